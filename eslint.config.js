@@ -1,0 +1,118 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Names a shell injects into the page; only the platform layer may read them.
+const SHELL_GLOBALS = ['lirnPhoneShell', 'lirnDesktopShell', '__LIRN_TEST_SHELL__'];
+const STORAGE_GLOBALS = ['localStorage', 'sessionStorage'];
+
+const platformOnly = [
+  ...[...SHELL_GLOBALS, ...STORAGE_GLOBALS].map((name) => ({
+    name,
+    message: 'Reach shells and storage through src/platform.',
+  })),
+];
+const platformOnlyProps = [...SHELL_GLOBALS, ...STORAGE_GLOBALS].flatMap((property) =>
+  ['window', 'globalThis', 'self'].map((object) => ({
+    object,
+    property,
+    message: 'Reach shells and storage through src/platform.',
+  })),
+);
+
+const SCREEN_LAYERS = [
+  '**/shell/**',
+  '**/conversation/**',
+  '**/calls/**',
+  '**/settings/**',
+  '**/release-page/**',
+  '**/worker/**',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-properties': ['error', ...platformOnlyProps],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'core has no screens.',
+            },
+            {
+              group: ['**/engine/**', ...SCREEN_LAYERS],
+              message: 'core depends on nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/engine/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: SCREEN_LAYERS, message: 'the engine imports no screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom'], message: 'platform layer has no screens.' },
+            {
+              group: ['**/core/**', '**/engine/**', ...SCREEN_LAYERS],
+              message: 'platform is the bottom layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'devserver/**'],
+    rules: {
+      'no-console': 'off',
+    },
+  },
+);
