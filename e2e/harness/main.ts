@@ -1,0 +1,2 @@
+// Each module adds its functions to window.lirnHarness.
+import './crypto.ts';
