@@ -1,8 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The entry applies the stored theme before the first frame; Chromium holds painting
+ * for a module script only when it is marked render-blocking, and the build rewrites
+ * the entry tag, so the mark is added to the final page.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module"(?![^>]*\bblocking=)([^>]*\bsrc=)/g,
+          '<script type="module" blocking="render"$1',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), renderBlockingEntry()],
   build: {
     target: 'es2022',
     sourcemap: true,
