@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { buildHarness } from './support/harness.ts';
+import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import { serveFolder, type Served } from './support/serve.ts';
 
 /** Collects what the page reports as broken: console errors, uncaught errors, failed requests. */
@@ -20,14 +21,14 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-describe('built app in Chromium', () => {
+describe('built app served by the devserver, in Chromium', () => {
   let browser: Browser;
-  let app: Served;
+  let app: TestServer;
   let harness: Served;
 
   before(async () => {
     browser = await launchBrowser();
-    app = await serveFolder('dist');
+    app = await startTestServer({ staticRoot: 'dist' });
     harness = await serveFolder(await buildHarness());
   });
   after(async () => {

@@ -4,6 +4,8 @@ export interface ApiConfig {
   apiBase: string;
   /** The origin the shells use when no API base is configured. */
   defaultApiOrigin: string;
+  /** Further host names of the server, beyond those of the two origins above (update links). */
+  serverHosts: string[];
 }
 
 function buildTimeEnv(): Record<string, string | undefined> {
@@ -11,11 +13,19 @@ function buildTimeEnv(): Record<string, string | undefined> {
   return (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 }
 
+function hostList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+}
+
 function fromBuild(): ApiConfig {
   const env = buildTimeEnv();
   return {
     apiBase: env.VITE_LIRN_API_BASE ?? '',
     defaultApiOrigin: env.VITE_LIRN_DEFAULT_API_ORIGIN ?? 'http://127.0.0.1:4173',
+    serverHosts: hostList(env.VITE_LIRN_SERVER_HOSTS),
   };
 }
 

@@ -26,3 +26,33 @@ export function resolveApiUrl(text: string): string {
   if (text.startsWith('/')) return buildApiUrl(text);
   return text;
 }
+
+/** The page's own address, or null where there is no page (Node). */
+export function pageHref(): string | null {
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' && href ? href : null;
+}
+
+// Stands in for the page where there is none, so relative paths still resolve consistently.
+const NO_PAGE = 'http://page.invalid/';
+
+function originOf(url: string, reference: string): string | null {
+  try {
+    return new URL(url, reference).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a request to this URL goes to the API origin. Relative paths resolve against
+ * the page, so with an empty API base they count as the API origin; "//host" and other
+ * absolute forms are judged by the host they name.
+ */
+export function isApiOriginUrl(url: string): boolean {
+  const page = pageHref() ?? NO_PAGE;
+  const base = getApiBaseUrl();
+  const target = originOf(url, page);
+  const api = originOf(base || page, page);
+  return target !== null && target !== 'null' && target === api;
+}

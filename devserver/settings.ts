@@ -1,0 +1,126 @@
+/** What the server is told from outside: the environment, the command line, or a test. */
+export interface DevServerSettings {
+  host: string;
+  port: number;
+  /**
+   * Codes that let a person register. null (VASK_INVITE_CODES unset): registration is
+   * open; an empty list (set but empty): closed except through invite links.
+   */
+  inviteCodes: string[] | null;
+  /** null when VASK_REGISTRATION_INVITE_TTL_DAYS is not a positive number. */
+  registrationInviteTtlDays: number | null;
+  paymentsTestMode: boolean;
+  /** Origin of the web app for full invite links; without it invites carry a path. */
+  publicBaseUrl: string | null;
+  /** Clients below this version are refused with HTTP 426. */
+  minClientVersion: string | null;
+  clientUpdateUrl: string | null;
+  sessionTtlDays: number;
+  aiMessagesPerDay: number;
+  /** Origins of the shells' pages that may call the API across origins. */
+  corsOrigins: string[];
+  /** scrypt cost N (a power of two); tests lower it to stay fast. */
+  passwordHashCost: number;
+  /** Requests per client address (or per user) and window; null switches a limit off. */
+  rateLimits: RateLimits;
+}
+
+export interface RateLimit {
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  login: RateLimit | null;
+  register: RateLimit | null;
+  inviteCheck: RateLimit | null;
+  inviteCreate: RateLimit | null;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { limit: 20, windowMs: 60_000 },
+  register: { limit: 10, windowMs: 60_000 },
+  inviteCheck: { limit: 60, windowMs: 60_000 },
+  inviteCreate: { limit: 30, windowMs: 3_600_000 },
+};
+
+export const DEFAULT_SETTINGS: DevServerSettings = {
+  host: '127.0.0.1',
+  port: 4173,
+  inviteCodes: null,
+  registrationInviteTtlDays: 7,
+  paymentsTestMode: true,
+  publicBaseUrl: null,
+  minClientVersion: null,
+  clientUpdateUrl: null,
+  sessionTtlDays: 30,
+  aiMessagesPerDay: 50,
+  corsOrigins: [],
+  passwordHashCost: 2 ** 14,
+  rateLimits: DEFAULT_RATE_LIMITS,
+};
+
+type Env = Record<string, string | undefined>;
+
+function list(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function positiveNumber(value: string | undefined, fallback: number | null): number | null {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? number : null;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+/** Settings from the environment; problems are returned beside them, never thrown. */
+export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnings: string[] } {
+  const warnings: string[] = [];
+  const ttl = positiveNumber(
+    env.VASK_REGISTRATION_INVITE_TTL_DAYS,
+    DEFAULT_SETTINGS.registrationInviteTtlDays,
+  );
+  if (ttl === null) {
+    warnings.push('VASK_REGISTRATION_INVITE_TTL_DAYS is not a positive number of days');
+  }
+  const port = env.VASK_PORT === undefined ? DEFAULT_SETTINGS.port : Number(env.VASK_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VASK_PORT is not a port number: ${env.VASK_PORT ?? ''}`);
+  }
+  const sessionTtl = positiveNumber(env.VASK_SESSION_TTL_DAYS, DEFAULT_SETTINGS.sessionTtlDays);
+  if (sessionTtl === null) warnings.push('VASK_SESSION_TTL_DAYS is not a positive number of days');
+  const aiLimit = env.VASK_AI_MESSAGES_PER_DAY;
+  const aiLimitValid = aiLimit !== undefined && /^\d+$/.test(aiLimit.trim());
+  if (aiLimit !== undefined && !aiLimitValid) {
+    warnings.push('VASK_AI_MESSAGES_PER_DAY is not a whole number');
+  }
+  return {
+    warnings,
+    settings: {
+      ...DEFAULT_SETTINGS,
+      host: text(env.VASK_HOST) ?? DEFAULT_SETTINGS.host,
+      port,
+      inviteCodes: env.VASK_INVITE_CODES === undefined ? null : list(env.VASK_INVITE_CODES),
+      registrationInviteTtlDays: ttl,
+      paymentsTestMode: flag(env.VASK_PAYMENTS_TEST_MODE, DEFAULT_SETTINGS.paymentsTestMode),
+      publicBaseUrl: text(env.VASK_PUBLIC_BASE_URL)?.replace(/\/+$/, '') ?? null,
+      minClientVersion: text(env.VASK_MIN_CLIENT_VERSION),
+      clientUpdateUrl: text(env.VASK_CLIENT_UPDATE_URL),
+      sessionTtlDays: sessionTtl ?? DEFAULT_SETTINGS.sessionTtlDays,
+      aiMessagesPerDay: aiLimitValid ? Number(aiLimit) : DEFAULT_SETTINGS.aiMessagesPerDay,
+      corsOrigins: list(env.VASK_CORS_ORIGINS ?? ''),
+    },
+  };
+}

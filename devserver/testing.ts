@@ -1,0 +1,114 @@
+import { createServer } from 'node:net';
+import type { RegisterRequest } from '../src/core/api/auth.ts';
+import { makeKeyMaterial, type TestControl } from './control.ts';
+import { startDevServer } from './server.ts';
+import type { DevServerSettings, RateLimits } from './settings.ts';
+
+export type { SeededUser, TestControl } from './control.ts';
+
+export interface TestServer {
+  origin: string;
+  control: TestControl;
+  close(): Promise<void>;
+}
+
+const NO_RATE_LIMITS: RateLimits = {
+  login: null,
+  register: null,
+  inviteCheck: null,
+  inviteCreate: null,
+};
+
+/**
+ * A devserver in test mode on a free loopback port, with a fast password hash and no
+ * rate limits unless the test asks for them.
+ */
+export async function startTestServer(
+  options: { settings?: Partial<DevServerSettings>; staticRoot?: string; dataFile?: string } = {},
+): Promise<TestServer> {
+  const server = await startDevServer({
+    ...options,
+    testMode: true,
+    settings: {
+      host: '127.0.0.1',
+      port: 0,
+      passwordHashCost: 2 ** 10,
+      rateLimits: NO_RATE_LIMITS,
+      ...options.settings,
+    },
+  });
+  if (!server.control) throw new Error('test server started without its control');
+  return { origin: server.origin, control: server.control, close: server.close };
+}
+
+let registrations = 0;
+
+/** A complete, valid registration with fresh keys; fields can be overridden. */
+export async function makeRegistration(
+  overrides: Partial<RegisterRequest> = {},
+): Promise<RegisterRequest> {
+  registrations += 1;
+  const password = overrides.password ?? `secret-${registrations}`;
+  // A deliberately empty password still needs some key to wrap.
+  const keys = await makeKeyMaterial(password || 'placeholder');
+  const name = `reg${registrations}_${process.pid % 1000}`;
+  return {
+    email: `${name}@example.test`,
+    password,
+    username: name,
+    user_id: crypto.randomUUID(),
+    public_key_ed: keys.publicKeyEd,
+    public_key_x: keys.publicKeyX,
+    encrypted_keys: keys.encryptedKeys,
+    key_salt: keys.keySalt,
+    ...overrides,
+  };
+}
+
+/** An origin on loopback where nothing listens, for network failures. */
+export async function closedLoopbackOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON, or the text when the body is not JSON. */
+  body: unknown;
+}
+
+/** One plain HTTP call, for tests that check the server itself. */
+export async function rawRequest(
+  origin: string,
+  method: string,
+  path: string,
+  options: {
+    json?: unknown;
+    token?: string;
+    version?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<RawAnswer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.json !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  if (options.version !== undefined) headers['X-Vask-Client-Version'] = options.version;
+  const response = await fetch(origin + path, {
+    method,
+    headers,
+    body: options.json === undefined ? undefined : JSON.stringify(options.json),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    // Not JSON: the test sees the text.
+  }
+  return { status: response.status, headers: response.headers, body };
+}
