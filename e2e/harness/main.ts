@@ -1,2 +1,3 @@
 // Each module adds its functions to window.lirnHarness.
 import './crypto.ts';
+import './db.ts';
