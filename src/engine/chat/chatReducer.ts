@@ -1,0 +1,158 @@
+import type { ChatAction } from './chatActions.ts';
+import {
+  clearStream,
+  finalizeFromRelay,
+  localWaiting,
+  moveReservedSlot,
+  streamDelta,
+  streamDone,
+  streamError,
+  streamStart,
+  streamStatus,
+} from './aiReplyStream.ts';
+import { initialChatState, type ChatState } from './chatState.ts';
+import { isSameConversation, type ConversationRef } from './conversation.ts';
+import { insertMessage, joinPages, patchMessage } from './messageList.ts';
+import { applyTopicReactionToggle } from './reactions.ts';
+
+function selectConversation(state: ChatState, conversation: ConversationRef | null): ChatState {
+  if (isSameConversation(state.selectedConversation, conversation)) return state;
+  const fresh = initialChatState();
+  // Everything of the previous conversation goes; the status line outlives it.
+  return {
+    ...fresh,
+    lastError: state.lastError,
+    decryptError: state.decryptError,
+    selectedConversation: conversation,
+    conversationLoading: conversation != null,
+  };
+}
+
+/** The chat view's reducer: pure, never changes its input, same state where nothing changes. */
+export function chatReducer(state: ChatState, action: ChatAction): ChatState {
+  switch (action.type) {
+    case 'set-error':
+      return { ...state, lastError: action.error };
+    case 'set-decrypt-error':
+      return { ...state, decryptError: action.error };
+    case 'set-selected-conversation':
+      return selectConversation(state, action.conversation);
+    case 'set-conversation-loading':
+      return { ...state, conversationLoading: action.loading };
+    case 'set-messages':
+      // Senders pass the list in display order; it is kept as given.
+      return {
+        ...state,
+        messages: action.messages,
+        conversationLoading: action.conversationLoading ?? false,
+        chatHasMoreOlder: action.hasMoreOlder ?? false,
+        workspaceReactionsByMessageId: action.workspaceReactionsByMessageId ?? new Map(),
+      };
+    case 'prepend-messages': {
+      let reactions = state.workspaceReactionsByMessageId;
+      if (action.workspaceReactionsMerge && action.workspaceReactionsMerge.size > 0) {
+        const merged = new Map(reactions);
+        for (const [id, list] of action.workspaceReactionsMerge) merged.set(id, list);
+        reactions = merged;
+      }
+      return {
+        ...state,
+        messages: joinPages(state.messages, action.messages),
+        chatHasMoreOlder: action.hasMoreOlder,
+        workspaceReactionsByMessageId: reactions,
+      };
+    }
+    case 'patch-message': {
+      let found = false;
+      const messages = state.messages.map((message) => {
+        if (message.id !== action.messageId) return message;
+        found = true;
+        return patchMessage(message, action.patch);
+      });
+      return found ? { ...state, messages } : state;
+    }
+    case 'upsert-message': {
+      const { message } = action;
+      const next: ChatState = {
+        ...state,
+        messages: insertMessage(state.messages, message, (id) => id === message.id),
+      };
+      return moveReservedSlot(next, message);
+    }
+    case 'replace-message-id': {
+      const { oldId, message } = action;
+      const reply = state.chatReplyTo;
+      return {
+        ...state,
+        messages: insertMessage(state.messages, message, (id) => id === oldId || id === message.id),
+        chatReplyTo: reply?.messageId === oldId ? { ...reply, messageId: message.id } : reply,
+      };
+    }
+    case 'set-chat-input':
+      return { ...state, chatInput: action.value };
+    case 'set-chat-attachment-draft':
+      return { ...state, chatAttachmentDraft: action.draft };
+    case 'set-chat-upload':
+      return { ...state, chatUpload: action.upload };
+    case 'set-chat-reply-to':
+      return { ...state, chatReplyTo: action.draft };
+    case 'set-chat-edit-draft':
+      return { ...state, chatEditDraft: action.draft };
+    case 'apply-workspace-reaction': {
+      const reactions = applyTopicReactionToggle(
+        state.workspaceReactionsByMessageId,
+        action.messageId,
+        action.userId,
+        action.emoji,
+        action.action,
+        action.currentUserId,
+      );
+      return reactions === state.workspaceReactionsByMessageId
+        ? state
+        : { ...state, workspaceReactionsByMessageId: reactions };
+    }
+    case 'remove-message': {
+      const messages = state.messages.filter((message) => message.id !== action.messageId);
+      return messages.length === state.messages.length ? state : { ...state, messages };
+    }
+    case 'set-pinned-messages':
+      return { ...state, pinnedMessages: action.pins };
+    case 'add-pinned-message':
+      return {
+        ...state,
+        pinnedMessages: [
+          ...state.pinnedMessages.filter((pin) => pin.message_id !== action.item.message_id),
+          action.item,
+        ],
+      };
+    case 'remove-pinned-message': {
+      const pins = state.pinnedMessages.filter((pin) => pin.message_id !== action.messageId);
+      return pins.length === state.pinnedMessages.length
+        ? state
+        : { ...state, pinnedMessages: pins };
+    }
+    case 'reset':
+      return initialChatState();
+    case 'ai-reply-stream-local-waiting':
+      return localWaiting(state, action);
+    case 'ai-reply-stream-start':
+      return streamStart(state, action);
+    case 'ai-reply-stream-status':
+      return streamStatus(state, action);
+    case 'ai-reply-stream-delta':
+      return streamDelta(state, action);
+    case 'ai-reply-stream-done':
+      return streamDone(state, action);
+    case 'ai-reply-stream-error':
+      return streamError(state, action);
+    case 'clear-ai-reply-stream':
+      return clearStream(state);
+    case 'clear-ai-reply-skip-glitch':
+      return { ...state, aiReplySkipGlitchMessageId: null };
+    case 'ai-reply-finalize-from-relay':
+      return finalizeFromRelay(state, action);
+    default:
+      // A type this build does not know leaves the state as it is.
+      return state;
+  }
+}

@@ -1,0 +1,38 @@
+export type { MessagePatch, ReactionSummary, StoredMessage } from '../../core/db/index.ts';
+export type { ChatAction, ChatActionType } from './chatActions.ts';
+export { chatReducer } from './chatReducer.ts';
+export { initialChatState } from './chatState.ts';
+export type {
+  AiModelTier,
+  AiReplyActivity,
+  AiReplyPhase,
+  AiReplyStream,
+  ChatEditDraft,
+  ChatReplyDraft,
+  ChatState,
+  ReactionsByMessageId,
+} from './chatState.ts';
+export {
+  getConversationCapabilities,
+  getConversationPeerId,
+  getDmPeerId,
+  getTopicPeerId,
+  getVaultId,
+  getVaultPeerId,
+  isSameConversation,
+  sortReactionCounts,
+} from './conversation.ts';
+export type {
+  ConversationCapabilities,
+  ConversationKind,
+  ConversationRef,
+} from './conversation.ts';
+export { compareMessages, sortMessages } from './messageList.ts';
+export { applyTopicReactionToggle } from './reactions.ts';
+export type { ReactionAction } from './reactions.ts';
+export type {
+  AttachmentDraft,
+  PinnedMessageItem,
+  TransferPhase,
+  TransferProgress,
+} from './types.ts';
