@@ -13,13 +13,17 @@ const platformOnly = [
     message: 'Reach shells and storage through src/platform.',
   })),
 ];
-const platformOnlyProps = [...SHELL_GLOBALS, ...STORAGE_GLOBALS].flatMap((property) =>
-  ['window', 'globalThis', 'self'].map((object) => ({
-    object,
-    property,
-    message: 'Reach shells and storage through src/platform.',
-  })),
-);
+const platformOnlyProps = [
+  ...[...SHELL_GLOBALS, ...STORAGE_GLOBALS].flatMap((property) =>
+    ['window', 'globalThis', 'self'].map((object) => ({
+      object,
+      property,
+      message: 'Reach shells and storage through src/platform.',
+    })),
+  ),
+  // Any object: navigator.serviceWorker, window.navigator.serviceWorker and the like.
+  { property: 'serviceWorker', message: 'Reach the background worker through src/platform.' },
+];
 
 const SCREEN_LAYERS = [
   '**/shell/**',
@@ -31,7 +35,17 @@ const SCREEN_LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'test-results/**', 'node_modules/**', 'public/**', 'coverage/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'test-results/**',
+      'node_modules/**',
+      'public/**',
+      'coverage/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -88,7 +102,19 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: SCREEN_LAYERS, message: 'the engine imports no screens.' }] },
+        {
+          patterns: [
+            {
+              group: SCREEN_LAYERS.filter((layer) => layer !== '**/shell/**'),
+              message: 'the engine imports no screens.',
+            },
+            {
+              // The worker-update stores hold no screen; the session reads them.
+              regex: '(^|/)shell/(?!boot/(updateStores|swUpdateTracker)\\.ts$)',
+              message: 'the engine imports no screens.',
+            },
+          ],
+        },
       ],
     },
   },

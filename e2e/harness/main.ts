@@ -1,3 +1,4 @@
 // Each module adds its functions to window.lirnHarness.
 import './crypto.ts';
 import './db.ts';
+import './boot.tsx';
