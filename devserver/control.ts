@@ -4,13 +4,44 @@ import { bytesToBase64 } from '../src/core/crypto/encoding.ts';
 import { newKeySalt, wrapSecretKey } from '../src/core/crypto/passwordWrap.ts';
 import { initSodium } from '../src/core/crypto/sodium.ts';
 import type { AppContext, Fault, RecordedRequest } from './app.ts';
-import { hashPassword, newId, newIdentityKeys } from './crypto.ts';
+import { hashPassword, newId, newIdentityKeys, newSecretToken } from './crypto.ts';
 import { MEMORY_DATABASE, openDatabase } from './db/database.ts';
+import type { RelayTestAccess } from './relay/socket.ts';
 import type { DevServerSettings } from './settings.ts';
 import { setUsedToday } from './store/aiUsage.ts';
 import { publishAndroidRelease, type AndroidRelease } from './store/androidReleases.ts';
+import { insertBlob, type NewBlob } from './store/blobs.ts';
+import { blobFolderOf } from './store/blobsBytes.ts';
+import { addContacts, areContacts } from './store/contacts.ts';
+import {
+  putLinkPreview,
+  storeDmMessage,
+  type DmMessageRow,
+  type NewDmMessage,
+  type PreviewImage,
+} from './store/messages.ts';
+import {
+  deliverPush,
+  listFcmTokens,
+  listPushDeliveries,
+  listWebSubscriptions,
+  type FcmTokenRow,
+  type PushDelivery,
+  type PushPayload,
+  type WebPushRow,
+} from './store/push.ts';
 import { createSession } from './store/sessions.ts';
 import { insertUser } from './store/users.ts';
+import { addPlatformIntegrationManager } from './store/integrations.ts';
+import { grantPermission, type PaymentStatus } from './store/payments.ts';
+import { runPaymentClock, settlePayment } from './store/paymentsProvider.ts';
+import {
+  insertTopicMessage,
+  toggleTopicReaction,
+  type NewTopicMessage,
+  type TopicMessageRow,
+} from './store/topicMessages.ts';
+import { postVaultNote, type VaultNoteRow } from './store/vaults.ts';
 
 export interface SeedUserInput {
   email?: string;
@@ -45,14 +76,51 @@ export interface TestControl {
   seedUser(input?: SeedUserInput): Promise<SeededUser>;
   setMinClientVersion(version: string | null, updateUrl?: string | null): void;
   updateSettings(patch: Partial<DevServerSettings>): void;
-  /** The next request to method + path gets this answer instead. */
-  injectFault(method: string, path: string, fault: Fault): void;
+  /** The next request (or `times` requests) to method + path gets this answer instead. */
+  injectFault(method: string, path: string, fault: Fault, times?: number): void;
+  /** Drops injected faults that no request has taken yet. */
+  clearFaults(): void;
+  /** Stores a blob as its upload would (service and older blobs have no upload route); its id. */
+  seedBlob(blob: NewBlob): string;
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** Moves the server's clock (expiry of sessions and invites). */
   advanceTime(ms: number): void;
   setAiUsage(userId: string, used: number): void;
   publishAndroidRelease(release: AndroidRelease): void;
+  /** Makes the two users each other's contacts, as an accepted request does. */
+  makeContacts(a: string, b: string): void;
+  /** Stores a direct message as a send over the relay does, at the server's time or `at`. */
+  seedDmMessage(message: NewDmMessage, at?: number): DmMessageRow;
+  /** Stores a note, sealed or readable, in an existing vault. */
+  seedVaultNote(
+    note: { id?: string; vaultId: string; body?: string; nonce?: string; ciphertext?: string },
+    at?: number,
+  ): VaultNoteRow;
+  /** What the link preview answers for this exact page URL (the server never fetches it). */
+  setLinkPreview(
+    url: string,
+    preview: Record<string, unknown>,
+    image?: PreviewImage,
+  ): Record<string, unknown>;
+  /** Records, per web subscription and FCM token of the user, the push the server would send. */
+  sendTestPush(userId: string, payload?: PushPayload): PushDelivery[];
+  /** Pushes recorded so far, oldest first; of one user when given. */
+  pushDeliveries(userId?: string): PushDelivery[];
+  pushRegistrations(userId: string): { web: WebPushRow[]; fcm: FcmTokenRow[] };
+  /** Open relay sockets, or the authenticated sockets of one user. */
+  relayConnections(userId?: string): number;
+  /** Live relay frames carry the recipient's feed `seq` while this is on (off after reset). */
+  setRelayLiveSeq(on: boolean): void;
+  /** Stores a topic message as a send over the relay does, at the server's time or `at`. */
+  seedTopicMessage(message: Omit<NewTopicMessage, 'now'>, at?: number): TopicMessageRow;
+  seedTopicReaction(messageId: string, userId: string, emoji: string): void;
+  /** The platform's integration manager switches payment modules on and off. */
+  makePlatformIntegrationManager(userId: string): void;
+  /** A /pay right for the whole workspace (topicId null) or one topic. */
+  grantPayPermission(workspaceId: string, topicId: string | null, userId: string): void;
+  /** What the bank would report for a pending payment; also lets time act on payments. */
+  settlePayment(paymentId: string, status?: Exclude<PaymentStatus, 'pending'>): void;
   database(): Database;
 }
 
@@ -71,16 +139,23 @@ export async function makeKeyMaterial(password: string): Promise<KeyMaterial> {
   return { ...keys, encryptedKeys, keySalt: bytesToBase64(salt) };
 }
 
-export function createTestControl(app: AppContext, dataFile: string): TestControl {
+export function createTestControl(
+  app: AppContext,
+  dataFile: string,
+  relay: RelayTestAccess | null = null,
+): TestControl {
   const test = app.test;
   if (!test) throw new Error('test control needs a server in test mode');
   const initialSettings = app.settings;
 
   return {
     reset() {
+      // Sockets first: their users belong to the database about to go.
+      relay?.reset();
       app.db.close();
       if (dataFile !== MEMORY_DATABASE) {
         for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true });
+        rmSync(blobFolderOf(dataFile), { recursive: true, force: true });
       }
       test.clockOffsetMs = 0;
       test.faults.length = 0;
@@ -123,9 +198,17 @@ export function createTestControl(app: AppContext, dataFile: string): TestContro
       app.settings = { ...app.settings, ...patch };
     },
 
-    injectFault(method, path, fault) {
-      test.faults.push({ method: method.toUpperCase(), path, fault });
+    injectFault(method, path, fault, times = 1) {
+      for (let i = 0; i < times; i += 1) {
+        test.faults.push({ method: method.toUpperCase(), path, fault });
+      }
     },
+
+    clearFaults() {
+      test.faults.length = 0;
+    },
+
+    seedBlob: (blob) => insertBlob(app.db, blob, app.now()).id,
 
     requests: () => [...test.requests],
     clearRequests() {
@@ -142,6 +225,68 @@ export function createTestControl(app: AppContext, dataFile: string): TestContro
 
     publishAndroidRelease(release) {
       publishAndroidRelease(app.db, release, app.now());
+    },
+
+    makeContacts(a, b) {
+      addContacts(app.db, a, b, app.now());
+    },
+
+    seedDmMessage(message, at) {
+      if (!areContacts(app.db, message.fromId, message.toId)) {
+        throw new Error('only contacts exchange direct messages');
+      }
+      const result = storeDmMessage(app.db, message, at ?? app.now());
+      if (result.kind === 'conflict') throw new Error(`message id ${message.id} is taken`);
+      return result.row;
+    },
+
+    seedVaultNote(note, at) {
+      const result = postVaultNote(app.db, { ...note, id: note.id ?? newId() }, at ?? app.now());
+      if (result.kind === 'conflict') throw new Error(`note id ${note.id ?? ''} is taken`);
+      return result.note;
+    },
+
+    setLinkPreview(url, preview, image) {
+      return putLinkPreview(app.db, url, preview, image ?? null, newSecretToken());
+    },
+
+    sendTestPush(userId, payload = { title: 'ЛИРН', body: 'Тестовое уведомление', kind: 'test' }) {
+      return deliverPush(app.db, userId, payload, app.now());
+    },
+
+    pushDeliveries: (userId) => listPushDeliveries(app.db, userId),
+
+    pushRegistrations: (userId) => ({
+      web: listWebSubscriptions(app.db, userId),
+      fcm: listFcmTokens(app.db, userId),
+    }),
+
+    relayConnections: (userId) => relay?.connectionCount(userId) ?? 0,
+    setRelayLiveSeq(on) {
+      relay?.setLiveSeq(on);
+    },
+
+    seedTopicMessage(message, at) {
+      const result = insertTopicMessage(app.db, { ...message, now: at ?? app.now() });
+      if (!('message' in result)) throw new Error(`topic message refused: ${result.kind}`);
+      return result.message;
+    },
+
+    seedTopicReaction(messageId, userId, emoji) {
+      toggleTopicReaction(app.db, { messageId, userId, emoji, action: 'add', now: app.now() });
+    },
+
+    makePlatformIntegrationManager(userId) {
+      addPlatformIntegrationManager(app.db, userId);
+    },
+
+    grantPayPermission(workspaceId, topicId, userId) {
+      grantPermission(app.db, { workspaceId, topicId, userId, grantedBy: null, now: app.now() });
+    },
+
+    settlePayment(paymentId, status) {
+      if (status) settlePayment(app, paymentId, status);
+      runPaymentClock(app);
     },
 
     database: () => app.db,

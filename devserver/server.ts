@@ -99,7 +99,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     origin: `http://${host}:${address.port}`,
     app,
-    control: test ? createTestControl(app, dataFile) : null,
+    control: test ? createTestControl(app, dataFile, relay) : null,
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();

@@ -34,6 +34,8 @@ describe('settings from the environment', () => {
       { corsOrigins: ['capacitor://localhost', 'http://tauri.localhost'] },
     ],
     [{ VASK_AI_MESSAGES_PER_DAY: '0' }, { aiMessagesPerDay: 0 }],
+    [{ VASK_BLOB_PRESIGN: 'off' }, { blobPresign: false }],
+    [{ VASK_BLOB_SIGNING_SECRET: ' s3cret ' }, { blobSigningSecret: 's3cret' }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env).settings).toMatchObject(expected);
   });

@@ -1,3 +1,5 @@
+import { isVapidKeyPair } from './store/pushKeys.ts';
+
 /** What the server is told from outside: the environment, the command line, or a test. */
 export interface DevServerSettings {
   host: string;
@@ -19,10 +21,28 @@ export interface DevServerSettings {
   aiMessagesPerDay: number;
   /** Origins of the shells' pages that may call the API across origins. */
   corsOrigins: string[];
+  /** Web push answers as configured (VASK_WEB_PUSH). */
+  webPushEnabled: boolean;
+  /**
+   * VAPID key pair, URL-safe Base64 (VASK_VAPID_PUBLIC_KEY, VASK_VAPID_PRIVATE_KEY); null:
+   * the server makes a fresh pair for itself and keeps it in memory.
+   */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** VASK_FCM_SERVICE_ACCOUNT_JSON is set; pushes are recorded, never sent. */
+  fcmConfigured: boolean;
   /** scrypt cost N (a power of two); tests lower it to stay fast. */
   passwordHashCost: number;
   /** Requests per client address (or per user) and window; null switches a limit off. */
   rateLimits: RateLimits;
+  /** false: blob presign answers 404 PRESIGN_NOT_AVAILABLE and clients upload directly. */
+  blobPresign: boolean;
+  /** Signs upload URLs (VASK_BLOB_SIGNING_SECRET); null: a random one per process. */
+  blobSigningSecret: string | null;
+  /** How long an upload URL may be used; an unconfirmed slot is removed after twice this. */
+  blobUploadUrlTtlMs: number;
+  /** User names that may switch workspaces' payment modules on (VASK_PLATFORM_INTEGRATION_MANAGERS). */
+  platformIntegrationManagers: string[];
 }
 
 export interface RateLimit {
@@ -56,8 +76,16 @@ export const DEFAULT_SETTINGS: DevServerSettings = {
   sessionTtlDays: 30,
   aiMessagesPerDay: 50,
   corsOrigins: [],
+  webPushEnabled: true,
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  fcmConfigured: false,
   passwordHashCost: 2 ** 14,
   rateLimits: DEFAULT_RATE_LIMITS,
+  blobPresign: true,
+  blobSigningSecret: null,
+  blobUploadUrlTtlMs: 10 * 60_000,
+  platformIntegrationManagers: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +111,36 @@ function positiveNumber(value: string | undefined, fallback: number | null): num
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function vapidFromEnv(
+  env: Env,
+  warnings: string[],
+): Pick<DevServerSettings, 'vapidPublicKey' | 'vapidPrivateKey'> {
+  const publicKey = text(env.VASK_VAPID_PUBLIC_KEY);
+  const privateKey = text(env.VASK_VAPID_PRIVATE_KEY);
+  if (publicKey && privateKey && isVapidKeyPair(publicKey, privateKey)) {
+    return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+  }
+  if (publicKey || privateKey) {
+    warnings.push(
+      'VASK_VAPID_PUBLIC_KEY and VASK_VAPID_PRIVATE_KEY are not a P-256 key pair in URL-safe Base64; a fresh pair is used',
+    );
+  }
+  return { vapidPublicKey: null, vapidPrivateKey: null };
+}
+
+function fcmFromEnv(env: Env, warnings: string[]): boolean {
+  const account = text(env.VASK_FCM_SERVICE_ACCOUNT_JSON);
+  if (!account) return false;
+  try {
+    const parsed: unknown = JSON.parse(account);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return true;
+  } catch {
+    // Reported below.
+  }
+  warnings.push('VASK_FCM_SERVICE_ACCOUNT_JSON is not a JSON object');
+  return false;
 }
 
 /** Settings from the environment; problems are returned beside them, never thrown. */
@@ -121,6 +179,14 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
       sessionTtlDays: sessionTtl ?? DEFAULT_SETTINGS.sessionTtlDays,
       aiMessagesPerDay: aiLimitValid ? Number(aiLimit) : DEFAULT_SETTINGS.aiMessagesPerDay,
       corsOrigins: list(env.VASK_CORS_ORIGINS ?? ''),
+      webPushEnabled: flag(env.VASK_WEB_PUSH, DEFAULT_SETTINGS.webPushEnabled),
+      ...vapidFromEnv(env, warnings),
+      fcmConfigured: fcmFromEnv(env, warnings),
+      blobPresign: flag(env.VASK_BLOB_PRESIGN, DEFAULT_SETTINGS.blobPresign),
+      blobSigningSecret: text(env.VASK_BLOB_SIGNING_SECRET),
+      platformIntegrationManagers: list(env.VASK_PLATFORM_INTEGRATION_MANAGERS ?? '').map((name) =>
+        name.toLowerCase(),
+      ),
     },
   };
 }

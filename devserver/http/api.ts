@@ -86,11 +86,12 @@ async function run(app: AppContext, route: Route, ctx: RouteContext): Promise<Re
       throw new ApiFailure(426, code, message, extra);
     }
   }
+  const readBody = () => (route.rawBody ? Promise.resolve(undefined) : parseJsonBody(ctx.req));
   if (route.auth === 'user') {
     const user = requireUser(app, ctx.req);
-    return route.handle({ ...ctx, body: await parseJsonBody(ctx.req), user });
+    return route.handle({ ...ctx, body: await readBody(), user });
   }
-  return route.handle({ ...ctx, body: await parseJsonBody(ctx.req) });
+  return route.handle({ ...ctx, body: await readBody() });
 }
 
 function notFound(): Reply {

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** What a route answers: a JSON body, or no body at all (204). */
+/** What a route answers: a JSON body, raw bytes, or no body at all (204). */
 export interface Reply {
   status: number;
   json?: unknown;
+  /** Sent as they are, with their length; the type goes in `headers`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -22,6 +24,16 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
     'X-Content-Type-Options': 'nosniff',
     ...reply.headers,
   };
+  if (reply.bytes !== undefined) {
+    res
+      .writeHead(reply.status, {
+        'Content-Type': 'application/octet-stream',
+        ...headers,
+        'Content-Length': String(reply.bytes.byteLength),
+      })
+      .end(reply.bytes);
+    return;
+  }
   if (reply.json === undefined) {
     res.writeHead(reply.status, headers).end();
     return;

@@ -26,6 +26,8 @@ interface RouteOptions {
    * still be able to fetch its update.
    */
   versionGate?: boolean;
+  /** The handler reads the request body itself (raw bytes); no JSON is parsed for it. */
+  rawBody?: boolean;
 }
 
 export type Route = RouteOptions &

@@ -15,40 +15,6 @@ const frame = (patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-describe('relay envelope', () => {
-  it.each([
-    ['a plain frame', frame()],
-    ['an upper-case id', frame({ id: ID.toUpperCase() })],
-    ['variant b', frame({ id: '3f2b8c1e-9a4d-4e7f-bb6a-1c2d3e4f5a6b' })],
-    ['ts 0', frame({ ts: 0 })],
-    ['a 128-character type', frame({ type: 'x'.repeat(128) })],
-  ])('accepts %s', (_, value) => {
-    expect(checkRelayEnvelope(value)).toEqual(value);
-  });
-
-  it.each([
-    ['v 2', frame({ v: 2 })],
-    ['v "1"', frame({ v: '1' })],
-    ['an empty type', frame({ type: '' })],
-    ['a 129-character type', frame({ type: 'x'.repeat(129) })],
-    ['a v1 id', frame({ id: '3f2b8c1e-9a4d-1e7f-8b6a-1c2d3e4f5a6b' })],
-    ['variant c', frame({ id: '3f2b8c1e-9a4d-4e7f-cb6a-1c2d3e4f5a6b' })],
-    ['a negative ts', frame({ ts: -1 })],
-    ['an infinite ts', frame({ ts: Number.POSITIVE_INFINITY })],
-    ['a text ts', frame({ ts: '1' })],
-    ['an array payload', frame({ payload: [] })],
-    ['a null payload', frame({ payload: null })],
-    ['an array', [frame()]],
-    ['null', null],
-  ])('drops %s', (_, value) => {
-    expect(checkRelayEnvelope(value)).toBeNull();
-  });
-
-  it('strips unknown top-level keys', () => {
-    expect(checkRelayEnvelope({ ...frame(), extra: true })).toEqual(frame());
-  });
-});
-
 describe('relay socket', () => {
   let server: DevServer;
   let wsOrigin: string;

@@ -3,25 +3,44 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../app.ts';
 import { judgeClientVersion } from '../http/versionGate.ts';
+import type { RelayContext } from './context.ts';
 import { makeRelayEnvelope, parseRelayFrame, type RelayEnvelope } from './envelope.ts';
+import { createHub, type RelayConnection } from './hub.ts';
+import { closeConnection, openConnection, receiveFrame } from './protocol.ts';
+import { relayServerTopicMessages } from './workspaceFrames.ts';
+
+export type { RelayConnection } from './hub.ts';
 
 export const RELAY_PATH = '/ws';
 /** Close code after a refused client version. */
 export const CLOSE_VERSION_REFUSED = 4002;
 const MAX_FRAME_BYTES = 1024 * 1024;
 
-/** What a socket's handler gets; the relay protocol fills it in. */
-export interface RelayConnection {
-  socket: WebSocket;
-  clientVersion: string | null;
-  send(frame: RelayEnvelope): void;
-}
-
+/** Sees every well-formed frame as it arrives, before the relay acts on it. */
 export type RelayFrameHandler = (connection: RelayConnection, frame: RelayEnvelope) => void;
 
-export interface Relay {
+/** What the test control may do to the relay. */
+export interface RelayTestAccess {
+  /** Open sockets, or the authenticated sockets of one user. */
+  connectionCount(userId?: string): number;
+  /** Live frames carry the recipient's feed `seq` while this is on. */
+  setLiveSeq(on: boolean): void;
+  /** Drops every socket and forgets presence, as for a fresh database. */
+  reset(): void;
+}
+
+export interface Relay extends RelayTestAccess {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+}
+
+/** A failure inside one socket event must not take the whole server down. */
+function guarded(what: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error('[vask] relay', what, 'failed', error);
+  }
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -30,15 +49,21 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 /**
  * The relay endpoint: upgrades only "/ws", refuses versions below the minimum with
- * "sys.error", and drops every frame that breaks the envelope.
+ * "sys.error", drops every frame that breaks the envelope, and speaks the relay protocol
+ * with the rest.
  */
 export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => {}): Relay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const ctx: RelayContext = { app, hub: createHub() };
+  const stopServerMessages = relayServerTopicMessages(app, ctx.hub);
 
   wss.on('connection', (socket: WebSocket, clientVersion: string | null) => {
     const connection: RelayConnection = {
       socket,
       clientVersion,
+      userId: null,
+      nonce: null,
+      held: [],
       send: (frame) => socket.send(JSON.stringify(frame)),
     };
     const refusal = judgeClientVersion(clientVersion, app.settings);
@@ -50,9 +75,20 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const frame = parseRelayFrame(data.toString());
-      if (frame) onFrame(connection, frame);
+      if (!frame) return;
+      onFrame(connection, frame);
+      guarded('frame', () => receiveFrame(ctx, connection, frame));
     });
+    socket.on('close', () => guarded('close', () => closeConnection(ctx, connection)));
+    guarded('open', () => openConnection(ctx, connection));
   });
+
+  const dropAll = () => {
+    ctx.hub.all.clear();
+    ctx.hub.byUser.clear();
+    ctx.hub.status.clear();
+    for (const client of wss.clients) client.terminate();
+  };
 
   return {
     handleUpgrade(req, socket, head) {
@@ -64,8 +100,19 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
       const clientVersion = url.searchParams.get('cv');
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, clientVersion));
     },
+    connectionCount(userId) {
+      return userId === undefined ? ctx.hub.all.size : (ctx.hub.byUser.get(userId)?.size ?? 0);
+    },
+    setLiveSeq(on) {
+      ctx.hub.liveSeq = on;
+    },
+    reset() {
+      dropAll();
+      ctx.hub.liveSeq = false;
+    },
     close() {
-      for (const client of wss.clients) client.terminate();
+      stopServerMessages();
+      dropAll();
       wss.close();
     },
   };

@@ -3,18 +3,73 @@
  * into the page before the app script runs; in a plain browser neither exists.
  * Each interface holds only what the app calls; it grows with the app.
  */
+import type { PhoneLocalNotificationsPlugin, PhonePushPlugin } from './push.ts';
+import { createFakePhonePush } from './pushFake.ts';
+import type { DesktopNotificationPlugin } from './notifications.ts';
+import { createFakeDesktopNotifications } from './notificationsFake.ts';
 
 export interface PhoneShell {
   readonly kind: 'phone';
   /** The shell's own platform name: "android", "ios", or whatever a future shell reports. */
   readonly platform: string;
+  /** The shell's native HTTP stack; blob uploads take it when present. */
+  httpRequest?(request: PhoneHttpRequest): Promise<PhoneHttpAnswer>;
+  /** FCM push plug-in; absent in a shell built without it. */
+  readonly push?: PhonePushPlugin;
+  /** Local-notification plug-in; absent in a shell built without it. */
+  readonly localNotifications?: PhoneLocalNotificationsPlugin;
+}
+
+/** A request through the phone shell's native HTTP stack. */
+export interface PhoneHttpRequest {
+  url: string;
+  method: 'POST' | 'PUT';
+  headers: Record<string, string>;
+  /** The body as standard padded Base64. */
+  data: string;
+  /** "file": `data` carries raw bytes, so the shell decodes it before sending. */
+  dataType: 'file';
+}
+
+export interface PhoneHttpAnswer {
+  status: number;
+  /** JSON text, a record the shell already parsed, or whatever else it made of the body. */
+  data: unknown;
 }
 
 export interface DesktopShell {
   readonly kind: 'desktop';
   /** Hands a URL to the operating system's browser. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The shell's own HTTP request; blob uploads take it when present. It answers the status
+   * of every answer and fails only when none arrived, with the shell's own error.
+   */
+  httpRequest?(request: DesktopHttpRequest): Promise<DesktopHttpAnswer>;
+  /** Runs one of the shell's own commands by name; fails with the shell's error. */
+  invoke?(command: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** The operating system as the shell's OS plug-in names it: "windows", "macos", "linux", … */
+  osPlatform?(): Promise<string>;
+  /** The shell's notification plug-in; absent in a shell built without it. */
+  readonly notification?: DesktopNotificationPlugin;
 }
+
+export interface DesktopHttpRequest {
+  url: string;
+  method: 'PUT';
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface DesktopHttpAnswer {
+  status: number;
+}
+
+/**
+ * How the desktop shell's transfer layer names a server error it reports as a failure:
+ * this prefix and the status, as in "DESKTOP_HTTP_STATUS_503".
+ */
+export const DESKTOP_HTTP_STATUS_ERROR = 'DESKTOP_HTTP_STATUS_';
 
 export interface ShellBridges {
   phone: PhoneShell | null;
@@ -27,6 +82,7 @@ export interface ShellBridges {
  */
 export interface TestShellHook {
   kind: 'phone' | 'desktop';
+  /** The phone shell's platform, or the operating system the desktop shell reports. */
   platform?: string;
 }
 
@@ -41,19 +97,96 @@ let fakeRecorder: FakeShellRecorder | null = null;
 
 export interface FakeShellRecorder {
   openedExternalUrls: string[];
+  /** Requests the fake shells' HTTP stacks made, when the test keeps a list. */
+  httpRequests?: ShellHttpCall[];
 }
 
-export function createFakePhoneShell(platform = 'android'): PhoneShell {
-  return { kind: 'phone', platform };
+export interface ShellHttpCall {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  byteLength: number;
 }
 
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The fakes speak real HTTP, so tests run them against a real server. */
+async function fakeShellFetch(
+  recorder: FakeShellRecorder | undefined,
+  call: { url: string; method: string; headers: Record<string, string>; body: Uint8Array },
+): Promise<Response> {
+  recorder?.httpRequests?.push({
+    url: call.url,
+    method: call.method,
+    headers: { ...call.headers },
+    byteLength: call.body.byteLength,
+  });
+  return fetch(call.url, {
+    method: call.method,
+    headers: call.headers,
+    body: new Uint8Array(call.body),
+  });
+}
+
+/** Push plug-ins only when given (see pushFake.ts). */
+export function createFakePhoneShell(
+  platform = 'android',
+  recorder?: FakeShellRecorder,
+  plugins: Pick<PhoneShell, 'push' | 'localNotifications'> = {},
+): PhoneShell {
+  return {
+    kind: 'phone',
+    platform,
+    ...(plugins.push ? { push: plugins.push } : {}),
+    ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
+    httpRequest: async ({ url, method, headers, data }) => {
+      const response = await fakeShellFetch(recorder, {
+        url,
+        method,
+        headers,
+        body: base64ToBytes(data),
+      });
+      const text = await response.text();
+      // Like a native stack: JSON answers come parsed, the rest as text.
+      if (/json/i.test(response.headers.get('content-type') ?? '')) {
+        try {
+          return { status: response.status, data: JSON.parse(text) as unknown };
+        } catch {
+          // Unreadable JSON stays text.
+        }
+      }
+      return { status: response.status, data: text };
+    },
+  };
+}
+
+/** Notification facilities only when given (see notificationsFake.ts). */
 export function createFakeDesktopShell(
   recorder: FakeShellRecorder = { openedExternalUrls: [] },
+  plugins: Pick<DesktopShell, 'invoke' | 'osPlatform' | 'notification'> = {},
 ): DesktopShell {
   return {
     kind: 'desktop',
+    ...(plugins.invoke ? { invoke: plugins.invoke } : {}),
+    ...(plugins.osPlatform ? { osPlatform: plugins.osPlatform } : {}),
+    ...(plugins.notification ? { notification: plugins.notification } : {}),
     openExternal: async (url) => {
       recorder.openedExternalUrls.push(url);
+    },
+    httpRequest: async ({ url, method, headers, body }) => {
+      let response: Response;
+      try {
+        response = await fakeShellFetch(recorder, { url, method, headers, body });
+      } catch (error) {
+        throw new Error(`DESKTOP_HTTP_NETWORK: ${String(error)}`, { cause: error });
+      }
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status };
     },
   };
 }
@@ -75,11 +208,24 @@ function asDesktopShell(value: unknown): DesktopShell | null {
 function fromTestHook(hook: unknown): ShellBridges | null {
   if (!hook || typeof hook !== 'object') return null;
   const { kind, platform } = hook as Partial<TestShellHook>;
-  fakeRecorder = { openedExternalUrls: [] };
-  if (kind === 'desktop') return { phone: null, desktop: createFakeDesktopShell(fakeRecorder) };
+  fakeRecorder = { openedExternalUrls: [], httpRequests: [] };
+  if (kind === 'desktop') {
+    const os = typeof platform === 'string' ? platform : 'windows';
+    return {
+      phone: null,
+      desktop: createFakeDesktopShell(
+        fakeRecorder,
+        createFakeDesktopNotifications({ platform: os }),
+      ),
+    };
+  }
   if (kind === 'phone') {
     return {
-      phone: createFakePhoneShell(typeof platform === 'string' ? platform : 'android'),
+      phone: createFakePhoneShell(
+        typeof platform === 'string' ? platform : 'android',
+        fakeRecorder,
+        createFakePhonePush(),
+      ),
       desktop: null,
     };
   }

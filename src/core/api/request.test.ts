@@ -112,6 +112,23 @@ describe('apiFetch', () => {
   });
 });
 
+describe('apiPath', () => {
+  it.each(['', '.', '..'])('refuses the id %j, which would change the path', (id) => {
+    expect(() => apiPath`/api/messages/${id}`).toThrow(
+      `некорректный идентификатор в адресе запроса: ${JSON.stringify(id)}`,
+    );
+  });
+
+  it.each([
+    ['../sync', '/api/messages/..%2Fsync'],
+    ['...', '/api/messages/...'],
+    ['a?b#c', '/api/messages/a%3Fb%23c'],
+    [0, '/api/messages/0'],
+  ])('keeps %j inside its own segment', (id, path) => {
+    expect(apiPath`/api/messages/${id}`).toBe(path);
+  });
+});
+
 describe('restCall', () => {
   const op = (overrides: Partial<RestCall<unknown>> = {}): Promise<unknown> =>
     restCall({

@@ -68,10 +68,22 @@ export function requireRecord(body: unknown): JsonRecord {
   return record;
 }
 
-/** A path whose substituted parts are percent-encoded as URI components. */
+/** Ids that would vanish from a path or climb out of it once a URL is resolved. */
+function pathId(id: string | number): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new Error(`некорректный идентификатор в адресе запроса: ${JSON.stringify(text)}`);
+  }
+  return encodeURIComponent(text);
+}
+
+/**
+ * A path whose substituted parts are percent-encoded as URI components; an empty, "."
+ * or ".." part is refused before any request is made.
+ */
 export function apiPath(parts: TemplateStringsArray, ...ids: Array<string | number>): string {
   return parts.reduce(
-    (path, part, i) => path + part + (i < ids.length ? encodeURIComponent(String(ids[i])) : ''),
+    (path, part, i) => path + part + (i < ids.length ? pathId(ids[i] ?? '') : ''),
     '',
   );
 }
