@@ -90,10 +90,17 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
-async function uploadAvatar(ctx: UserContext) {
+/**
+ * The raw picture of an avatar upload. Its type comes from the bytes, since the picture
+ * is served to anyone holding its address.
+ */
+export async function readImageUpload(
+  ctx: UserContext,
+  maxBytes: number,
+): Promise<{ mime: string; bytes: Buffer }> {
   let bytes: Buffer;
   try {
-    bytes = await readRequestBody(ctx.req, AVATAR_MAX_BYTES);
+    bytes = await readRequestBody(ctx.req, maxBytes);
   } catch (error) {
     if (error instanceof BodyTooLarge)
       fail(413, 'PAYLOAD_TOO_LARGE', 'Слишком большое изображение.');
@@ -101,7 +108,12 @@ async function uploadAvatar(ctx: UserContext) {
   }
   const mime = sniffImageType(bytes);
   if (!mime) fail(415, 'UNSUPPORTED_IMAGE', 'Нужна картинка PNG, JPEG, GIF или WebP.');
-  const urls = saveAvatar(ctx.app.db, ctx.user.id, { mime, bytes }, ctx.app.now());
+  return { mime, bytes };
+}
+
+async function uploadAvatar(ctx: UserContext) {
+  const image = await readImageUpload(ctx, AVATAR_MAX_BYTES);
+  const urls = saveAvatar(ctx.app.db, ctx.user.id, image, ctx.app.now());
   return json(200, { avatar_url: urls.original_url, avatar: urls });
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { fail } from '../http/errors.ts';
 import { bodyRecord, type JsonRecord } from '../http/input.ts';
-import { BodyTooLarge, json, noContent, readRequestBody, type Reply } from '../http/respond.ts';
+import { json, noContent, type Reply } from '../http/respond.ts';
 import {
   publicRoute,
   userRoute,
@@ -55,7 +55,7 @@ import {
   type MemberWorkspaceRow,
   type WorkspaceRole,
 } from '../store/workspaces.ts';
-import { sniffImageType } from './profile.ts';
+import { readImageUpload } from './profile.ts';
 import {
   intParam,
   isManager,
@@ -151,23 +151,8 @@ function remove(ctx: UserContext) {
 async function uploadAvatar(ctx: UserContext) {
   const found = access(ctx);
   requireManagerRole(found);
-  let bytes: Buffer;
-  try {
-    bytes = await readRequestBody(ctx.req, AVATAR_MAX_BYTES);
-  } catch (error) {
-    if (error instanceof BodyTooLarge)
-      fail(413, 'PAYLOAD_TOO_LARGE', 'Слишком большое изображение.');
-    throw error;
-  }
-  // The type comes from the bytes: the picture is served to anyone holding its address.
-  const mime = sniffImageType(bytes);
-  if (!mime) fail(415, 'UNSUPPORTED_IMAGE', 'Нужна картинка PNG, JPEG, GIF или WebP.');
-  const avatar = saveWorkspaceAvatar(
-    ctx.app.db,
-    found.workspace.id,
-    { mime, bytes },
-    ctx.app.now(),
-  );
+  const image = await readImageUpload(ctx, AVATAR_MAX_BYTES);
+  const avatar = saveWorkspaceAvatar(ctx.app.db, found.workspace.id, image, ctx.app.now());
   return json(200, { avatar_url: avatar.original_url, avatar });
 }
 

@@ -5,18 +5,8 @@ import { latestTopicMessage, topicPreviewText } from './topicMessages.ts';
 export type NotifyMode = 'all' | 'mentions' | 'none';
 export const NOTIFY_MODES: readonly NotifyMode[] = ['all', 'mentions', 'none'];
 
-export const TOPIC_COLOR_VARIANTS = [
-  'accent',
-  'alt',
-  'soft',
-  'muted',
-  'rose',
-  'amber',
-  'lime',
-  'cyan',
-  'violet',
-  'crimson',
-] as const;
+// The server keeps the colours the client knows.
+export { TOPIC_COLOR_VARIANTS } from '../../src/core/api/workspaces.ts';
 
 export interface TopicRow {
   /** Insertion order: topics made in the same millisecond still list in creation order. */

@@ -1,11 +1,12 @@
 import { postRegister, type RegisterRequest } from '../../core/api/auth.ts';
 import { clearSessionToken, setSessionToken } from '../../core/api/session.ts';
 import { bytesToBase64 } from '../../core/crypto/encoding.ts';
-import { createIdentityKeys } from '../../core/crypto/identity.ts';
+import { createIdentityKeys, type IdentityKeys } from '../../core/crypto/identity.ts';
 import { newKeySalt, wrapSecretKey } from '../../core/crypto/passwordWrap.ts';
 import { initSodium } from '../../core/crypto/sodium.ts';
 import { setActiveUserId } from '../../core/db/handles.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
+import type { IdentityRow } from '../../core/db/records.ts';
 import type { AuthState } from './authState.ts';
 import { errorMessage } from './bootRestore.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
@@ -52,6 +53,34 @@ export function dropUnpairedSession(): void {
   setActiveUserId(null);
 }
 
+/** Saves the signed-in identity on the device (secret wrapped) and hands it and the keys to the holder. */
+export async function keepIdentity(
+  dispatch: SessionControls['dispatch'],
+  keys: IdentityKeys,
+  account: { userId: string; username: string; email: string },
+): Promise<void> {
+  const row: IdentityRow = {
+    ...account,
+    publicKeyEdB64: bytesToBase64(keys.publicKeyEd),
+    secretKeyEdB64: bytesToBase64(keys.secretKeyEd),
+  };
+  await saveIdentityRow(row);
+  dispatch({ type: 'set-identity-row', row });
+  dispatch({ type: 'set-keys', keys });
+}
+
+/** A failed account step: no half-stored session stays behind, and the form shows why. */
+export async function failAccountStep(
+  controls: Pick<SessionControls, 'dispatch' | 'setBoot'>,
+  error: unknown,
+  unpaired: boolean,
+): Promise<void> {
+  if (unpaired) dropUnpairedSession();
+  const message = errorMessage(error);
+  controls.dispatch({ type: 'set-boot-error', error: message });
+  await controls.setBoot('vault', 'error', message);
+}
+
 /** Registers from the form: keys made here, the secret sent only wrapped under the password. */
 export async function submitRegister(controls: SessionControls): Promise<void> {
   const { dispatch, setBoot } = controls;
@@ -93,25 +122,13 @@ export async function submitRegister(controls: SessionControls): Promise<void> {
     unpaired = true;
     setSessionToken(answer.token);
     setActiveUserId(keys.userId);
-    const row = {
-      userId: keys.userId,
-      username,
-      email,
-      publicKeyEdB64: bytesToBase64(keys.publicKeyEd),
-      secretKeyEdB64: bytesToBase64(keys.secretKeyEd),
-    };
-    await saveIdentityRow(row);
+    await keepIdentity(dispatch, keys, { userId: keys.userId, username, email });
     unpaired = false;
-    dispatch({ type: 'set-identity-row', row });
-    dispatch({ type: 'set-keys', keys });
     dispatch({ type: 'registered' });
 
     await setBoot('vault', 'done', BOOT_DETAILS.account(username));
     await setBoot('format', 'done', BOOT_DETAILS.magicBytes);
   } catch (error) {
-    if (unpaired) dropUnpairedSession();
-    const message = errorMessage(error);
-    dispatch({ type: 'set-boot-error', error: message });
-    await setBoot('vault', 'error', message);
+    await failAccountStep(controls, error, unpaired);
   }
 }

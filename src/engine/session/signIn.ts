@@ -10,12 +10,11 @@ import { unwrapSecretKey } from '../../core/crypto/passwordWrap.ts';
 import { initSodium } from '../../core/crypto/sodium.ts';
 import { setActiveUserId } from '../../core/db/handles.ts';
 import { loadIdentityRow } from '../../core/db/identity.ts';
-import { saveIdentityRow } from '../../core/db/identityRow.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import { errorMessage } from './bootRestore.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
 import { stashLoginTheme } from './loginTheme.ts';
-import { dropUnpairedSession } from './registration.ts';
+import { failAccountStep, keepIdentity } from './registration.ts';
 import type { SessionControls } from './sessionControls.ts';
 
 export const LOGIN_REQUIRED_TEXT = 'Email и пароль обязательны';
@@ -82,24 +81,16 @@ export async function submitLogin(controls: SessionControls): Promise<void> {
       );
     }
 
-    const row: IdentityRow = {
+    await keepIdentity(dispatch, keys, {
       userId: answer.user_id,
       username: answer.username,
       email,
-      publicKeyEdB64: bytesToBase64(keys.publicKeyEd),
-      secretKeyEdB64: bytesToBase64(keys.secretKeyEd),
-    };
-    await saveIdentityRow(row);
+    });
     unpaired = false;
-    dispatch({ type: 'set-identity-row', row });
-    dispatch({ type: 'set-keys', keys });
 
     await setBoot('vault', 'done', BOOT_DETAILS.signedIn(answer.username));
     await setBoot('format', 'done', BOOT_DETAILS.magicBytes);
   } catch (error) {
-    if (unpaired) dropUnpairedSession();
-    const message = errorMessage(error);
-    dispatch({ type: 'set-boot-error', error: message });
-    await setBoot('vault', 'error', message);
+    await failAccountStep(controls, error, unpaired);
   }
 }
