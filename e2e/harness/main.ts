@@ -2,3 +2,4 @@
 import './crypto.ts';
 import './db.ts';
 import './boot.tsx';
+import './blob.ts';
