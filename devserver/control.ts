@@ -32,6 +32,8 @@ import {
 } from './store/push.ts';
 import { createSession } from './store/sessions.ts';
 import { insertUser } from './store/users.ts';
+import { emitLiveEvent } from './store/liveEvents.ts';
+import { postNewsToEveryone } from './store/news.ts';
 import { addPlatformIntegrationManager } from './store/integrations.ts';
 import { grantPermission, type PaymentStatus } from './store/payments.ts';
 import { runPaymentClock, settlePayment } from './store/paymentsProvider.ts';
@@ -112,6 +114,11 @@ export interface TestControl {
   relayConnections(userId?: string): number;
   /** Live relay frames carry the recipient's feed `seq` while this is on (off after reset). */
   setRelayLiveSeq(on: boolean): void;
+  /**
+   * The news channel writes the text to every user: stored, in each feed, and relayed to
+   * the connected ones. The stored messages, one per user.
+   */
+  postNews(text: string): DmMessageRow[];
   /** Stores a topic message as a send over the relay does, at the server's time or `at`. */
   seedTopicMessage(message: Omit<NewTopicMessage, 'now'>, at?: number): TopicMessageRow;
   seedTopicReaction(messageId: string, userId: string, emoji: string): void;
@@ -264,6 +271,12 @@ export function createTestControl(
     relayConnections: (userId) => relay?.connectionCount(userId) ?? 0,
     setRelayLiveSeq(on) {
       relay?.setLiveSeq(on);
+    },
+
+    postNews(text) {
+      const rows = postNewsToEveryone(app.db, text, app.now());
+      for (const message of rows) emitLiveEvent(app, { kind: 'server_dm', message });
+      return rows;
     },
 
     seedTopicMessage(message, at) {

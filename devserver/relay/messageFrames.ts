@@ -1,4 +1,4 @@
-import { SERVICE_USER_ID } from '../../src/core/accounts/systemAccounts.ts';
+import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../src/core/accounts/systemAccounts.ts';
 import { decodeBase64 } from '../crypto.ts';
 import { areContacts } from '../store/contacts.ts';
 import {
@@ -11,6 +11,7 @@ import {
   type DmContent,
   type DmMessageRow,
 } from '../store/messages.ts';
+import { answerAsAssistant } from './assistant.ts';
 import {
   liveSeq,
   refuse,
@@ -20,6 +21,8 @@ import {
   type RelayContext,
 } from './context.ts';
 import { sendFrame, sendToUser } from './hub.ts';
+import { dmRelayPayload } from './records.ts';
+import { isServerOnlyBody, SERVER_ONLY_CODE, SERVER_ONLY_TEXT } from './serverContent.ts';
 
 const ID_MAX = 64;
 const BLOB_IDS_MAX = 16;
@@ -77,21 +80,27 @@ export function dmContentOf(payload: Record<string, unknown>): DmContent | null 
   };
 }
 
+/**
+ * Payment cards and notices are the server's own; a client may not write them. A sealed
+ * body cannot be looked into here, so the reading client must not trust one from a peer.
+ */
+function refusedServerOnly(
+  ctx: RelayContext,
+  connection: AuthedConnection,
+  frameId: string,
+  content: DmContent,
+): boolean {
+  if (content.transport !== 'plain' || !isServerOnlyBody(content.body)) return false;
+  refuse(ctx, connection, SERVER_ONLY_CODE, SERVER_ONLY_TEXT, frameId);
+  return true;
+}
+
 function ack(ctx: RelayContext, connection: AuthedConnection, row: DmMessageRow, fresh: boolean) {
   sendFrame(ctx.app, connection, 'msg.ack', {
     message_id: row.id,
     created_at: row.created_at,
     ...(fresh ? liveSeq(ctx, connection.userId) : {}),
   });
-}
-
-/** What the recipient gets: the readable body, or its own box only. */
-function relayPayload(row: DmMessageRow): Record<string, unknown> {
-  const content =
-    row.body !== null
-      ? { body: row.body, ...(row.reply_to === null ? {} : { reply_to: row.reply_to }) }
-      : { nonce: row.nonce, ciphertext: row.ciphertext };
-  return { id: row.id, from_id: row.from_id, ...content, created_at: row.created_at };
 }
 
 /** Both sides get every sealed field: the sender opens its own box, the peer the other. */
@@ -141,6 +150,7 @@ const sendMessage: FrameHandler = (ctx, connection, frame) => {
     refuse(ctx, connection, 'INVALID_MESSAGE', 'Некорректное сообщение', frame.id);
     return;
   }
+  if (refusedServerOnly(ctx, connection, frame.id, content)) return;
   const result = storeDmMessage(db, { id: frame.id, fromId: me, toId: to, content }, ctx.app.now());
   if (result.kind === 'conflict') {
     refuse(ctx, connection, 'MSG_ID_TAKEN', 'Этот идентификатор сообщения занят', frame.id);
@@ -148,9 +158,13 @@ const sendMessage: FrameHandler = (ctx, connection, frame) => {
   }
   ack(ctx, connection, result.row, result.kind === 'stored');
   if (result.kind !== 'stored' || to === SERVICE_USER_ID) return;
+  if (to === AI_ASSISTANT_USER_ID) {
+    answerAsAssistant(ctx, result.row);
+    return;
+  }
   // The sender's other devices catch up through the feed, not through this frame.
   sendToUser(ctx.app, ctx.hub, to, 'msg.relay', {
-    ...relayPayload(result.row),
+    ...dmRelayPayload(result.row),
     ...liveSeq(ctx, to),
   });
 };
@@ -182,6 +196,7 @@ const editMessage: FrameHandler = (ctx, connection, frame) => {
     refuse(ctx, connection, 'INVALID_MESSAGE', 'Некорректное сообщение', frame.id);
     return;
   }
+  if (refusedServerOnly(ctx, connection, frame.id, content)) return;
   const change = editDmMessage(db, messageId, connection.userId, content, ctx.app.now());
   if (change === 'not_found') {
     refuse(ctx, connection, 'MESSAGE_NOT_FOUND', 'Сообщение не найдено', frame.id);

@@ -6,6 +6,7 @@ import {
   type ContactRequestRow,
   type ContactUserRow,
 } from '../store/contacts.ts';
+import type { DmMessageRow } from '../store/messages.ts';
 
 /** Contacts carry their dates as text. */
 function isoDate(ms: number | null): string | null {
@@ -48,4 +49,13 @@ export function incomingRequestRecord(
 
 export function incomingRequestRecords(db: Database, userId: string) {
   return listIncomingContactRequests(db, userId).map(incomingRequestRecord);
+}
+
+/** What the recipient gets: the readable body, or its own box only. */
+export function dmRelayPayload(row: DmMessageRow): Record<string, unknown> {
+  const content =
+    row.body !== null
+      ? { body: row.body, ...(row.reply_to === null ? {} : { reply_to: row.reply_to }) }
+      : { nonce: row.nonce, ciphertext: row.ciphertext };
+  return { id: row.id, from_id: row.from_id, ...content, created_at: row.created_at };
 }

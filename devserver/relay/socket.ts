@@ -6,6 +6,7 @@ import { judgeClientVersion } from '../http/versionGate.ts';
 import type { RelayContext } from './context.ts';
 import { makeRelayEnvelope, parseRelayFrame, type RelayEnvelope } from './envelope.ts';
 import { createHub, type RelayConnection } from './hub.ts';
+import { relayLiveEvents } from './liveFrames.ts';
 import { closeConnection, openConnection, receiveFrame } from './protocol.ts';
 import { relayServerTopicMessages } from './workspaceFrames.ts';
 
@@ -56,6 +57,7 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const ctx: RelayContext = { app, hub: createHub() };
   const stopServerMessages = relayServerTopicMessages(app, ctx.hub);
+  const stopLiveEvents = relayLiveEvents(app, ctx.hub);
 
   wss.on('connection', (socket: WebSocket, clientVersion: string | null) => {
     const connection: RelayConnection = {
@@ -112,6 +114,7 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
     },
     close() {
       stopServerMessages();
+      stopLiveEvents();
       dropAll();
       wss.close();
     },

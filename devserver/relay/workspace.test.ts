@@ -184,6 +184,8 @@ describe('topic edits, deletes and reactions', () => {
       await socket.settle();
       expect(socket.types()).toEqual([]);
     }
+    await sockets.outsider.settle();
+    expect(sockets.outsider.types()).toEqual([]);
   });
 });
 

@@ -20,6 +20,7 @@ import {
 } from './context.ts';
 import type { RelayEnvelope } from './envelope.ts';
 import { sendFrame, sendToUser, type RelayHub } from './hub.ts';
+import { isServerOnlyBody, SERVER_ONLY_CODE, SERVER_ONLY_TEXT } from './serverContent.ts';
 
 const ID_MAX = 64;
 /** Bare text of one topic message; content JSON (attachments, stickers) is not text. */
@@ -64,7 +65,8 @@ function messageIn(
   return message;
 }
 
-function toMembers(
+/** To every socket of every member of the workspace. */
+export function toMembers(
   app: AppContext,
   hub: RelayHub,
   workspaceId: string,
@@ -107,6 +109,10 @@ const sendTopicMessage: FrameHandler = (ctx, connection, frame) => {
   const replyTo = frame.payload.reply_to ?? null;
   if (typeof body !== 'string' || body.length === 0 || isTooLongText(body)) {
     refuse(ctx, connection, 'INVALID_MESSAGE', 'Некорректное сообщение', frame.id);
+    return;
+  }
+  if (isServerOnlyBody(body)) {
+    refuse(ctx, connection, SERVER_ONLY_CODE, SERVER_ONLY_TEXT, frame.id);
     return;
   }
   if (replyTo !== null && (typeof replyTo !== 'string' || replyTo.length > ID_MAX)) {
@@ -154,6 +160,10 @@ const editTopicMessage: FrameHandler = (ctx, connection, frame) => {
   const body = frame.payload.body;
   if (typeof body !== 'string' || body.length === 0 || isTooLongText(body)) {
     refuse(ctx, connection, 'INVALID_MESSAGE', 'Некорректное сообщение', frame.id);
+    return;
+  }
+  if (isServerOnlyBody(body)) {
+    refuse(ctx, connection, SERVER_ONLY_CODE, SERVER_ONLY_TEXT, frame.id);
     return;
   }
   if (

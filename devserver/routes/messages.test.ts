@@ -261,6 +261,24 @@ describe('migration batch', () => {
     expect(row).toEqual({ body: null, ciphertext: 'Ym94' });
   });
 
+  it('never turns a message into a payment card or a server notice', async () => {
+    const [a, b] = await users(2);
+    control().makeContacts(a!.userId, b!.userId);
+    const message = send(a!, b!, sealed);
+    const bodies = [
+      '{"content_type":"payment","body":"","reply_to":null,"attachments":[],"meta":{}}',
+      '{"body":"x","content_type":"system_auto"}',
+    ];
+    for (const body of bodies) {
+      const answer = await call(b!, 'POST', '/api/messages/migrate-batch', {
+        items: [{ id: message.id, body }],
+      });
+      expect(answer.body).toEqual({ results: [{ id: message.id, result: 'refused' }] });
+    }
+    const row = db().prepare('SELECT body FROM dm_messages WHERE id = ?').get(message.id);
+    expect(row).toEqual({ body: null });
+  });
+
   it.each([
     [
       { items: Array.from({ length: 51 }, (_, i) => ({ id: `m${i}`, body: 'x' })) },

@@ -13,6 +13,7 @@ import {
   toServerDmMessage,
 } from '../store/messages.ts';
 import { listSyncEvents } from '../store/sync.ts';
+import { isServerOnlyBody } from '../relay/serverContent.ts';
 import { idsParam, intParam, migrateItems, pageQuery, PAGE_LIMIT_MAX } from './messagesQuery.ts';
 
 const PREVIEW_URL_MAX = 2048;
@@ -48,7 +49,10 @@ function migrateBatch(ctx: UserContext) {
   const results = db.transaction(() =>
     items.map((item) => ({
       id: item.id,
-      result: migrateDmMessage(db, item.id, ctx.user.id, item.body),
+      // A migration must not turn a message into a card or notice only the server may author.
+      result: isServerOnlyBody(item.body)
+        ? 'refused'
+        : migrateDmMessage(db, item.id, ctx.user.id, item.body),
     })),
   )();
   return json(200, { results });

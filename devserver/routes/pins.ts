@@ -4,6 +4,7 @@ import { bodyRecord, textField, type JsonRecord } from '../http/input.ts';
 import { json, noContent } from '../http/respond.ts';
 import { userRoute, type Route, type UserContext } from '../http/router.ts';
 import { pairKey } from '../store/contacts.ts';
+import { emitLiveEvent } from '../store/liveEvents.ts';
 import { findDmMessage } from '../store/messages.ts';
 import { findTopicMessage, topicPreviewText } from '../store/topicMessages.ts';
 import { pinTopic, unpinTopic } from '../store/topics.ts';
@@ -163,6 +164,15 @@ function messageInContext(ctx: UserContext, body: JsonRecord) {
   return { context, messageId };
 }
 
+/** Everyone in the conversation refetches its pins. */
+function messagePinsChanged(ctx: UserContext, context: PinContext): void {
+  emitLiveEvent(ctx.app, {
+    kind: 'message_pins',
+    contextType: context.type,
+    contextId: context.id,
+  });
+}
+
 function pinMessage(ctx: UserContext) {
   const { context, messageId } = messageInContext(ctx, bodyRecord(ctx.body));
   const row = addPinnedMessage(
@@ -173,6 +183,7 @@ function pinMessage(ctx: UserContext) {
     ctx.user.id,
     ctx.app.now(),
   );
+  messagePinsChanged(ctx, context);
   return json(200, { pin: pinnedItem(ctx, context, row) });
 }
 
@@ -181,6 +192,7 @@ function unpinMessage(ctx: UserContext) {
   const context = pinContext(ctx, body.context_type, body.context_id);
   const messageId = textField(body, 'message_id', { max: ENTITY_ID_MAX });
   removePinnedMessage(ctx.app.db, context.type, context.id, messageId);
+  messagePinsChanged(ctx, context);
   return noContent();
 }
 
@@ -199,12 +211,15 @@ function topicPinTarget(ctx: UserContext) {
 
 function pinWorkspaceTopic(ctx: UserContext) {
   const { workspaceId, topicId } = topicPinTarget(ctx);
-  return json(200, pinTopic(ctx.app.db, workspaceId, topicId, ctx.user.id, ctx.app.now()));
+  const pin = pinTopic(ctx.app.db, workspaceId, topicId, ctx.user.id, ctx.app.now());
+  emitLiveEvent(ctx.app, { kind: 'topic_pins', workspaceId });
+  return json(200, pin);
 }
 
 function unpinWorkspaceTopic(ctx: UserContext) {
   const { workspaceId, topicId } = topicPinTarget(ctx);
   unpinTopic(ctx.app.db, workspaceId, topicId);
+  emitLiveEvent(ctx.app, { kind: 'topic_pins', workspaceId });
   return noContent();
 }
 

@@ -24,3 +24,13 @@ export function setUsedToday(db: Database, userId: string, now: number, used: nu
      ON CONFLICT (user_id, day) DO UPDATE SET used = excluded.used`,
   ).run(userId, usageDay(now), used);
 }
+
+/** Counts one use when the day's quota has room; a limit of 0 or less leaves none. */
+export function takeAiUse(db: Database, userId: string, now: number, limit: number): boolean {
+  return db.transaction(() => {
+    const used = usedToday(db, userId, now);
+    if (limit <= 0 || used >= limit) return false;
+    setUsedToday(db, userId, now, used + 1);
+    return true;
+  })();
+}

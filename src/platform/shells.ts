@@ -52,7 +52,24 @@ export interface DesktopShell {
   osPlatform?(): Promise<string>;
   /** The shell's notification plug-in; absent in a shell built without it. */
   readonly notification?: DesktopNotificationPlugin;
+  /** The shell's window and image interface, loaded on first use. */
+  loadWindowApi?(): Promise<DesktopWindowApi>;
 }
+
+export interface DesktopWindowApi {
+  /** The shell's window that shows this page. */
+  currentWindow(): DesktopWindow;
+  /** The shell's image made from encoded (PNG) bytes. */
+  imageFromBytes(bytes: Uint8Array): Promise<DesktopImage>;
+}
+
+export interface DesktopWindow {
+  /** Draws the image over the window's taskbar icon; null removes it. */
+  setOverlayIcon(icon: DesktopImage | null): Promise<void>;
+}
+
+/** An image the shell holds; the page only hands it back. */
+export type DesktopImage = object;
 
 export interface DesktopHttpRequest {
   url: string;
@@ -99,6 +116,21 @@ export interface FakeShellRecorder {
   openedExternalUrls: string[];
   /** Requests the fake shells' HTTP stacks made, when the test keeps a list. */
   httpRequests?: ShellHttpCall[];
+  /** Taskbar overlay icons set on the fake desktop window (PNG bytes), null when removed. */
+  overlayIcons?: (Uint8Array | null)[];
+}
+
+/** The fake window keeps the bytes it was given as its image. */
+function createFakeDesktopWindowApi(recorder: FakeShellRecorder): DesktopWindowApi {
+  const shellWindow: DesktopWindow = {
+    setOverlayIcon: async (icon) => {
+      recorder.overlayIcons?.push(icon ? (icon as { bytes: Uint8Array }).bytes : null);
+    },
+  };
+  return {
+    currentWindow: () => shellWindow,
+    imageFromBytes: async (bytes) => ({ bytes: new Uint8Array(bytes) }),
+  };
 }
 
 export interface ShellHttpCall {
@@ -168,10 +200,11 @@ export function createFakePhoneShell(
 /** Notification facilities only when given (see notificationsFake.ts). */
 export function createFakeDesktopShell(
   recorder: FakeShellRecorder = { openedExternalUrls: [] },
-  plugins: Pick<DesktopShell, 'invoke' | 'osPlatform' | 'notification'> = {},
+  plugins: Pick<DesktopShell, 'invoke' | 'osPlatform' | 'notification' | 'loadWindowApi'> = {},
 ): DesktopShell {
   return {
     kind: 'desktop',
+    loadWindowApi: plugins.loadWindowApi ?? (async () => createFakeDesktopWindowApi(recorder)),
     ...(plugins.invoke ? { invoke: plugins.invoke } : {}),
     ...(plugins.osPlatform ? { osPlatform: plugins.osPlatform } : {}),
     ...(plugins.notification ? { notification: plugins.notification } : {}),
@@ -208,7 +241,7 @@ function asDesktopShell(value: unknown): DesktopShell | null {
 function fromTestHook(hook: unknown): ShellBridges | null {
   if (!hook || typeof hook !== 'object') return null;
   const { kind, platform } = hook as Partial<TestShellHook>;
-  fakeRecorder = { openedExternalUrls: [], httpRequests: [] };
+  fakeRecorder = { openedExternalUrls: [], httpRequests: [], overlayIcons: [] };
   if (kind === 'desktop') {
     const os = typeof platform === 'string' ? platform : 'windows';
     return {

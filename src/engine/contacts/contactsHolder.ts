@@ -1,0 +1,86 @@
+import { countUnreadByPeer, getAllContacts } from '../../core/db/index.ts';
+import type { StoredContact } from '../../core/db/records.ts';
+import { setAppBadgeCount } from '../../platform/appBadge.ts';
+import { getPageTabSync, type TabSync } from '../relay/tabSync.ts';
+import { createReducerStore, type ReducerStore } from '../session/sessionControls.ts';
+import {
+  contactsReducer,
+  initialContactsState,
+  sortByUsername,
+  type ContactsAction,
+  type ContactsState,
+} from './contactsState.ts';
+import { setTaskbarOverlayCount } from './taskbarOverlay.ts';
+import { publishUnreadTotal } from './unreadTotal.ts';
+
+/** Where the holder reads from and posts to; tests and fake windows bring their own. */
+export interface ContactsHolderOptions {
+  readContacts?: () => Promise<StoredContact[]>;
+  countUnread?: () => Promise<ReadonlyMap<string, number>>;
+  tabSync?: TabSync;
+}
+
+/** The contacts state of one window with its operations, apart from React. */
+export interface ContactsHolder {
+  store: ReducerStore<ContactsState, ContactsAction>;
+  dispatchContacts(action: ContactsAction): void;
+  refreshContacts(): Promise<void>;
+  refreshUnreadCounts(): Promise<void>;
+  notifyContactsChanged(): void;
+  /** The session reset: back to the initial state, dropping refreshes still running. */
+  reset(): void;
+}
+
+/** Tells the other windows that the stored contacts changed; this window hears neither post. */
+export function notifyContactsChanged(tabSync: TabSync = getPageTabSync()): void {
+  tabSync.post({ type: 'contacts-changed' });
+  tabSync.post({ type: 'idb-changed', scope: 'contacts' });
+}
+
+/** Sends a new unread total everywhere it is shown. */
+async function showUnreadTotal(total: number): Promise<void> {
+  publishUnreadTotal(total);
+  void setTaskbarOverlayCount(total);
+  await setAppBadgeCount(total);
+}
+
+export function createContactsHolder(options: ContactsHolderOptions = {}): ContactsHolder {
+  const {
+    readContacts = getAllContacts,
+    countUnread = countUnreadByPeer,
+    tabSync = getPageTabSync(),
+  } = options;
+  const store = createReducerStore(contactsReducer, initialContactsState);
+  // Refreshes may overlap, and reads finish in any order: only the result of the latest
+  // one started is applied, so an older pass never overwrites newer data.
+  let contactsRun = 0;
+  let unreadRun = 0;
+
+  return {
+    store,
+    dispatchContacts: store.dispatch,
+    async refreshContacts() {
+      contactsRun += 1;
+      const run = contactsRun;
+      const contacts = sortByUsername(await readContacts());
+      if (run !== contactsRun) return;
+      store.dispatch({ type: 'set-contacts', contacts });
+    },
+    async refreshUnreadCounts() {
+      unreadRun += 1;
+      const run = unreadRun;
+      const counts = await countUnread();
+      if (run !== unreadRun) return;
+      store.dispatch({ type: 'set-unread-counts', counts });
+      let total = 0;
+      for (const count of counts.values()) total += count;
+      await showUnreadTotal(total);
+    },
+    notifyContactsChanged: () => notifyContactsChanged(tabSync),
+    reset() {
+      contactsRun += 1;
+      unreadRun += 1;
+      store.dispatch({ type: 'reset' });
+    },
+  };
+}
