@@ -14,8 +14,13 @@ import { insertBlob, type NewBlob } from './store/blobs.ts';
 import { blobFolderOf } from './store/blobsBytes.ts';
 import { addContacts, areContacts } from './store/contacts.ts';
 import {
+  editDmMessage,
+  markDmDelivered,
+  markDmRead,
   putLinkPreview,
   storeDmMessage,
+  type DmChange,
+  type DmContent,
   type DmMessageRow,
   type NewDmMessage,
   type PreviewImage,
@@ -94,6 +99,10 @@ export interface TestControl {
   makeContacts(a: string, b: string): void;
   /** Stores a direct message as a send over the relay does, at the server's time or `at`. */
   seedDmMessage(message: NewDmMessage, at?: number): DmMessageRow;
+  /** A delivery or read mark by the recipient, with its feed events, as the relay records it. */
+  markDmMessage(messageId: string, recipientId: string, mark: 'delivered' | 'read'): DmChange;
+  /** An edit by the sender, with its feed events, as the relay records it. */
+  editDmMessage(messageId: string, senderId: string, content: DmContent): DmChange;
   /** Stores a note, sealed or readable, in an existing vault. */
   seedVaultNote(
     note: { id?: string; vaultId: string; body?: string; nonce?: string; ciphertext?: string },
@@ -236,6 +245,15 @@ export function createTestControl(
 
     makeContacts(a, b) {
       addContacts(app.db, a, b, app.now());
+    },
+
+    markDmMessage(messageId, recipientId, mark) {
+      const markAs = mark === 'read' ? markDmRead : markDmDelivered;
+      return markAs(app.db, messageId, recipientId, app.now());
+    },
+
+    editDmMessage(messageId, senderId, content) {
+      return editDmMessage(app.db, messageId, senderId, content, app.now());
     },
 
     seedDmMessage(message, at) {

@@ -3,3 +3,4 @@ import './crypto.ts';
 import './db.ts';
 import './boot.tsx';
 import './blob.ts';
+import './leader.tsx';

@@ -18,6 +18,13 @@ export interface PhoneShell {
   readonly push?: PhonePushPlugin;
   /** Local-notification plug-in; absent in a shell built without it. */
   readonly localNotifications?: PhoneLocalNotificationsPlugin;
+  /** Haptics plug-in; absent in a shell built without it. Either call may fail. */
+  readonly haptics?: PhoneHapticsPlugin;
+}
+
+export interface PhoneHapticsPlugin {
+  impactLight(): Promise<void>;
+  notificationError(): Promise<void>;
 }
 
 /** A request through the phone shell's native HTTP stack. */
@@ -118,6 +125,8 @@ export interface FakeShellRecorder {
   httpRequests?: ShellHttpCall[];
   /** Taskbar overlay icons set on the fake desktop window (PNG bytes), null when removed. */
   overlayIcons?: (Uint8Array | null)[];
+  /** Haptics the fake phone shell played, when the test keeps a list. */
+  haptics?: ('light' | 'error')[];
 }
 
 /** The fake window keeps the bytes it was given as its image. */
@@ -176,6 +185,10 @@ export function createFakePhoneShell(
     platform,
     ...(plugins.push ? { push: plugins.push } : {}),
     ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
+    haptics: {
+      impactLight: async () => void recorder?.haptics?.push('light'),
+      notificationError: async () => void recorder?.haptics?.push('error'),
+    },
     httpRequest: async ({ url, method, headers, data }) => {
       const response = await fakeShellFetch(recorder, {
         url,

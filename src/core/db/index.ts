@@ -52,6 +52,7 @@ export {
 } from './outbox.ts';
 export {
   advanceSyncCursor,
+  advanceSyncCursorIfNext,
   loadDmMigrationCursor,
   loadSyncCursor,
   loadVaultAutoLockMinutes,

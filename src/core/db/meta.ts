@@ -49,6 +49,25 @@ export async function advanceSyncCursor(seq: number): Promise<number> {
   return value;
 }
 
+/**
+ * A live frame's feed position moves the cursor only when it is the very next event:
+ * jumping over a gap would skip, for good, events that catch-up has not fetched yet.
+ * Returns whether the cursor moved.
+ */
+export async function advanceSyncCursorIfNext(seq: number): Promise<boolean> {
+  const db = await openActiveUserDb();
+  const tx = db.transaction('meta', 'readwrite');
+  const stored = finite(member(await tx.store.get(SYNC_CURSOR_META_KEY), 'value')) ?? 0;
+  const next = wholeAtLeastZero(seq);
+  if (next !== Math.trunc(stored) + 1) {
+    await tx.done;
+    return false;
+  }
+  const record: MetaCounter = { value: next };
+  await Promise.all([tx.store.put(record, SYNC_CURSOR_META_KEY), tx.done]);
+  return true;
+}
+
 export async function loadDmMigrationCursor(): Promise<number> {
   const value = finite(member(await readMeta(DM_MIGRATION_META_KEY), 'value'));
   return value !== undefined && value >= 0 ? Math.trunc(value) : 0;

@@ -7,6 +7,7 @@ import {
   VAULT_AUTOLOCK_META_KEY,
   VAULT_LOCKING_DISABLED_META_KEY,
   advanceSyncCursor,
+  advanceSyncCursorIfNext,
   deleteContact,
   deleteOutboxEntry,
   getAllContacts,
@@ -149,6 +150,22 @@ describe('cursors and settings', () => {
     expect(await advanceSyncCursor(seq)).toBe(expected);
     expect(await loadSyncCursor()).toBe(expected);
   });
+
+  it.each([
+    [undefined, 1, true, 1],
+    [{ value: 10 }, 11, true, 11],
+    [{ value: 10 }, 12, false, 10],
+    [{ value: 10 }, 10, false, 10],
+    [{ value: 10 }, 3, false, 10],
+  ])(
+    'a live position over %j with %s moves the cursor only when it is the next event',
+    async (stored, seq, moved, expected) => {
+      setActiveUserId('me');
+      if (stored !== undefined) await storeMeta(SYNC_CURSOR_META_KEY, stored);
+      expect(await advanceSyncCursorIfNext(seq)).toBe(moved);
+      expect(await loadSyncCursor()).toBe(expected);
+    },
+  );
 
   it('overlapping advances from two windows never lower the cursor', async () => {
     setActiveUserId('me');

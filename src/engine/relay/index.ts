@@ -26,3 +26,14 @@ export type {
   RelayStateHandler,
 } from './relayClient.ts';
 export { RELAY_PATH, relaySocketUrl } from './socketUrl.ts';
+export * from './router/index.ts';
+export * from './leaderElection.ts';
+export * from './tabSync.ts';
+export * from './relayState.ts';
+export * from './commandPolicy.ts';
+export type * from './frameDeps.ts';
+export * from './handshake.ts';
+export * from './realtimeCore.ts';
+export * from './bridge.ts';
+export * from './RealtimeProvider.tsx';
+export * from './RealtimeBridge.tsx';

@@ -1,0 +1,64 @@
+/**
+ * Catch-up of missed direct messages in Node over fake-indexeddb, against a devserver on
+ * loopback: npx tsx bench/catchUp.bench.ts [events] [sealedShare]
+ * Half of the messages are sealed by default, so the figure includes opening boxes.
+ */
+import 'fake-indexeddb/auto';
+import { startTestServer } from '../devserver/testing.ts';
+import { setApiConfigForTests } from '../src/core/api/config.ts';
+import { setSessionToken } from '../src/core/api/session.ts';
+import { initSodium } from '../src/core/crypto/sodium.ts';
+import { loadSyncCursor, setActiveUserId } from '../src/core/db/index.ts';
+import { createRepairSyncState, repairSync } from '../src/engine/chat/sync/index.ts';
+import { keysOf, seedDm, storeContact } from '../src/engine/chat/sync/fixtures.ts';
+import { createMemoryStore, setStoragesForTests } from '../src/platform/keyValue.ts';
+
+const events = Number(process.argv[2] ?? 10_000);
+const sealedShare = Number(process.argv[3] ?? 0.5);
+
+await initSodium();
+const server = await startTestServer();
+try {
+  const { control } = server;
+  const me = await control.seedUser();
+  const peer = await control.seedUser();
+  control.makeContacts(me.userId, peer.userId);
+  const seedStart = performance.now();
+  for (let i = 0; i < events; i++) {
+    const mine = i % 4 === 0;
+    seedDm(server, mine ? me : peer, mine ? peer : me, `сообщение ${i}`, {
+      plain: (i % 100) / 100 >= sealedShare,
+      at: 1_000_000 + i,
+    });
+  }
+  const seedMs = performance.now() - seedStart;
+
+  setApiConfigForTests({ apiBase: server.origin });
+  setStoragesForTests({ persistent: createMemoryStore() });
+  setSessionToken(me.token);
+  setActiveUserId(me.userId);
+  await storeContact(peer);
+  const keys = keysOf(me);
+  let notifications = 0;
+
+  const start = performance.now();
+  await repairSync(createRepairSyncState(), {
+    getKeys: () => keys,
+    getSelectedConversation: () => null,
+    isWsLeader: () => true,
+    notifyMessagesChanged: () => (notifications += 1),
+  });
+  const ms = performance.now() - start;
+  const cursor = await loadSyncCursor();
+
+  console.log(`Node ${process.version}, fake-indexeddb, devserver on loopback`);
+  console.log(
+    `seeded ${events} messages (${Math.round(sealedShare * 100)}% sealed) in ${seedMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `catch-up: ${cursor} events in ${ms.toFixed(0)} ms, ${((cursor / ms) * 1000).toFixed(0)} events/s, ${notifications} notifications`,
+  );
+  if (cursor !== events) throw new Error(`cursor ${cursor}, expected ${events}`);
+} finally {
+  await server.close();
+}

@@ -1,0 +1,92 @@
+import { isAiAssistantUserId } from '../../../core/accounts/systemAccounts.ts';
+import { parseMessageContent } from '../../../core/content/index.ts';
+import { putMessageRow, patchMessageRow, type StoredMessage } from '../../../core/db/index.ts';
+import { newFrameId } from '../../relay/envelope.ts';
+import { computeAiReplySlot } from '../../relay/router/aiReplySlots.ts';
+import {
+  RELAY_DOWN_DM_TEXT,
+  isKeySelected,
+  lookupContact,
+  newMessageId,
+  type SendContext,
+  type SendOutcome,
+} from './context.ts';
+import { directEntry, queueRefused, rememberTakenDirectSend } from './handOff.ts';
+import { e2eFrame, isPlainDmBody, plainDmPayload, sealedDmPayload } from './transport.ts';
+
+function reservesAiReply(body: string): boolean {
+  const type = parseMessageContent(body)?.content_type;
+  return type === 'text' || type === 'image';
+}
+
+/** A direct message, stored first; see `SendOutcome`. A broken contact key throws before anything is stored. */
+export async function sendDirectMessage(
+  ctx: SendContext,
+  peerId: string,
+  body: string,
+  replyTo?: string | null,
+): Promise<SendOutcome> {
+  const keys = ctx.getKeys();
+  if (!keys) return 'not-sent';
+  const contact = await lookupContact(ctx, peerId);
+  if (!contact) return 'not-sent';
+
+  const id = newMessageId();
+  const createdAt = Date.now();
+  const plain = isPlainDmBody(body);
+  const payload = plain
+    ? { dmPlaintext: plainDmPayload(peerId, body, replyTo) }
+    : { dmPayload: sealedDmPayload(peerId, body, contact.public_key_x ?? '', keys) };
+
+  const row: StoredMessage = {
+    id,
+    peerId,
+    from_id: keys.userId,
+    to_id: peerId,
+    created_at: createdAt,
+    plaintext: body,
+    pending: true,
+    seenLocal: true,
+    dmTransport: plain ? 'plain' : 'e2e',
+  };
+  await putMessageRow(row);
+  const selected = () => isKeySelected(ctx.getSelectedConversation(), peerId);
+  if (selected()) {
+    ctx.dispatch({ type: 'upsert-message', message: row });
+    if (isAiAssistantUserId(peerId) && reservesAiReply(body)) {
+      const rows = [...(ctx.getViewMessages?.() ?? []).filter((m) => m.id !== id), row];
+      ctx.dispatch({
+        type: 'ai-reply-stream-local-waiting',
+        sourceMessageId: id,
+        slotCreatedAt: computeAiReplySlot(rows, keys.userId, id) ?? createdAt + 1,
+        replyMessageId: newMessageId(),
+      });
+    }
+  }
+  ctx.notifyMessagesChanged(peerId);
+
+  const frame = 'dmPlaintext' in payload ? { ...payload.dmPlaintext } : e2eFrame(payload.dmPayload);
+  const taken = ctx.sendRealtimeCommand('msg.send', frame, id);
+  let outcome: SendOutcome = 'sent';
+  if (taken) {
+    rememberTakenDirectSend(id, { peerId, created_at: createdAt, payload });
+    await patchMessageRow(id, { queued: false });
+    if (selected())
+      ctx.dispatch({ type: 'patch-message', messageId: id, patch: { queued: false } });
+  } else {
+    const entry = directEntry(id, { peerId, created_at: createdAt, payload });
+    outcome = await queueRefused(ctx, entry, RELAY_DOWN_DM_TEXT, true);
+  }
+  ctx.sendRealtimeCommand('presence.update', { status: 'idle' }, newFrameId());
+  return outcome;
+}
+
+/** True when the relay took the frame. */
+export async function sendPlaintextMessage(
+  ctx: SendContext,
+  peerId: string,
+  body: string,
+  replyTo?: string | null,
+): Promise<boolean> {
+  return (await sendDirectMessage(ctx, peerId, body, replyTo)) === 'sent';
+}
