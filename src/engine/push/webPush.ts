@@ -146,6 +146,26 @@ async function postAndReport(subscription: WebPushSubscription): Promise<UiResul
 
 const failed = (message: string): UiResult => ({ ok: false, message });
 
+/** Key, worker, subscription, then the server: the common tail of both buttons. */
+async function subscribeAndReport(
+  subscribeWith: (worker: PushWorker, key: string) => Promise<WebPushSubscription>,
+  failureText: string,
+  logText: string,
+): Promise<UiResult> {
+  const key = await fetchVapidPublicKey();
+  if (!key) return failed(WEB_PUSH_TEXTS.serverOff);
+  const worker = await waitServiceWorkerReady(WORKER_READY_LIMIT_MS);
+  if (!worker) return failed(WEB_PUSH_TEXTS.workerNotReady);
+  let subscription: WebPushSubscription;
+  try {
+    subscription = await subscribeWith(worker, key);
+  } catch (error) {
+    console.warn(`[vask push] ${logText}`, error);
+    return failed(failureText);
+  }
+  return postAndReport(subscription);
+}
+
 /** The push banner's and the settings screen's "Включить уведомления". */
 export async function enableWebPushFromUserGesture(): Promise<UiResult> {
   if (!webPushSupported()) return failed(WEB_PUSH_TEXTS.unsupported);
@@ -155,18 +175,7 @@ export async function enableWebPushFromUserGesture(): Promise<UiResult> {
   if (permission === 'default' && (await askPermission()) !== 'granted') {
     return failed(WEB_PUSH_TEXTS.notGranted);
   }
-  const key = await fetchVapidPublicKey();
-  if (!key) return failed(WEB_PUSH_TEXTS.serverOff);
-  const worker = await waitServiceWorkerReady(WORKER_READY_LIMIT_MS);
-  if (!worker) return failed(WEB_PUSH_TEXTS.workerNotReady);
-  let subscription: WebPushSubscription;
-  try {
-    subscription = await existingOrNew(worker, key);
-  } catch (error) {
-    console.warn('[vask push] subscribe failed', error);
-    return failed(WEB_PUSH_TEXTS.subscribeFailed);
-  }
-  return postAndReport(subscription);
+  return subscribeAndReport(existingOrNew, WEB_PUSH_TEXTS.subscribeFailed, 'subscribe failed');
 }
 
 /** The settings screen's "Переинициализировать уведомления": a new subscription under the current key. */
@@ -178,18 +187,11 @@ export async function forceWebPushResubscribe(): Promise<UiResult> {
   if (!getSessionToken()) return failed(WEB_PUSH_TEXTS.signInFirst);
   webPushSynced = false;
   await unsubscribeWebPush();
-  const key = await fetchVapidPublicKey();
-  if (!key) return failed(WEB_PUSH_TEXTS.serverOff);
-  const worker = await waitServiceWorkerReady(WORKER_READY_LIMIT_MS);
-  if (!worker) return failed(WEB_PUSH_TEXTS.workerNotReady);
-  let subscription: WebPushSubscription;
-  try {
-    subscription = await subscribe(worker, key);
-  } catch (error) {
-    console.warn('[vask push] force resubscribe subscribe failed', error);
-    return failed(WEB_PUSH_TEXTS.resubscribeFailed);
-  }
-  return postAndReport(subscription);
+  return subscribeAndReport(
+    subscribe,
+    WEB_PUSH_TEXTS.resubscribeFailed,
+    'force resubscribe subscribe failed',
+  );
 }
 
 /** Removes the subscription on the server and in the browser (sign-out); never fails. */
