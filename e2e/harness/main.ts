@@ -4,3 +4,4 @@ import './db.ts';
 import './boot.tsx';
 import './blob.ts';
 import './leader.tsx';
+import './road.tsx';
