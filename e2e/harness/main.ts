@@ -4,4 +4,5 @@ import './db.ts';
 import './boot.tsx';
 import './blob.ts';
 import './leader.tsx';
+import './nothingLost.tsx';
 import './road.tsx';
