@@ -103,16 +103,19 @@ async function topicWith(count: number, author = world.me().userId) {
 }
 
 describe('a workspace topic', () => {
-  it('shows the newest page, stores it, cleans the outbox and marks the topic read', async () => {
+  it('shows the newest page, stores it, settles the outbox and marks the topic read', async () => {
     const me = world.me().userId;
     const topic = await topicWith(3);
     const [first] = topic.seeded;
     if (first) control().seedTopicReaction(first.id, me, 'heart');
+    // Handed over once: "t1" came back in the page, "lost" never reached the server.
+    const echoed = row(topic.key, me, topic.topicId, 1999, { pending: true });
     const unacked = row(topic.key, me, topic.topicId, 2000, { pending: true });
     const waiting = row(topic.key, me, topic.topicId, 2001, { pending: true });
-    for (const [message, sentAtLeastOnce] of [
-      [unacked, true],
-      [waiting, false],
+    for (const [message, sentAtLeastOnce, body] of [
+      [echoed, true, 't1'],
+      [unacked, true, 'lost'],
+      [waiting, false, 'x'],
     ] as const) {
       await putMessageRow(message);
       await putOutboxEntry({
@@ -122,7 +125,7 @@ describe('a workspace topic', () => {
         created_at: message.created_at,
         attempts: 0,
         sentAtLeastOnce,
-        wsPayload: { workspace_id: topic.workspaceId, topic_id: topic.topicId, body: 'x' },
+        wsPayload: { workspace_id: topic.workspaceId, topic_id: topic.topicId, body },
       });
     }
     const { harness, run } = open({ kind: 'workspace-topic', ...topic });
@@ -135,16 +138,17 @@ describe('a workspace topic', () => {
       'set-messages',
     ]);
     expect(harness.state().lastError).toBeNull();
-    expect(ids(harness.state().messages)).toEqual([...ids(topic.seeded), waiting.id]);
+    expect(ids(harness.state().messages)).toEqual([...ids(topic.seeded), unacked.id, waiting.id]);
     expect(harness.state().chatHasMoreOlder).toBe(false);
     expect(harness.state().workspaceReactionsByMessageId.get(first?.id ?? '')).toEqual([
       { emoji: 'heart', count: 1, ownSelected: true },
     ]);
     expect(await getMessageRow(first?.id ?? '')).toMatchObject({ peerId: topic.key, from_id: me });
-    expect([await getOutboxEntry(unacked.id), await getMessageRow(unacked.id)]).toEqual([
+    expect([await getOutboxEntry(echoed.id), await getMessageRow(echoed.id)]).toEqual([
       undefined,
       undefined,
     ]);
+    expect(await getOutboxEntry(unacked.id)).toMatchObject({ sentAtLeastOnce: false });
     expect(await getOutboxEntry(waiting.id)).toBeDefined();
     await vi.waitFor(() => expect(harness.calls).toContain(`refresh ${topic.workspaceId}`));
     expect(harness.calls).toContain(`close w-${topic.workspaceId}-${topic.topicId}`);

@@ -15,6 +15,7 @@ import {
   getTopicPeerId,
   getVaultPeerId,
   putMessageRow,
+  putOutboxEntry,
   topicMessageToRow,
   topicReactionsById,
   type StoredMessage,
@@ -115,12 +116,32 @@ async function loadVault(
   });
 }
 
-/** Drops own topic messages that went out once but were never acknowledged. */
-async function dropUnacknowledged(key: string): Promise<void> {
+/**
+ * Own topic messages that went out once but were never acknowledged. When the server's
+ * page holds the message, its copy replaces the pending row; when it does not, the frame
+ * may have died with its socket, so the entry is handed over again (the server knows a
+ * message by its client id and answers a repeat as the same send) instead of being lost.
+ */
+async function settleUnacknowledged(
+  key: string,
+  page: readonly ServerTopicMessage[],
+  ownUserId: string,
+): Promise<void> {
   for (const entry of await getPeerOutboxEntries(key)) {
-    if (entry.sentAtLeastOnce !== true) continue;
-    await deleteOutboxEntry(entry.id);
-    await deleteMessageRow(entry.id);
+    if (entry.kind !== 'workspace-topic' || entry.sentAtLeastOnce !== true) continue;
+    const sent = entry.wsPayload;
+    const echoed = page.some(
+      (message) =>
+        message.author_id === ownUserId &&
+        message.body === sent.body &&
+        (message.reply_to ?? null) === (sent.reply_to ?? null),
+    );
+    if (echoed) {
+      await deleteOutboxEntry(entry.id);
+      await deleteMessageRow(entry.id);
+    } else {
+      await putOutboxEntry({ ...entry, sentAtLeastOnce: false });
+    }
   }
 }
 
@@ -140,7 +161,7 @@ async function loadTopic(
     for (const row of list) await putMessageRow(row);
     const ownUserId = deps.getOwnUserId();
     if (ownUserId) {
-      await dropUnacknowledged(key);
+      await settleUnacknowledged(key, page, ownUserId);
       list = await withOwnPending(key, ownUserId, list);
     }
   } catch {
