@@ -1,0 +1,189 @@
+// Test support: one signed-in engine (relay client, frame router, contacts holder, local
+// database) without any screen. Import it through a fresh module graph for each user, since
+// the database, the session token and the key store are module state.
+import { setApiConfigForTests } from '../../core/api/config.ts';
+import { setSessionToken } from '../../core/api/session.ts';
+import { restoreIdentityKeys, type IdentityKeys } from '../../core/crypto/identity.ts';
+import { initSodium } from '../../core/crypto/index.ts';
+import {
+  countUnreadByPeer,
+  getContact,
+  getLatestMessageRows,
+  markPeerRowsSeen,
+  setActiveUserId,
+  type StoredMessage,
+} from '../../core/db/index.ts';
+import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
+import { createMemoryKeystore, setKeystoreForTests } from '../../platform/keystore.ts';
+import type { SocketFactory } from '../../platform/webSocket.ts';
+import { sendDirectMessage, type SendOutcome } from '../chat/sending/index.ts';
+import { createContactsHolder } from '../contacts/contactsHolder.ts';
+import type { ContactsState } from '../contacts/contactsState.ts';
+import {
+  buildFrameDeps,
+  NO_CHAT_HOLDER,
+  reloadChangedConversation,
+  type BridgeSources,
+} from './bridge.ts';
+import { newFrameId, type RelayEnvelope } from './envelope.ts';
+import { routeRelayFrames } from './frameRouter.ts';
+import { RelayClient } from './relayClient.ts';
+import { initialRelayState, relayReducer } from './relayState.ts';
+import { routeRelayFrame } from './router/routeRelayFrame.ts';
+import { relaySocketUrl } from './socketUrl.ts';
+import { tabSyncOver } from './tabSync.ts';
+
+/** The account as the devserver seeded it. */
+export interface RoadAccount {
+  userId: string;
+  username: string;
+  email: string;
+  publicKeyEd: string;
+  secretKeyEd: string;
+  token: string;
+}
+
+export interface RoadEngine {
+  keys: IdentityKeys;
+  /** Every frame routed, in arrival order, across reconnects. */
+  frames: RelayEnvelope[];
+  contactsState(): ContactsState;
+  authenticated(): boolean;
+  command(type: string, payload: Record<string, unknown>): boolean;
+  /** A direct message through the app's own send path, nothing selected on screen. */
+  send(peerId: string, body: string): Promise<SendOutcome>;
+  rows(peerId: string): Promise<StoredMessage[]>;
+  unread(): Promise<Record<string, number>>;
+  contactName(userId: string): Promise<string | null>;
+  /** What opening the conversation does: the rows become seen and each gets its read mark. */
+  readConversation(peerId: string): Promise<string[]>;
+  /** Dials with a new relay client; the database and the holder stay. */
+  connect(): void;
+  disconnect(): void;
+}
+
+export async function startRoadEngine(
+  account: RoadAccount,
+  apiBase: string,
+  createSocket: SocketFactory,
+): Promise<RoadEngine> {
+  setApiConfigForTests({ apiBase });
+  setStoragesForTests({ persistent: createMemoryStore(), window: createMemoryStore() });
+  setKeystoreForTests(createMemoryKeystore());
+  await initSodium();
+  const keys = restoreIdentityKeys(
+    account.userId,
+    account.username,
+    account.publicKeyEd,
+    account.secretKeyEd,
+  );
+  setSessionToken(account.token);
+  setActiveUserId(account.userId);
+
+  // A lone window: nothing to tell other windows, nothing heard from them.
+  const tabSync = tabSyncOver(() => null);
+  const contacts = createContactsHolder({ tabSync });
+  const identityRow = {
+    userId: account.userId,
+    username: account.username,
+    email: account.email,
+    publicKeyEdB64: account.publicKeyEd,
+    secretKeyEdB64: account.secretKeyEd,
+  };
+  let relay = initialRelayState();
+  let client: RelayClient | null = null;
+  let stopRouting: () => void = () => undefined;
+  const frames: RelayEnvelope[] = [];
+  const sendCommand = (type: string, payload: Record<string, unknown>, id: string) =>
+    client?.send(type, payload, id) ?? false;
+
+  const contactsSource: BridgeSources['contacts'] = {
+    getIncoming: () => contacts.store.getState().incoming,
+    dispatchContacts: contacts.dispatchContacts,
+    refreshContacts: contacts.refreshContacts,
+    refreshUnreadCounts: contacts.refreshUnreadCounts,
+    notifyContactsChanged: contacts.notifyContactsChanged,
+  };
+  const chat: BridgeSources['chat'] = {
+    ...NO_CHAT_HOLDER,
+    // The window's own "messages-changed" reaches the holders as the bridge's listener does.
+    notifyMessagesChanged: (peerId) => reloadChangedConversation(peerId, sources),
+  };
+  const sources: BridgeSources = {
+    auth: {
+      keysRef: { current: keys },
+      identityRowRef: { current: identityRow },
+      setBoot: async () => undefined,
+      hideBoot: () => undefined,
+      setMyAvatarUrls: () => undefined,
+    },
+    realtime: {
+      get conn() {
+        return relay.conn;
+      },
+      get authenticated() {
+        return relay.authenticated;
+      },
+      isWsLeader: true,
+      get client() {
+        return client;
+      },
+      sendRealtimeCommand: sendCommand,
+      dispatchRelay: (action) => {
+        relay = relayReducer(relay, action);
+      },
+      routeIncomingFrame: () => undefined,
+    },
+    contacts: contactsSource,
+    chat,
+    voiceSessionRef: { current: null },
+  };
+  const deps = buildFrameDeps(() => sources);
+
+  const disconnect = () => {
+    stopRouting();
+    client?.disconnect();
+    client = null;
+    relay = relayReducer(relay, { type: 'set-authenticated', authenticated: false });
+  };
+
+  return {
+    keys,
+    frames,
+    contactsState: () => contacts.store.getState(),
+    authenticated: () => relay.authenticated,
+    command: (type, payload) => sendCommand(type, payload, newFrameId()),
+    send: (peerId, body) =>
+      sendDirectMessage(
+        {
+          getKeys: () => keys,
+          getSelectedConversation: () => null,
+          sendRealtimeCommand: sendCommand,
+          dispatch: () => undefined,
+          notifyMessagesChanged: chat.notifyMessagesChanged,
+        },
+        peerId,
+        body,
+      ),
+    rows: (peerId) => getLatestMessageRows(peerId, 50),
+    unread: async () => Object.fromEntries(await countUnreadByPeer()),
+    contactName: async (userId) => (await getContact(userId))?.username ?? null,
+    async readConversation(peerId) {
+      const ids = await markPeerRowsSeen(peerId);
+      for (const id of ids) sendCommand('msg.read', { message_id: id }, newFrameId());
+      chat.notifyMessagesChanged(peerId);
+      return ids;
+    },
+    connect() {
+      disconnect();
+      const next = new RelayClient(relaySocketUrl(), createSocket);
+      client = next;
+      stopRouting = routeRelayFrames(next, (frame) => {
+        frames.push(frame);
+        return routeRelayFrame(frame, deps, { skipPacing: true });
+      });
+      next.connect();
+    },
+    disconnect,
+  };
+}
