@@ -20,7 +20,7 @@ const sealedShare = Number(process.argv[3] ?? 0.5);
 type BenchWindow = Window & {
   lirnNothingLost?: NothingLostView;
   lirnHarness: {
-    leaderStoreSession(row: unknown, token: string): Promise<void>;
+    storeSignedInSession(row: unknown, token: string): Promise<void>;
     nothingLostPutContact(ownUserId: string, contact: StoredContact): Promise<void>;
     nothingLostCursor(): Promise<number>;
     nothingLostRows(peerId: string): Promise<unknown[]>;
@@ -57,7 +57,7 @@ try {
   await setup.evaluate(
     async ([row, token, own, contact]) => {
       const harness = (window as unknown as BenchWindow).lirnHarness;
-      await harness.leaderStoreSession(row, token);
+      await harness.storeSignedInSession(row, token);
       await harness.nothingLostPutContact(own, contact);
     },
     [

@@ -34,7 +34,7 @@ const WARMUP = 3;
 type BenchWindow = Window & {
   lirnLeader?: LeaderView;
   lirnHarness: {
-    leaderStoreSession(row: unknown, token: string): Promise<void>;
+    storeSignedInSession(row: unknown, token: string): Promise<void>;
     leaderDispatchBench(
       count: number,
       runs: number,
@@ -122,7 +122,8 @@ try {
   const peer = await server.control.seedUser();
   server.control.makeContacts(user.userId, peer.userId);
   await bench.evaluate(
-    ([row, token]) => (window as unknown as BenchWindow).lirnHarness.leaderStoreSession(row, token),
+    ([row, token]) =>
+      (window as unknown as BenchWindow).lirnHarness.storeSignedInSession(row, token),
     [
       {
         userId: user.userId,

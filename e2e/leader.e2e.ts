@@ -1,3 +1,4 @@
+import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,7 +20,6 @@ import { buildHarness, HARNESS_OUT } from './support/harness.ts';
 type LeaderWindow = Window & {
   lirnLeader?: LeaderView;
   lirnLeaderSend?: (type: string, payload: Record<string, unknown>, id: string) => boolean;
-  lirnHarness: { leaderStoreSession(row: unknown, token: string): Promise<void> };
 };
 
 async function waitFor(what: string, test: () => boolean, timeoutMs = 10_000): Promise<void> {
@@ -108,20 +108,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
   async function signedInContext(user: SeededUser, init?: () => void): Promise<BrowserContext> {
     const context = await browser.newContext();
     if (init) await context.addInitScript(init);
-    const setup = await context.newPage();
-    await setup.goto(`${server.origin}/`);
-    const row = {
-      userId: user.userId,
-      username: user.username,
-      email: user.email,
-      publicKeyEdB64: user.publicKeyEd,
-      secretKeyEdB64: user.secretKeyEd,
-    };
-    await setup.evaluate(
-      ([r, token]) => (window as unknown as LeaderWindow).lirnHarness.leaderStoreSession(r, token),
-      [row, user.token] as const,
-    );
-    await setup.close();
+    await storeSignedIn(context, server.origin, user);
     return context;
   }
 

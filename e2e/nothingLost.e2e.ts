@@ -1,3 +1,4 @@
+import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,7 +16,6 @@ import { buildHarness, HARNESS_OUT } from './support/harness.ts';
 type HarnessWindow = Window & {
   lirnNothingLost?: NothingLostView;
   lirnHarness: {
-    leaderStoreSession(row: unknown, token: string): Promise<void>;
     nothingLostPutContact(ownUserId: string, contact: StoredContact): Promise<void>;
     nothingLostSend(peerId: string, bodies: string[]): Promise<SendOutcome[]>;
     nothingLostRows(peerId: string): Promise<RowView[]>;
@@ -156,30 +156,19 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
   /** A browser profile where `user` is signed in and knows `peer`, as a sign-in leaves it. */
   async function signedInContext(user: SeededUser, peer: SeededUser): Promise<BrowserContext> {
     const context = await browser.newContext();
-    const setup = await context.newPage();
-    await setup.goto(`${server.origin}/`);
-    const row = {
-      userId: user.userId,
-      username: user.username,
-      email: user.email,
-      publicKeyEdB64: user.publicKeyEd,
-      secretKeyEdB64: user.secretKeyEd,
-    };
     const contact: StoredContact = {
       user_id: peer.userId,
       username: peer.username,
       public_key_ed: peer.publicKeyEd,
       public_key_x: peer.publicKeyX,
     };
-    await setup.evaluate(
-      async ([r, token, own, c]) => {
-        const harness = (window as unknown as HarnessWindow).lirnHarness;
-        await harness.leaderStoreSession(r, token);
-        await harness.nothingLostPutContact(own, c);
-      },
-      [row, user.token, user.userId, contact] as const,
+    await storeSignedIn(context, server.origin, user, (setup) =>
+      setup.evaluate(
+        ([own, c]) =>
+          (window as unknown as HarnessWindow).lirnHarness.nothingLostPutContact(own, c),
+        [user.userId, contact] as const,
+      ),
     );
-    await setup.close();
     return context;
   }
 

@@ -1,3 +1,4 @@
+import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +13,6 @@ import { buildHarness, HARNESS_OUT } from './support/harness.ts';
 type RoadWindow = Window & {
   lirnRoad?: RoadView;
   lirnHarness: {
-    roadStoreSession(row: unknown, token: string): Promise<void>;
     roadCommand(type: string, payload: Record<string, unknown>): boolean;
     roadSend(peerId: string, body: string): Promise<string>;
     roadContact(userId: string): Promise<string | null>;
@@ -92,20 +92,7 @@ describe('two users on the relay in Chromium, each with its own database', () =>
       sounds.push(name);
       await route.fulfill({ path: path.join(SOUNDS_DIR, name) });
     });
-    const setup = await context.newPage();
-    await setup.goto(`${server.origin}/`);
-    const row = {
-      userId: user.userId,
-      username: user.username,
-      email: user.email,
-      publicKeyEdB64: user.publicKeyEd,
-      secretKeyEdB64: user.secretKeyEd,
-    };
-    await setup.evaluate(
-      ([r, token]) => (window as unknown as RoadWindow).lirnHarness.roadStoreSession(r, token),
-      [row, user.token] as const,
-    );
-    await setup.close();
+    await storeSignedIn(context, server.origin, user);
     return context;
   }
 

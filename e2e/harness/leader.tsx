@@ -116,7 +116,7 @@ interface DispatchBench {
 
 expose({
   /** Puts a signed-in account on this origin, as a finished sign-in leaves it. */
-  async leaderStoreSession(row: IdentityRow, token: string) {
+  async storeSignedInSession(row: IdentityRow, token: string) {
     await saveIdentityRow(row);
     setSessionToken(token);
   },

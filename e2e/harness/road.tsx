@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { generateRows } from '../../bench/dbBench.ts';
 import { CallProvider, useCall } from '../../src/calls/index.ts';
 import { setApiConfigForTests } from '../../src/core/api/config.ts';
-import { setSessionToken } from '../../src/core/api/session.ts';
 import { bytesToBase64 } from '../../src/core/crypto/encoding.ts';
 import { createIdentityKeys } from '../../src/core/crypto/identity.ts';
 import { initSodium } from '../../src/core/crypto/index.ts';
@@ -14,9 +13,7 @@ import {
   markPeerRowsSeen,
   openActiveUserDb,
   putContact,
-  saveIdentityRow,
   setActiveUserId,
-  type IdentityRow,
   type StoredMessage,
 } from '../../src/core/db/index.ts';
 import { sendDirectMessage, type SendOutcome } from '../../src/engine/chat/sending/index.ts';
@@ -228,10 +225,6 @@ async function roadBench(frameCount: number, recountEvery: number): Promise<Road
 
 expose({
   /** Puts a signed-in account on this origin, as a finished sign-in leaves it. */
-  async roadStoreSession(row: IdentityRow, token: string) {
-    await saveIdentityRow(row);
-    setSessionToken(token);
-  },
   roadCommand(type: string, payload: Record<string, unknown>): boolean {
     return ready().send(type, payload, newFrameId());
   },

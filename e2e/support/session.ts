@@ -1,0 +1,39 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../../devserver/testing.ts';
+
+interface SessionWindow {
+  lirnHarness: { storeSignedInSession(row: unknown, token: string): Promise<void> };
+}
+
+/** The identity a finished sign-in leaves in the local account database. */
+export function identityRowOf(user: SeededUser) {
+  return {
+    userId: user.userId,
+    username: user.username,
+    email: user.email,
+    publicKeyEdB64: user.publicKeyEd,
+    secretKeyEdB64: user.secretKeyEd,
+  };
+}
+
+/**
+ * Makes `user` signed in for every page of the context, as a sign-in leaves it: the
+ * identity (secret wrapped) and the session token, written once from a page on `origin`.
+ * `more` runs in that same page before it closes.
+ */
+export async function storeSignedIn(
+  context: BrowserContext,
+  origin: string,
+  user: SeededUser,
+  more?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const setup = await context.newPage();
+  await setup.goto(`${origin}/`);
+  await setup.evaluate(
+    ([row, token]) =>
+      (window as unknown as SessionWindow).lirnHarness.storeSignedInSession(row, token),
+    [identityRowOf(user), user.token] as const,
+  );
+  if (more) await more(setup);
+  await setup.close();
+}
