@@ -19,7 +19,7 @@ beforeAll(async () => {
   await writeFile(path.join(staticRoot, 'index.html'), '<div id="root"></div>');
   server = await startTestServer({
     staticRoot,
-    settings: { corsOrigins: ['capacitor://localhost'] },
+    settings: { corsOrigins: ['app://localhost'] },
   });
 });
 afterAll(() => server.close());
@@ -75,10 +75,10 @@ describe('one origin for the app, the API and the relay', () => {
   it('answers CORS only for the listed shell origins', async () => {
     const preflight = await fetch(`${server.origin}/api/login`, {
       method: 'OPTIONS',
-      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+      headers: { Origin: 'app://localhost', 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('app://localhost');
     expect(preflight.headers.get('access-control-allow-headers')).toContain(
       'X-Vask-Client-Version',
     );

@@ -30,8 +30,8 @@ describe('settings from the environment', () => {
       { host: '0.0.0.0', port: 8080 },
     ],
     [
-      { VASK_CORS_ORIGINS: 'capacitor://localhost http://tauri.localhost' },
-      { corsOrigins: ['capacitor://localhost', 'http://tauri.localhost'] },
+      { VASK_CORS_ORIGINS: 'app://localhost http://desktop.localhost' },
+      { corsOrigins: ['app://localhost', 'http://desktop.localhost'] },
     ],
     [{ VASK_AI_MESSAGES_PER_DAY: '0' }, { aiMessagesPerDay: 0 }],
     [{ VASK_BLOB_PRESIGN: 'off' }, { blobPresign: false }],

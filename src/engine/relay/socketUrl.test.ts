@@ -15,7 +15,7 @@ describe('relaySocketUrl', () => {
       'wss://chat.example:8443/ws?cv=3.9.0',
     ],
     ['plain http on loopback', 'http://127.0.0.1:4173', 'ws://127.0.0.1:4173/ws?cv=3.9.0'],
-    ['another scheme', 'capacitor://localhost', 'ws://localhost/ws?cv=3.9.0'],
+    ['another scheme', 'app://localhost', 'ws://localhost/ws?cv=3.9.0'],
     ['an IPv6 host', 'http://[::1]:5000', 'ws://[::1]:5000/ws?cv=3.9.0'],
   ])('builds the address from the API origin: %s', (_, apiBase, expected) => {
     setApiConfigForTests({ apiBase });
