@@ -1,0 +1,526 @@
+// Test support: signed-in engines as the app's windows run them, with the outbox flushed on
+// every relay change, catch-up on "auth.ok" and a switch that takes a window's network
+// away; a lone window, or several windows of one user over fake locks and a fake channel.
+// Import it through a fresh module graph for each device: the database handles, the session
+// token and the key store are module state.
+import { setApiConfigForTests } from '../../core/api/config.ts';
+import { setSessionToken } from '../../core/api/session.ts';
+import { restoreIdentityKeys } from '../../core/crypto/identity.ts';
+import { initSodium } from '../../core/crypto/index.ts';
+import {
+  getAllOutboxEntries,
+  getPeerMessageRows,
+  loadSyncCursor,
+  setActiveUserId,
+  type StoredMessage,
+} from '../../core/db/index.ts';
+import { createFakeBroadcastHub } from '../../platform/broadcastFake.ts';
+import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
+import { createMemoryKeystore, setKeystoreForTests } from '../../platform/keystore.ts';
+import { createFakeLockManager } from '../../platform/locksFake.ts';
+import { SOCKET_CLOSED, type SocketFactory, type TextSocket } from '../../platform/webSocket.ts';
+import { createContactsHolder } from '../contacts/contactsHolder.ts';
+import {
+  buildFrameDeps,
+  NO_CHAT_HOLDER,
+  reloadChangedConversation,
+  startBridgeListeners,
+  type BridgeSources,
+} from '../relay/bridge.ts';
+import type { RelayEnvelope } from '../relay/envelope.ts';
+import type { SendRealtimeCommand } from '../relay/frameDeps.ts';
+import { routeRelayFrames } from '../relay/frameRouter.ts';
+import { runLeaderElection } from '../relay/leaderElection.ts';
+import { createRealtimeCore, onRelayCommandFailed } from '../relay/realtimeCore.ts';
+import { RelayClient } from '../relay/relayClient.ts';
+import { initialRelayState, relayReducer } from '../relay/relayState.ts';
+import { routeRelayFrame } from '../relay/router/routeRelayFrame.ts';
+import { relaySocketUrl } from '../relay/socketUrl.ts';
+import { notifyMessagesChanged, TAB_SYNC_CHANNEL, tabSyncOver } from '../relay/tabSync.ts';
+import { createEventScope } from '../relay/windowTesting.ts';
+import type { ChatAction } from './chatActions.ts';
+import { initialChatState } from './chatState.ts';
+import type { ConversationRef } from './conversation.ts';
+import { loadPeerMessagesIntoState, loadSelectedConversation } from './loading/index.ts';
+import {
+  createOutboxFlusher,
+  handleRefusedHandOff,
+  sendDirectMessage,
+  sendTopicMessageDetailed,
+  type SendOutcome,
+} from './sending/index.ts';
+import { createRepairSyncState, repairSync } from './sync/index.ts';
+
+/** The account as the devserver seeded it. */
+export interface LostAccount {
+  userId: string;
+  username: string;
+  email: string;
+  publicKeyEd: string;
+  secretKeyEd: string;
+  token: string;
+}
+
+export interface LostEngine {
+  /** Every frame routed, in arrival order, across reconnects. */
+  frames: RelayEnvelope[];
+  /** Every status line the sends and the flush put up, in order. */
+  statusTexts: string[];
+  authenticated(): boolean;
+  conn(): string;
+  /** Sends each text in turn, as the composer does; the outcome of each. */
+  send(peerId: string, bodies: string[]): Promise<SendOutcome[]>;
+  rows(peerId: string): Promise<StoredMessage[]>;
+  outbox(): Promise<string[]>;
+  cursor(): Promise<number>;
+  /** A topic message as the composer sends it, the wire body being the text itself. */
+  sendTopic(workspaceId: string, topicId: string, body: string): Promise<SendOutcome>;
+  /** Opens the topic as the chat view does: the server's page merged with the own pending rows. */
+  openTopic(workspaceId: string, topicId: string): Promise<void>;
+  /** Off: the open socket drops and every dial fails before it opens. On: dials at once. */
+  network(up: boolean): void;
+  connect(): void;
+  disconnect(): void;
+}
+
+/** The module state a sign-in leaves: config, storages, keys, token and active user. */
+async function signIn(account: LostAccount, apiBase: string) {
+  setApiConfigForTests({ apiBase });
+  setStoragesForTests({ persistent: createMemoryStore(), window: createMemoryStore() });
+  setKeystoreForTests(createMemoryKeystore());
+  await initSodium();
+  const keys = restoreIdentityKeys(
+    account.userId,
+    account.username,
+    account.publicKeyEd,
+    account.secretKeyEd,
+  );
+  setSessionToken(account.token);
+  setActiveUserId(account.userId);
+  // Opened at once, so the handle stays on the storage the caller started with.
+  await loadSyncCursor();
+  const identityRow = {
+    userId: account.userId,
+    username: account.username,
+    email: account.email,
+    publicKeyEdB64: account.publicKeyEd,
+    secretKeyEdB64: account.secretKeyEd,
+  };
+  return { keys, identityRow };
+}
+
+export async function startLostEngine(
+  account: LostAccount,
+  apiBase: string,
+  realSockets: SocketFactory,
+): Promise<LostEngine> {
+  const { keys, identityRow } = await signIn(account, apiBase);
+  const sockets = switchedSocketsOver(realSockets);
+  const tabSync = tabSyncOver(() => null);
+  const contacts = createContactsHolder({ tabSync });
+  let relay = initialRelayState();
+  let client: RelayClient | null = null;
+  let stopRouting: () => void = () => undefined;
+  let stopState: () => void = () => undefined;
+  const frames: RelayEnvelope[] = [];
+  const statusTexts: string[] = [];
+  const sendCommand = (type: string, payload: Record<string, unknown>, id: string) =>
+    client?.send(type, payload, id) ?? false;
+  const dispatch = (action: ChatAction) => {
+    if (action.type === 'set-error' && typeof action.error === 'string') {
+      statusTexts.push(action.error);
+    }
+  };
+  // A lone window: its own writes reach its holders, no other window writes.
+  const notifyOwn = (peerId: string) => reloadChangedConversation(peerId, sources);
+
+  const flusher = createOutboxFlusher();
+  const relayChanged = (action: Parameters<typeof relayReducer>[1]) => {
+    relay = relayReducer(relay, action);
+    flusher.update({
+      authenticated: relay.authenticated,
+      conn: relay.conn,
+      isWsLeader: true,
+      sendRealtimeCommand: sendCommand,
+      notifyMessagesChanged: notifyOwn,
+      dispatch,
+      getSelectedConversation: () => null,
+    });
+    void flusher.trigger();
+  };
+
+  const repairState = createRepairSyncState();
+  const chat: BridgeSources['chat'] = {
+    ...NO_CHAT_HOLDER,
+    dispatchChat: dispatch,
+    notifyMessagesChanged: notifyOwn,
+    repairSync: () =>
+      repairSync(repairState, {
+        getKeys: () => keys,
+        getSelectedConversation: () => null,
+        isWsLeader: () => true,
+        notifyMessagesChanged: notifyOwn,
+      }),
+  };
+  const sources: BridgeSources = {
+    auth: {
+      keysRef: { current: keys },
+      identityRowRef: { current: identityRow },
+      setBoot: async () => undefined,
+      hideBoot: () => undefined,
+      setMyAvatarUrls: () => undefined,
+    },
+    realtime: {
+      get conn() {
+        return relay.conn;
+      },
+      get authenticated() {
+        return relay.authenticated;
+      },
+      isWsLeader: true,
+      get client() {
+        return client;
+      },
+      sendRealtimeCommand: sendCommand,
+      dispatchRelay: relayChanged,
+      routeIncomingFrame: () => undefined,
+    },
+    contacts: {
+      getIncoming: () => contacts.store.getState().incoming,
+      dispatchContacts: contacts.dispatchContacts,
+      refreshContacts: contacts.refreshContacts,
+      refreshUnreadCounts: contacts.refreshUnreadCounts,
+      notifyContactsChanged: contacts.notifyContactsChanged,
+    },
+    chat,
+    voiceSessionRef: { current: null },
+  };
+  const deps = buildFrameDeps(() => sources);
+
+  const disconnect = () => {
+    stopRouting();
+    stopState();
+    client?.disconnect();
+    client = null;
+    relayChanged({ type: 'set-authenticated', authenticated: false });
+    relayChanged({ type: 'set-conn', conn: 'closed' });
+  };
+
+  const sendContext = {
+    getKeys: () => keys,
+    getSelectedConversation: () => null,
+    sendRealtimeCommand: sendCommand,
+    dispatch,
+    notifyMessagesChanged: notifyOwn,
+  };
+  const historyDeps = {
+    getChatState: initialChatState,
+    dispatch,
+    getSelectedConversation: () => null,
+    getKeys: () => keys,
+    sendRealtimeCommand: sendCommand,
+    refreshUnreadCounts: async () => undefined,
+    closeNotificationsByTag: async () => undefined,
+  };
+
+  return {
+    frames,
+    statusTexts,
+    authenticated: () => relay.authenticated,
+    conn: () => relay.conn,
+    sendTopic: (workspaceId, topicId, body) =>
+      sendTopicMessageDetailed(sendContext, workspaceId, topicId, body, body),
+    async openTopic(workspaceId, topicId) {
+      const selected: ConversationRef = { kind: 'workspace-topic', workspaceId, topicId };
+      await loadSelectedConversation(
+        selected,
+        { abandoned: false },
+        {
+          ...historyDeps,
+          getSelectedConversation: () => selected,
+          isAuthenticated: () => true,
+          getOwnUserId: () => keys.userId,
+          repairSync: async () => undefined,
+          mergeServerHistory: async () => undefined,
+          loadPeerMessagesIntoState: (key, options) =>
+            loadPeerMessagesIntoState(key, options ?? {}, historyDeps),
+          notifyMessagesChanged: notifyOwn,
+          requestListRefresh: () => undefined,
+        },
+      );
+    },
+    async send(peerId, bodies) {
+      const ctx = sendContext;
+      const outcomes: SendOutcome[] = [];
+      for (const body of bodies) outcomes.push(await sendDirectMessage(ctx, peerId, body));
+      return outcomes;
+    },
+    rows: (peerId) => getPeerMessageRows(peerId),
+    outbox: async () => (await getAllOutboxEntries()).map((entry) => entry.id),
+    cursor: () => loadSyncCursor(),
+    network(up) {
+      sockets.setUp(up);
+      if (up) client?.connect();
+    },
+    connect() {
+      disconnect();
+      const next = new RelayClient(relaySocketUrl(), sockets.factory);
+      client = next;
+      stopState = next.onState((state) => {
+        if (state !== 'open') relayChanged({ type: 'set-authenticated', authenticated: false });
+        relayChanged({ type: 'set-conn', conn: state });
+      });
+      stopRouting = routeRelayFrames(next, (frame) => {
+        frames.push(frame);
+        return routeRelayFrame(frame, deps, { skipPacing: true });
+      });
+      next.connect();
+    },
+    disconnect,
+  };
+}
+
+/** One window of the signed-in user; every window of the origin shares the database. */
+export interface LostWindow {
+  frames: RelayEnvelope[];
+  statusTexts: string[];
+  isLeader(): boolean;
+  conn(): string;
+  authenticated(): boolean;
+  send(peerId: string, bodies: string[]): Promise<SendOutcome[]>;
+  rows(peerId: string): Promise<StoredMessage[]>;
+  outbox(): Promise<string[]>;
+  /** Opens the conversation as the chat view does: its rows are marked seen and read. */
+  read(peerId: string): Promise<void>;
+  /** This window's own sockets only: off drops them and fails every dial. */
+  network(up: boolean): void;
+  /** The window goes: its listeners, its election and its socket with it. */
+  close(): void;
+  /** The window goes on the spot once its flush has handed `count` messages to the relay. */
+  closeAfterFlushSends(count: number): void;
+  /** How many messages this window's flush handed to the relay. */
+  flushSends(): number;
+}
+
+export interface LostOrigin {
+  open(): LostWindow;
+}
+
+/** Several windows of one user in one process, over fake locks and a fake channel. */
+export async function startLostOrigin(
+  account: LostAccount,
+  apiBase: string,
+  realSockets: SocketFactory,
+): Promise<LostOrigin> {
+  const { keys, identityRow } = await signIn(account, apiBase);
+  const hub = createFakeBroadcastHub();
+  const locks = createFakeLockManager();
+
+  return {
+    open() {
+      const port = hub.open(TAB_SYNC_CHANNEL);
+      const tabSync = tabSyncOver(() => port);
+      const events = createEventScope();
+      const sockets = switchedSocketsOver(realSockets);
+      const contacts = createContactsHolder({ tabSync });
+      const frames: RelayEnvelope[] = [];
+      const statusTexts: string[] = [];
+      const dispatch = (action: ChatAction) => {
+        if (action.type === 'set-error' && typeof action.error === 'string') {
+          statusTexts.push(action.error);
+        }
+      };
+      const notify = (peerId: string) => notifyMessagesChanged(peerId, { tabSync, events });
+      const core = createRealtimeCore({
+        boot: { setBoot: async () => undefined },
+        tabSync,
+        events,
+        hasToken: () => true,
+        createClient: () => new RelayClient(relaySocketUrl(), sockets.factory),
+        runElection: (onChange) => runLeaderElection(onChange, { locks }),
+      });
+      const repairState = createRepairSyncState();
+      const chat: BridgeSources['chat'] = {
+        ...NO_CHAT_HOLDER,
+        dispatchChat: dispatch,
+        notifyMessagesChanged: notify,
+        repairSync: () =>
+          repairSync(repairState, {
+            getKeys: () => keys,
+            getSelectedConversation: () => null,
+            isWsLeader: () => core.isWsLeaderRef.current,
+            notifyMessagesChanged: notify,
+          }),
+      };
+      const sources = (): BridgeSources => {
+        const snapshot = core.getSnapshot();
+        return {
+          auth: {
+            keysRef: { current: keys },
+            identityRowRef: { current: identityRow },
+            setBoot: async () => undefined,
+            hideBoot: () => undefined,
+            setMyAvatarUrls: () => undefined,
+          },
+          realtime: {
+            conn: snapshot.conn,
+            authenticated: snapshot.authenticated,
+            isWsLeader: snapshot.isWsLeader,
+            client: core.clientRef.current,
+            sendRealtimeCommand: core.sendRealtimeCommand,
+            dispatchRelay: core.dispatchRelay,
+            routeIncomingFrame: core.routeIncomingFrame,
+          },
+          contacts: {
+            getIncoming: () => contacts.store.getState().incoming,
+            dispatchContacts: contacts.dispatchContacts,
+            refreshContacts: contacts.refreshContacts,
+            refreshUnreadCounts: contacts.refreshUnreadCounts,
+            notifyContactsChanged: contacts.notifyContactsChanged,
+          },
+          chat,
+          voiceSessionRef: { current: null },
+        };
+      };
+      const deps = buildFrameDeps(sources);
+      core.configure({
+        router: (frame, frameDeps) => {
+          frames.push(frame);
+          return routeRelayFrame(frame, frameDeps, { skipPacing: true });
+        },
+        dispatchContacts: contacts.dispatchContacts,
+      });
+      core.registerFrameDeps(deps);
+
+      // The flush as the app's hook runs it: on every relay change and every other
+      // window's write.
+      const flusher = createOutboxFlusher();
+      let closed = false;
+      let closeAfter = Number.POSITIVE_INFINITY;
+      let flushSends = 0;
+      // A closed window runs no more code: what its last pass still tries goes nowhere.
+      const flushSend: SendRealtimeCommand = (type, payload, id) => {
+        if (closed) return false;
+        const sent = core.sendRealtimeCommand(type, payload, id);
+        if (sent) flushSends += 1;
+        if (sent && flushSends >= closeAfter) close();
+        return sent;
+      };
+      const flushNow = () => {
+        const snapshot = core.getSnapshot();
+        flusher.update({
+          authenticated: snapshot.authenticated,
+          conn: snapshot.conn,
+          isWsLeader: snapshot.isWsLeader,
+          sendRealtimeCommand: flushSend,
+          notifyMessagesChanged: notify,
+          dispatch,
+          getSelectedConversation: () => null,
+        });
+        void flusher.trigger();
+      };
+      const stops = [
+        core.attach(),
+        core.subscribe(flushNow),
+        tabSync.subscribe((message) => {
+          if (message.type === 'messages-changed') void flusher.trigger();
+        }),
+        onRelayCommandFailed((failure) => {
+          void handleRefusedHandOff(failure, {
+            dispatch,
+            notifyMessagesChanged: notify,
+            getSelectedConversation: () => null,
+          });
+        }, events),
+        startBridgeListeners({ sources, tabSync, events, skipPacing: true }),
+      ];
+      core.setSession({ identityUserId: account.userId, keysUserId: account.userId });
+
+      function close() {
+        closed = true;
+        for (const stop of stops.splice(0)) stop();
+        core.setSession(null);
+        port.close();
+      }
+
+      const historyDeps = {
+        getChatState: initialChatState,
+        dispatch,
+        getSelectedConversation: () => null,
+        getKeys: () => keys,
+        sendRealtimeCommand: core.sendRealtimeCommand,
+        refreshUnreadCounts: async () => undefined,
+        closeNotificationsByTag: async () => undefined,
+      };
+      return {
+        frames,
+        statusTexts,
+        isLeader: () => core.getSnapshot().isWsLeader,
+        conn: () => core.getSnapshot().conn,
+        authenticated: () => core.getSnapshot().authenticated,
+        async send(peerId, bodies) {
+          const ctx = {
+            getKeys: () => keys,
+            getSelectedConversation: () => null,
+            sendRealtimeCommand: core.sendRealtimeCommand,
+            dispatch,
+            notifyMessagesChanged: notify,
+          };
+          const outcomes: SendOutcome[] = [];
+          for (const body of bodies) outcomes.push(await sendDirectMessage(ctx, peerId, body));
+          return outcomes;
+        },
+        rows: (peerId) => getPeerMessageRows(peerId),
+        outbox: async () => (await getAllOutboxEntries()).map((entry) => entry.id),
+        read: (peerId) => loadPeerMessagesIntoState(peerId, { markSeen: true }, historyDeps),
+        network(up) {
+          sockets.setUp(up);
+          if (up) core.resume();
+        },
+        close,
+        closeAfterFlushSends(count) {
+          closeAfter = count;
+        },
+        flushSends: () => flushSends,
+      };
+    },
+  };
+}
+
+/** Real sockets behind a switch standing in for a lost network. */
+function switchedSocketsOver(realSockets: SocketFactory) {
+  let down = false;
+  const live = new Set<TextSocket>();
+  const factory: SocketFactory = (url, handlers) => {
+    if (down) {
+      // As a refused dial: it fails before it opens.
+      setTimeout(() => {
+        handlers.error();
+        handlers.close(1006, '');
+      }, 0);
+      return {
+        readyState: SOCKET_CLOSED,
+        send() {
+          throw new Error('socket closed');
+        },
+        close() {},
+      };
+    }
+    const socket = realSockets(url, {
+      ...handlers,
+      close(code, reason) {
+        live.delete(socket);
+        handlers.close(code, reason);
+      },
+    });
+    live.add(socket);
+    return socket;
+  };
+  return {
+    factory,
+    setUp(up: boolean) {
+      down = !up;
+      if (!up) for (const socket of [...live]) socket.close();
+    },
+  };
+}
