@@ -128,7 +128,12 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     const problems: string[] = [];
 
     const first = await openApp(context, problems);
-    const led = await until(first, 'the first page to authenticate', (v) => v.authenticated);
+    // Checklist lines settle after their paced delay, so they are waited for, not sampled.
+    const led = await until(
+      first,
+      'the first page to authenticate',
+      (v) => v.authenticated && v.authLine === 'done session verified',
+    );
     assert.equal(led.isWsLeader, true);
     assert.equal(led.authLine, 'done session verified');
 
@@ -136,7 +141,8 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     const mirrored = await until(
       second,
       'the second page to mirror the leader',
-      (v) => v.conn === 'open' && v.authenticated,
+      (v) =>
+        v.conn === 'open' && v.authenticated && v.relayLine === 'done browser leader connected',
     );
     assert.equal(mirrored.isWsLeader, false);
     assert.equal(mirrored.relayLine, 'done browser leader connected');
