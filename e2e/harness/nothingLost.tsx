@@ -39,17 +39,13 @@ import {
   useRealtime,
 } from '../../src/engine/relay/RealtimeProvider.tsx';
 import { RelayClient } from '../../src/engine/relay/relayClient.ts';
+import { switchedSocketsOver } from '../../src/engine/relay/testing.ts';
 import { routeRelayFrame } from '../../src/engine/relay/router/routeRelayFrame.ts';
 import { relaySocketUrl } from '../../src/engine/relay/socketUrl.ts';
 import { notifyMessagesChanged } from '../../src/engine/relay/tabSync.ts';
 import { AuthProvider, useAuth } from '../../src/engine/session/AuthProvider.tsx';
 import { SessionResetProvider } from '../../src/engine/session/SessionResetProvider.tsx';
-import {
-  SOCKET_CLOSED,
-  browserSocketFactory,
-  type SocketFactory,
-  type TextSocket,
-} from '../../src/platform/webSocket.ts';
+import { browserSocketFactory } from '../../src/platform/webSocket.ts';
 import { dispatchAppEvent } from '../../src/platform/windowEvents.ts';
 import { expose } from './expose.ts';
 
@@ -92,37 +88,8 @@ function recordAction(action: ChatAction): void {
   }
 }
 
-/**
- * The page's sockets, with a switch standing in for a lost network: while it is off every
- * open socket is dropped and every new one fails before it opens, as a refused dial does.
- */
-let networkDown = false;
-const liveSockets = new Set<TextSocket>();
-
-const switchedSockets: SocketFactory = (url, handlers) => {
-  if (networkDown) {
-    setTimeout(() => {
-      handlers.error();
-      handlers.close(1006, '');
-    }, 0);
-    return {
-      readyState: SOCKET_CLOSED,
-      send() {
-        throw new Error('socket closed');
-      },
-      close() {},
-    };
-  }
-  const socket = browserSocketFactory(url, {
-    ...handlers,
-    close(code, reason) {
-      liveSockets.delete(socket);
-      handlers.close(code, reason);
-    },
-  });
-  liveSockets.add(socket);
-  return socket;
-};
+// The page's sockets, with a switch standing in for a lost network.
+const sockets = switchedSocketsOver(browserSocketFactory);
 
 const repairState = createRepairSyncState();
 /** The conversation the page has open, as the chat view would hold it. */
@@ -222,7 +189,7 @@ function mountApp(): void {
         <AuthProvider skipPacing>
           <RealtimeProvider
             router={recordingRouter}
-            createClient={() => new RelayClient(relaySocketUrl(), switchedSockets)}
+            createClient={() => new RelayClient(relaySocketUrl(), sockets.factory)}
           >
             <CallProvider>
               <Holders />
@@ -329,13 +296,9 @@ expose({
   },
 
   nothingLostNetwork(up: boolean) {
-    networkDown = !up;
-    if (up) {
-      // As the shell's resume does: the leader dials at once instead of after its delay.
-      dispatchAppEvent(APP_RESUME_EVENT);
-      return;
-    }
-    for (const socket of [...liveSockets]) socket.close();
+    sockets.setUp(up);
+    // As the shell's resume does: the leader dials at once instead of after its delay.
+    if (up) dispatchAppEvent(APP_RESUME_EVENT);
   },
 });
 

@@ -3,22 +3,23 @@
 // away; a lone window, or several windows of one user over fake locks and a fake channel.
 // Import it through a fresh module graph for each device: the database handles, the session
 // token and the key store are module state.
-import { setApiConfigForTests } from '../../core/api/config.ts';
-import { setSessionToken } from '../../core/api/session.ts';
-import { restoreIdentityKeys } from '../../core/crypto/identity.ts';
-import { initSodium } from '../../core/crypto/index.ts';
+import {
+  bridgeContactsOf,
+  leadingRealtimeSource,
+  signInEngine,
+  signedInAuthSource,
+  type RoadAccount,
+} from '../relay/roadTesting.ts';
 import {
   getAllOutboxEntries,
   getPeerMessageRows,
   loadSyncCursor,
-  setActiveUserId,
   type StoredMessage,
 } from '../../core/db/index.ts';
 import { createFakeBroadcastHub } from '../../platform/broadcastFake.ts';
-import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
-import { createMemoryKeystore, setKeystoreForTests } from '../../platform/keystore.ts';
 import { createFakeLockManager } from '../../platform/locksFake.ts';
-import { SOCKET_CLOSED, type SocketFactory, type TextSocket } from '../../platform/webSocket.ts';
+import type { SocketFactory } from '../../platform/webSocket.ts';
+import { switchedSocketsOver } from '../relay/testing.ts';
 import { createContactsHolder } from '../contacts/contactsHolder.ts';
 import {
   buildFrameDeps,
@@ -52,14 +53,8 @@ import {
 import { createRepairSyncState, repairSync } from './sync/index.ts';
 
 /** The account as the devserver seeded it. */
-export interface LostAccount {
-  userId: string;
-  username: string;
-  email: string;
-  publicKeyEd: string;
-  secretKeyEd: string;
-  token: string;
-}
+/** A seeded user, as the server's test control hands it out. */
+export type LostAccount = RoadAccount;
 
 export interface LostEngine {
   /** Every frame routed, in arrival order, across reconnects. */
@@ -83,30 +78,11 @@ export interface LostEngine {
   disconnect(): void;
 }
 
-/** The module state a sign-in leaves: config, storages, keys, token and active user. */
+/** A sign-in, with the user database opened at once so its handle stays on the caller's storage. */
 async function signIn(account: LostAccount, apiBase: string) {
-  setApiConfigForTests({ apiBase });
-  setStoragesForTests({ persistent: createMemoryStore(), window: createMemoryStore() });
-  setKeystoreForTests(createMemoryKeystore());
-  await initSodium();
-  const keys = restoreIdentityKeys(
-    account.userId,
-    account.username,
-    account.publicKeyEd,
-    account.secretKeyEd,
-  );
-  setSessionToken(account.token);
-  setActiveUserId(account.userId);
-  // Opened at once, so the handle stays on the storage the caller started with.
+  const signedIn = await signInEngine(account, apiBase);
   await loadSyncCursor();
-  const identityRow = {
-    userId: account.userId,
-    username: account.username,
-    email: account.email,
-    publicKeyEdB64: account.publicKeyEd,
-    secretKeyEdB64: account.secretKeyEd,
-  };
-  return { keys, identityRow };
+  return signedIn;
 }
 
 export async function startLostEngine(
@@ -163,35 +139,14 @@ export async function startLostEngine(
       }),
   };
   const sources: BridgeSources = {
-    auth: {
-      keysRef: { current: keys },
-      identityRowRef: { current: identityRow },
-      setBoot: async () => undefined,
-      hideBoot: () => undefined,
-      setMyAvatarUrls: () => undefined,
-    },
-    realtime: {
-      get conn() {
-        return relay.conn;
-      },
-      get authenticated() {
-        return relay.authenticated;
-      },
-      isWsLeader: true,
-      get client() {
-        return client;
-      },
-      sendRealtimeCommand: sendCommand,
+    auth: signedInAuthSource(keys, identityRow),
+    realtime: leadingRealtimeSource({
+      relay: () => relay,
+      client: () => client,
+      sendCommand,
       dispatchRelay: relayChanged,
-      routeIncomingFrame: () => undefined,
-    },
-    contacts: {
-      getIncoming: () => contacts.store.getState().incoming,
-      dispatchContacts: contacts.dispatchContacts,
-      refreshContacts: contacts.refreshContacts,
-      refreshUnreadCounts: contacts.refreshUnreadCounts,
-      notifyContactsChanged: contacts.notifyContactsChanged,
-    },
+    }),
+    contacts: bridgeContactsOf(contacts),
     chat,
     voiceSessionRef: { current: null },
   };
@@ -355,13 +310,7 @@ export async function startLostOrigin(
       const sources = (): BridgeSources => {
         const snapshot = core.getSnapshot();
         return {
-          auth: {
-            keysRef: { current: keys },
-            identityRowRef: { current: identityRow },
-            setBoot: async () => undefined,
-            hideBoot: () => undefined,
-            setMyAvatarUrls: () => undefined,
-          },
+          auth: signedInAuthSource(keys, identityRow),
           realtime: {
             conn: snapshot.conn,
             authenticated: snapshot.authenticated,
@@ -371,13 +320,7 @@ export async function startLostOrigin(
             dispatchRelay: core.dispatchRelay,
             routeIncomingFrame: core.routeIncomingFrame,
           },
-          contacts: {
-            getIncoming: () => contacts.store.getState().incoming,
-            dispatchContacts: contacts.dispatchContacts,
-            refreshContacts: contacts.refreshContacts,
-            refreshUnreadCounts: contacts.refreshUnreadCounts,
-            notifyContactsChanged: contacts.notifyContactsChanged,
-          },
+          contacts: bridgeContactsOf(contacts),
           chat,
           voiceSessionRef: { current: null },
         };
@@ -483,44 +426,6 @@ export async function startLostOrigin(
         },
         flushSends: () => flushSends,
       };
-    },
-  };
-}
-
-/** Real sockets behind a switch standing in for a lost network. */
-function switchedSocketsOver(realSockets: SocketFactory) {
-  let down = false;
-  const live = new Set<TextSocket>();
-  const factory: SocketFactory = (url, handlers) => {
-    if (down) {
-      // As a refused dial: it fails before it opens.
-      setTimeout(() => {
-        handlers.error();
-        handlers.close(1006, '');
-      }, 0);
-      return {
-        readyState: SOCKET_CLOSED,
-        send() {
-          throw new Error('socket closed');
-        },
-        close() {},
-      };
-    }
-    const socket = realSockets(url, {
-      ...handlers,
-      close(code, reason) {
-        live.delete(socket);
-        handlers.close(code, reason);
-      },
-    });
-    live.add(socket);
-    return socket;
-  };
-  return {
-    factory,
-    setUp(up: boolean) {
-      down = !up;
-      if (!up) for (const socket of [...live]) socket.close();
     },
   };
 }

@@ -12,12 +12,13 @@ import {
   markPeerRowsSeen,
   setActiveUserId,
   type StoredMessage,
+  type IdentityRow,
 } from '../../core/db/index.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
 import { createMemoryKeystore, setKeystoreForTests } from '../../platform/keystore.ts';
 import type { SocketFactory } from '../../platform/webSocket.ts';
 import { sendDirectMessage, type SendOutcome } from '../chat/sending/index.ts';
-import { createContactsHolder } from '../contacts/contactsHolder.ts';
+import { createContactsHolder, type ContactsHolder } from '../contacts/contactsHolder.ts';
 import type { ContactsState } from '../contacts/contactsState.ts';
 import {
   buildFrameDeps,
@@ -28,7 +29,13 @@ import {
 import { newFrameId, type RelayEnvelope } from './envelope.ts';
 import { routeRelayFrames } from './frameRouter.ts';
 import { RelayClient } from './relayClient.ts';
-import { initialRelayState, relayReducer } from './relayState.ts';
+import type { SendRealtimeCommand } from './frameDeps.ts';
+import {
+  initialRelayState,
+  relayReducer,
+  type RelayAction,
+  type RelayState,
+} from './relayState.ts';
 import { routeRelayFrame } from './router/routeRelayFrame.ts';
 import { relaySocketUrl } from './socketUrl.ts';
 import { tabSyncOver } from './tabSync.ts';
@@ -62,11 +69,8 @@ export interface RoadEngine {
   disconnect(): void;
 }
 
-export async function startRoadEngine(
-  account: RoadAccount,
-  apiBase: string,
-  createSocket: SocketFactory,
-): Promise<RoadEngine> {
+/** The module state a sign-in leaves in this engine's modules: config, storages, keys, token, active user. */
+export async function signInEngine(account: RoadAccount, apiBase: string) {
   setApiConfigForTests({ apiBase });
   setStoragesForTests({ persistent: createMemoryStore(), window: createMemoryStore() });
   setKeystoreForTests(createMemoryKeystore());
@@ -79,10 +83,6 @@ export async function startRoadEngine(
   );
   setSessionToken(account.token);
   setActiveUserId(account.userId);
-
-  // A lone window: nothing to tell other windows, nothing heard from them.
-  const tabSync = tabSyncOver(() => null);
-  const contacts = createContactsHolder({ tabSync });
   const identityRow = {
     userId: account.userId,
     username: account.username,
@@ -90,6 +90,68 @@ export async function startRoadEngine(
     publicKeyEdB64: account.publicKeyEd,
     secretKeyEdB64: account.secretKeyEd,
   };
+  return { keys, identityRow };
+}
+
+/** What the session holder gives the bridge once signed in; the checklist goes nowhere. */
+export function signedInAuthSource(
+  keys: IdentityKeys,
+  identityRow: IdentityRow,
+): BridgeSources['auth'] {
+  return {
+    keysRef: { current: keys },
+    identityRowRef: { current: identityRow },
+    setBoot: async () => undefined,
+    hideBoot: () => undefined,
+    setMyAvatarUrls: () => undefined,
+  };
+}
+
+/** The contacts holder as the bridge reads it. */
+export function bridgeContactsOf(contacts: ContactsHolder): BridgeSources['contacts'] {
+  return {
+    getIncoming: () => contacts.store.getState().incoming,
+    dispatchContacts: contacts.dispatchContacts,
+    refreshContacts: contacts.refreshContacts,
+    refreshUnreadCounts: contacts.refreshUnreadCounts,
+    notifyContactsChanged: contacts.notifyContactsChanged,
+  };
+}
+
+/** A window that always leads, its relay state and client read when the bridge asks. */
+export function leadingRealtimeSource(window: {
+  relay(): RelayState;
+  client(): RelayClient | null;
+  sendCommand: SendRealtimeCommand;
+  dispatchRelay(action: RelayAction): void;
+}): BridgeSources['realtime'] {
+  return {
+    get conn() {
+      return window.relay().conn;
+    },
+    get authenticated() {
+      return window.relay().authenticated;
+    },
+    isWsLeader: true,
+    get client() {
+      return window.client();
+    },
+    sendRealtimeCommand: window.sendCommand,
+    dispatchRelay: (action) => window.dispatchRelay(action),
+    routeIncomingFrame: () => undefined,
+  };
+}
+
+export async function startRoadEngine(
+  account: RoadAccount,
+  apiBase: string,
+  createSocket: SocketFactory,
+): Promise<RoadEngine> {
+  const { keys, identityRow } = await signInEngine(account, apiBase);
+
+  // A lone window: nothing to tell other windows, nothing heard from them.
+  const tabSync = tabSyncOver(() => null);
+  const contacts = createContactsHolder({ tabSync });
   let relay = initialRelayState();
   let client: RelayClient | null = null;
   let stopRouting: () => void = () => undefined;
@@ -97,44 +159,22 @@ export async function startRoadEngine(
   const sendCommand = (type: string, payload: Record<string, unknown>, id: string) =>
     client?.send(type, payload, id) ?? false;
 
-  const contactsSource: BridgeSources['contacts'] = {
-    getIncoming: () => contacts.store.getState().incoming,
-    dispatchContacts: contacts.dispatchContacts,
-    refreshContacts: contacts.refreshContacts,
-    refreshUnreadCounts: contacts.refreshUnreadCounts,
-    notifyContactsChanged: contacts.notifyContactsChanged,
-  };
   const chat: BridgeSources['chat'] = {
     ...NO_CHAT_HOLDER,
     // The window's own "messages-changed" reaches the holders as the bridge's listener does.
     notifyMessagesChanged: (peerId) => reloadChangedConversation(peerId, sources),
   };
   const sources: BridgeSources = {
-    auth: {
-      keysRef: { current: keys },
-      identityRowRef: { current: identityRow },
-      setBoot: async () => undefined,
-      hideBoot: () => undefined,
-      setMyAvatarUrls: () => undefined,
-    },
-    realtime: {
-      get conn() {
-        return relay.conn;
-      },
-      get authenticated() {
-        return relay.authenticated;
-      },
-      isWsLeader: true,
-      get client() {
-        return client;
-      },
-      sendRealtimeCommand: sendCommand,
+    auth: signedInAuthSource(keys, identityRow),
+    realtime: leadingRealtimeSource({
+      relay: () => relay,
+      client: () => client,
+      sendCommand,
       dispatchRelay: (action) => {
         relay = relayReducer(relay, action);
       },
-      routeIncomingFrame: () => undefined,
-    },
-    contacts: contactsSource,
+    }),
+    contacts: bridgeContactsOf(contacts),
     chat,
     voiceSessionRef: { current: null },
   };

@@ -73,3 +73,46 @@ export function fakeSocketFactory(): {
     },
   };
 }
+
+/**
+ * Real sockets behind a switch standing in for a lost network: while it is off every open
+ * socket is dropped and every new one fails before it opens, as a refused dial does.
+ */
+export function switchedSocketsOver(realSockets: SocketFactory): {
+  factory: SocketFactory;
+  setUp(up: boolean): void;
+} {
+  let down = false;
+  const live = new Set<TextSocket>();
+  const factory: SocketFactory = (url, handlers) => {
+    if (down) {
+      setTimeout(() => {
+        handlers.error();
+        handlers.close(1006, '');
+      }, 0);
+      return {
+        readyState: SOCKET_CLOSED,
+        send() {
+          throw new Error('socket closed');
+        },
+        close() {},
+      };
+    }
+    const socket = realSockets(url, {
+      ...handlers,
+      close(code, reason) {
+        live.delete(socket);
+        handlers.close(code, reason);
+      },
+    });
+    live.add(socket);
+    return socket;
+  };
+  return {
+    factory,
+    setUp(up) {
+      down = !up;
+      if (!up) for (const socket of [...live]) socket.close();
+    },
+  };
+}
