@@ -1,3 +1,4 @@
+import { isSameTopicSend } from '../sending/acks.ts';
 import { fetchPinnedMessages, pinContextFor } from '../../../core/api/pins.ts';
 import { fetchVaultMessages, type ServerVaultMessage } from '../../../core/api/vaults.ts';
 import {
@@ -129,12 +130,10 @@ async function settleUnacknowledged(
 ): Promise<void> {
   for (const entry of await getPeerOutboxEntries(key)) {
     if (entry.kind !== 'workspace-topic' || entry.sentAtLeastOnce !== true) continue;
-    const sent = entry.wsPayload;
     const echoed = page.some(
       (message) =>
         message.author_id === ownUserId &&
-        message.body === sent.body &&
-        (message.reply_to ?? null) === (sent.reply_to ?? null),
+        isSameTopicSend(entry.wsPayload, message.body, message.reply_to),
     );
     if (echoed) {
       await deleteOutboxEntry(entry.id);

@@ -40,10 +40,16 @@ export async function findTopicAckEntry(
     const byId = entries.find((entry) => entry.id === ack.clientId);
     if (byId) return byId;
   }
-  return entries.find(
-    (entry) =>
-      entry.wsPayload.body === ack.body && (entry.wsPayload.reply_to ?? null) === ack.replyTo,
-  );
+  return entries.find((entry) => isSameTopicSend(entry.wsPayload, ack.body, ack.replyTo));
+}
+
+/** A topic message the server holds is the one sent when body and reply target agree. */
+export function isSameTopicSend(
+  sent: { body: string; reply_to?: string | null },
+  body: string,
+  replyTo: string | null | undefined,
+): boolean {
+  return sent.body === body && (sent.reply_to ?? null) === (replyTo ?? null);
 }
 
 /** The matched entry and its pending row go; the server's copy takes their place. */

@@ -3,14 +3,12 @@ import { fetchPinnedMessages, pinContextFor } from '../../../core/api/pins.ts';
 import {
   getContact,
   getMessageRow,
-  getPeerOutboxEntries,
   getTopicPeerId,
   mentionsUsername,
   patchMessageRow,
   putMessageRow,
   topicMessageToRow,
   type MessagePatch,
-  type OutboxEntry,
   type StoredMessage,
 } from '../../../core/db/index.ts';
 import { isDesktopShell } from '../../../platform/clientPlatform.ts';
@@ -67,24 +65,6 @@ function toRow(message: TopicMessageFields): StoredMessage {
   });
 }
 
-function topicEntries(entries: readonly OutboxEntry[]) {
-  return entries.filter(
-    (entry): entry is Extract<OutboxEntry, { kind: 'workspace-topic' }> =>
-      entry.kind === 'workspace-topic' && entry.wsPayload !== undefined,
-  );
-}
-
-/** The first queued topic message with this body and reply target. */
-function entryWithSameBody(
-  entries: readonly OutboxEntry[],
-  body: string,
-  replyTo: string | null,
-): OutboxEntry | undefined {
-  return topicEntries(entries).find(
-    (entry) => entry.wsPayload.body === body && (entry.wsPayload.reply_to ?? null) === replyTo,
-  );
-}
-
 async function topicNoticeDue(ctx: FrameContext, message: TopicMessageFields): Promise<boolean> {
   const mode = getEffectiveTopicNotifyMode(message.workspaceId, message.topicId);
   if (mode === 'none') return false;
@@ -106,9 +86,11 @@ export async function handleTopicRelay(ctx: FrameContext): Promise<void> {
 
   // The echo of a message this device still holds is settled by its ack; an own message
   // written on another device is stored like any other.
-  if (own && entryWithSameBody(await getPeerOutboxEntries(key), message.body, message.replyTo)) {
-    return;
-  }
+  // An echo of a send still in this device's outbox comes back as its ack instead.
+  const queued = own
+    ? await findTopicAckEntry(key, { clientId: null, body: message.body, replyTo: message.replyTo })
+    : undefined;
+  if (queued) return;
   const row = toRow(message);
   await putMessageRow(row);
   deps.notifyMessagesChanged(key);
