@@ -7,6 +7,7 @@ import type { PhoneLocalNotificationsPlugin, PhonePushPlugin } from './push.ts';
 import { createFakePhonePush } from './pushFake.ts';
 import type { DesktopNotificationPlugin } from './notifications.ts';
 import { createFakeDesktopNotifications } from './notificationsFake.ts';
+import type { AndroidUpdaterPlugin, DesktopProcessApi, DesktopUpdaterApi } from './appUpdates.ts';
 
 export interface PhoneShell {
   readonly kind: 'phone';
@@ -20,7 +21,15 @@ export interface PhoneShell {
   readonly localNotifications?: PhoneLocalNotificationsPlugin;
   /** Haptics plug-in; absent in a shell built without it. Either call may fail. */
   readonly haptics?: PhoneHapticsPlugin;
+  /**
+   * Binds one of the app's own native plug-ins by the name it was built under. The
+   * answer's calls fail when the shell holds no plug-in of that name.
+   */
+  registerPlugin?(name: string): unknown;
 }
+
+/** The name the app's own Android update plug-in is built under. */
+export const ANDROID_UPDATER_PLUGIN = 'AndroidUpdater';
 
 export interface PhoneHapticsPlugin {
   impactLight(): Promise<void>;
@@ -61,6 +70,10 @@ export interface DesktopShell {
   readonly notification?: DesktopNotificationPlugin;
   /** The shell's window and image interface, loaded on first use. */
   loadWindowApi?(): Promise<DesktopWindowApi>;
+  /** The shell's updater, loaded on first use; absent in a shell built without it. */
+  loadUpdaterApi?(): Promise<DesktopUpdaterApi>;
+  /** The shell's process facility (relaunch), loaded on first use. */
+  loadProcessApi?(): Promise<DesktopProcessApi>;
 }
 
 export interface DesktopWindowApi {
@@ -174,17 +187,37 @@ async function fakeShellFetch(
   });
 }
 
-/** Push plug-ins only when given (see pushFake.ts). */
+/** A plug-in the fake shell was not built with: every call fails, as in a real shell. */
+function missingPlugin(name: string): unknown {
+  return new Proxy(
+    {},
+    {
+      // Not a thenable, so it can be handed through promises.
+      get: (_target, method) =>
+        typeof method === 'string' && method !== 'then'
+          ? () => Promise.reject(new Error(`"${name}" plugin is not implemented`))
+          : undefined,
+    },
+  );
+}
+
+/** Push plug-ins and the app's own plug-ins only when given (see pushFake.ts, appUpdatesFake.ts). */
 export function createFakePhoneShell(
   platform = 'android',
   recorder?: FakeShellRecorder,
-  plugins: Pick<PhoneShell, 'push' | 'localNotifications'> = {},
+  plugins: Pick<PhoneShell, 'push' | 'localNotifications'> & {
+    androidUpdater?: AndroidUpdaterPlugin;
+  } = {},
 ): PhoneShell {
+  const own: Record<string, unknown> = plugins.androidUpdater
+    ? { [ANDROID_UPDATER_PLUGIN]: plugins.androidUpdater }
+    : {};
   return {
     kind: 'phone',
     platform,
     ...(plugins.push ? { push: plugins.push } : {}),
     ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
+    registerPlugin: (name) => own[name] ?? missingPlugin(name),
     haptics: {
       impactLight: async () => void recorder?.haptics?.push('light'),
       notificationError: async () => void recorder?.haptics?.push('error'),
@@ -213,11 +246,16 @@ export function createFakePhoneShell(
 /** Notification facilities only when given (see notificationsFake.ts). */
 export function createFakeDesktopShell(
   recorder: FakeShellRecorder = { openedExternalUrls: [] },
-  plugins: Pick<DesktopShell, 'invoke' | 'osPlatform' | 'notification' | 'loadWindowApi'> = {},
+  plugins: Pick<
+    DesktopShell,
+    'invoke' | 'osPlatform' | 'notification' | 'loadWindowApi' | 'loadUpdaterApi' | 'loadProcessApi'
+  > = {},
 ): DesktopShell {
   return {
     kind: 'desktop',
     loadWindowApi: plugins.loadWindowApi ?? (async () => createFakeDesktopWindowApi(recorder)),
+    ...(plugins.loadUpdaterApi ? { loadUpdaterApi: plugins.loadUpdaterApi } : {}),
+    ...(plugins.loadProcessApi ? { loadProcessApi: plugins.loadProcessApi } : {}),
     ...(plugins.invoke ? { invoke: plugins.invoke } : {}),
     ...(plugins.osPlatform ? { osPlatform: plugins.osPlatform } : {}),
     ...(plugins.notification ? { notification: plugins.notification } : {}),

@@ -1,0 +1,72 @@
+// Test support for screens: one React root per test in a fresh container.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach } from 'vitest';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface DomMount {
+  readonly container: HTMLElement;
+  /** Draws the node, replacing what was drawn, and lets its effects run. */
+  render(node: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+  /** Runs the step inside act, so the state it causes is drawn before it returns. */
+  act<T>(step: () => T | Promise<T>): Promise<T>;
+  /** The button whose text is exactly this; fails when there is none. */
+  button(text: string): HTMLButtonElement;
+}
+
+/** Sets the field's text as typing does, so React hears an input event. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** A mount made before and taken down after each test of the file. */
+export function mountEach(): DomMount {
+  let container: HTMLElement | null = null;
+  let root: Root | null = null;
+  const current = () => {
+    if (!container || !root) throw new Error('no test is running');
+    return { container, root };
+  };
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(async () => {
+    const mounted = root;
+    root = null;
+    await act(async () => mounted?.unmount());
+    container?.remove();
+    container = null;
+  });
+  const mount: DomMount = {
+    get container() {
+      return current().container;
+    },
+    render: (node) => act(async () => current().root.render(node)),
+    unmount: async () => {
+      const mounted = current().root;
+      await act(async () => mounted.unmount());
+      root = createRoot(current().container);
+    },
+    async act<T>(step: () => T | Promise<T>): Promise<T> {
+      let result: T | undefined;
+      await act(async () => {
+        result = await step();
+      });
+      return result as T;
+    },
+    button(text) {
+      const found = [...current().container.querySelectorAll('button')].find(
+        (button) => button.textContent === text,
+      );
+      if (!found) throw new Error(`no button "${text}"`);
+      return found;
+    },
+  };
+  return mount;
+}
