@@ -41,3 +41,8 @@ export async function openExternalUrl(url: string): Promise<void> {
     // Nothing to tell the user: the link simply did not open.
   }
 }
+
+/** Loads the whole page again, as the browser's own reload does. */
+export function reloadPage(): void {
+  globalThis.location?.reload();
+}

@@ -96,7 +96,8 @@ export interface AuthContextValue {
 type PwaUpdateStatus = ReturnType<typeof getPwaUpdateStatus>;
 type BootOverlayMode = ReturnType<typeof getBootOverlayMode>;
 
-const AuthContext = createContext<AuthContextValue | null>(null);
+/** Exported for test support, which hands screens a value of its own; screens use `useAuth`. */
+export const AuthContext = createContext<AuthContextValue | null>(null);
 
 export interface AuthProviderProps {
   children?: ReactNode;

@@ -1,4 +1,10 @@
-// Test support for the session: a clock that moves only when told to.
+// Test support for the session: a clock that moves only when told to, and a
+// session holder's value that screen tests set by hand.
+import { createElement, type ReactNode } from 'react';
+import { getBootOverlayMode, getPwaUpdateStatus } from '../../shell/boot/updateStores.ts';
+import { AuthContext, type AuthContextValue } from './AuthProvider.tsx';
+import { initialAuthState } from './authState.ts';
+import { initialBootItems } from './bootSteps.ts';
 import type { SessionClock } from './clock.ts';
 
 export interface TestClock extends SessionClock {
@@ -87,4 +93,54 @@ export async function drive<T>(clock: TestClock, flow: Promise<T>, idleLimitMs =
     }
   }
   return tracked;
+}
+
+/** A signed-out holder's value whose operations do nothing; the test overrides what it needs. */
+export function fakeAuthValue(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
+  const nothing = () => undefined;
+  const done = async () => undefined;
+  return {
+    ...initialAuthState(),
+    keysRef: { current: null },
+    identityRowRef: { current: null },
+    setAuthTab: nothing,
+    setRegEmail: nothing,
+    setRegPassword: nothing,
+    setRegPassword2: nothing,
+    setRegUsername: nothing,
+    setRegInviteCode: nothing,
+    setRegistrationInviteToken: nothing,
+    setLoginEmail: nothing,
+    setLoginPassword: nothing,
+    setBootError: nothing,
+    setRenameUsernameError: nothing,
+    myAvatarUrl: null,
+    setMyAvatarUrls: nothing,
+    bootItems: initialBootItems(),
+    bootVisible: false,
+    setBoot: done,
+    hideBoot: nothing,
+    bootDispatch: nothing,
+    submitRegister: done,
+    submitLogin: done,
+    logoutLocal: done,
+    handleRenameUsername: done,
+    setIdentityRow: nothing,
+    setKeys: nothing,
+    pwaBootUpdate: getPwaUpdateStatus(),
+    bootOverlayMode: getBootOverlayMode(),
+    bootDismissBlockedSw: false,
+    ...overrides,
+  };
+}
+
+/** Hands its children this value as the session holder's. */
+export function FakeAuthProvider({
+  value,
+  children,
+}: {
+  value: AuthContextValue;
+  children?: ReactNode;
+}) {
+  return createElement(AuthContext.Provider, { value }, children);
 }
