@@ -1,5 +1,5 @@
 // Test support for screens: one React root per test in a fresh container.
-import { act, type ReactNode } from 'react';
+import { act, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach } from 'vitest';
 
@@ -14,6 +14,35 @@ export interface DomMount {
   act<T>(step: () => T | Promise<T>): Promise<T>;
   /** The button whose text is exactly this; fails when there is none. */
   button(text: string): HTMLButtonElement;
+}
+
+export interface Probe<T> {
+  /** Draw it inside the holder. */
+  Probe(): null;
+  /** The accessor's value as last drawn; fails before the first drawing. */
+  current(): T;
+}
+
+/** Keeps the latest value of a holder's accessor for the test to read. */
+export function createProbe<T>(useValue: () => T, name = 'the holder'): Probe<T> {
+  let latest: { value: T } | null = null;
+  afterEach(() => {
+    latest = null;
+  });
+  function Probe() {
+    const value = useValue();
+    useLayoutEffect(() => {
+      latest = { value };
+    });
+    return null;
+  }
+  return {
+    Probe,
+    current() {
+      if (!latest) throw new Error(`${name} has not rendered`);
+      return latest.value;
+    },
+  };
 }
 
 /** Sets the field's text as typing does, so React hears an input event. */

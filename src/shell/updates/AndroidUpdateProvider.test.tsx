@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
 import { setApiConfigForTests } from '../../core/api/config.ts';
@@ -12,12 +11,8 @@ import {
   type KeyValueStore,
 } from '../../platform/keyValue.ts';
 import { createFakePhoneShell, setShellsForTests } from '../../platform/shells.ts';
-import { mountEach } from '../testing.ts';
-import {
-  AndroidUpdateProvider,
-  useAndroidUpdate,
-  type AndroidUpdateContextValue,
-} from './AndroidUpdateProvider.tsx';
+import { createProbe, mountEach } from '../testing.ts';
+import { AndroidUpdateProvider, useAndroidUpdate } from './AndroidUpdateProvider.tsx';
 import { ANDROID_UPDATE_DISMISSED_KEY, UNKNOWN_SOURCES_TEXT } from './clientUpdate.ts';
 import { AndroidUpdateBanner } from './UpdateBanners.tsx';
 
@@ -34,20 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const mount = mountEach();
-const latest: { value: AndroidUpdateContextValue | null } = { value: null };
-
-function Probe() {
-  const value = useAndroidUpdate();
-  useLayoutEffect(() => {
-    latest.value = value;
-  });
-  return null;
-}
-
-const holder = () => {
-  if (!latest.value) throw new Error('the holder has not rendered');
-  return latest.value;
-};
+const { Probe, current: holder } = createProbe(useAndroidUpdate);
 const banner = () => mount.container.querySelector<HTMLElement>('.banner--desktop-update');
 const bannerText = () => banner()?.querySelector('.banner--desktop-update__text')?.textContent;
 const buttons = () => [...mount.container.querySelectorAll('button')].map((b) => b.textContent);
@@ -94,7 +76,6 @@ beforeEach(() => {
   windowStore = createMemoryStore();
 });
 afterEach(() => {
-  latest.value = null;
   setShellsForTests(null);
   setStoragesForTests({});
   setApiConfigForTests(null);

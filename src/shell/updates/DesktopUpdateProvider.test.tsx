@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createFakeDesktopUpdate,
@@ -12,30 +11,13 @@ import {
   type KeyValueStore,
 } from '../../platform/keyValue.ts';
 import { createFakeDesktopShell, setShellsForTests } from '../../platform/shells.ts';
-import { mountEach } from '../testing.ts';
+import { createProbe, mountEach } from '../testing.ts';
 import { DESKTOP_UPDATE_DISMISSED_KEY } from './clientUpdate.ts';
-import {
-  DesktopUpdateProvider,
-  useDesktopUpdate,
-  type DesktopUpdateContextValue,
-} from './DesktopUpdateProvider.tsx';
+import { DesktopUpdateProvider, useDesktopUpdate } from './DesktopUpdateProvider.tsx';
 import { DesktopUpdateBanner } from './UpdateBanners.tsx';
 
 const mount = mountEach();
-const latest: { value: DesktopUpdateContextValue | null } = { value: null };
-
-function Probe() {
-  const value = useDesktopUpdate();
-  useLayoutEffect(() => {
-    latest.value = value;
-  });
-  return null;
-}
-
-const holder = () => {
-  if (!latest.value) throw new Error('the holder has not rendered');
-  return latest.value;
-};
+const { Probe, current: holder } = createProbe(useDesktopUpdate);
 const banner = () => mount.container.querySelector<HTMLElement>('.banner--desktop-update');
 const OFFER =
   'Обновись прямо сейчас. Доступна версия 3.10.0 — без неё ты не получишь последние исправления и защиту.';
@@ -64,7 +46,6 @@ beforeEach(() => {
   updater = createFakeDesktopUpdater(update);
 });
 afterEach(() => {
-  latest.value = null;
   setShellsForTests(null);
   setStoragesForTests({});
   vi.restoreAllMocks();

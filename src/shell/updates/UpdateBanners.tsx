@@ -8,11 +8,21 @@ interface FrameProps {
   notes: string | null | undefined;
   status?: string | null;
   error: string | null;
-  actions: ReactNode;
+  installing: boolean;
+  /** The install button's text while the install runs. */
+  installingLabel: string;
+  onInstall(): Promise<void>;
+  onDismiss(): void;
+  /** A button between the two, when the banner has one. */
+  extraAction?: { label: string; run(): void } | null;
 }
 
-/** Both update banners share one look: the offer, its notes, the install's state, the buttons. */
-function UpdateBannerFrame({ offer, notes, status, error, actions }: FrameProps) {
+/**
+ * Both update banners share one look: the offer, its notes, the install's state, then
+ * the buttons, all disabled while the install runs.
+ */
+function UpdateBannerFrame(props: FrameProps) {
+  const { offer, notes, status, error, installing, extraAction } = props;
   return (
     <div className="banner banner--desktop-update" role="alert">
       <div className="banner--desktop-update__text">
@@ -26,7 +36,34 @@ function UpdateBannerFrame({ offer, notes, status, error, actions }: FrameProps)
           </>
         ) : null}
       </div>
-      <div className="banner--desktop-update__actions">{actions}</div>
+      <div className="banner--desktop-update__actions">
+        <button
+          type="button"
+          className="mini mini--accent"
+          disabled={installing}
+          onClick={() => void props.onInstall()}
+        >
+          {installing ? props.installingLabel : 'Обновить сейчас'}
+        </button>
+        {extraAction ? (
+          <button
+            type="button"
+            className="mini"
+            disabled={installing}
+            onClick={() => extraAction.run()}
+          >
+            {extraAction.label}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="mini"
+          disabled={installing}
+          onClick={() => props.onDismiss()}
+        >
+          Позже
+        </button>
+      </div>
     </div>
   );
 }
@@ -57,21 +94,10 @@ export function DesktopUpdateBanner() {
       notes={pendingUpdate.body}
       status={desktopInstallStatus(installing, progress?.percent)}
       error={installError}
-      actions={
-        <>
-          <button
-            type="button"
-            className="mini mini--accent"
-            disabled={installing}
-            onClick={() => void installNow()}
-          >
-            {installing ? 'Устанавливается…' : 'Обновить сейчас'}
-          </button>
-          <button type="button" className="mini" disabled={installing} onClick={dismissLater}>
-            Позже
-          </button>
-        </>
-      }
+      installing={installing}
+      installingLabel="Устанавливается…"
+      onInstall={installNow}
+      onDismiss={dismissLater}
     />
   );
 }
@@ -98,30 +124,14 @@ export function AndroidUpdateBanner() {
       }
       notes={pendingUpdate.notes}
       error={installError}
-      actions={
-        <>
-          <button
-            type="button"
-            className="mini mini--accent"
-            disabled={installing}
-            onClick={() => void installNow()}
-          >
-            {installing ? 'Подготовка…' : 'Обновить сейчас'}
-          </button>
-          {installBlockedByUnknownSources ? (
-            <button
-              type="button"
-              className="mini"
-              disabled={installing}
-              onClick={() => void openUnknownSourcesSettings()}
-            >
-              Разрешить установку
-            </button>
-          ) : null}
-          <button type="button" className="mini" disabled={installing} onClick={dismissLater}>
-            Позже
-          </button>
-        </>
+      installing={installing}
+      installingLabel="Подготовка…"
+      onInstall={installNow}
+      onDismiss={dismissLater}
+      extraAction={
+        installBlockedByUnknownSources
+          ? { label: 'Разрешить установку', run: () => void openUnknownSourcesSettings() }
+          : null
       }
     />
   );

@@ -34,12 +34,12 @@ function submitWith(operation: () => Promise<void>) {
 
 type Auth = AuthContextValue;
 
-/** A session that ended: its owner signs in again. */
-function ReloginForm({ auth }: { auth: Auth }) {
+/** Email, password and "Войти"; the two sign-in forms differ only in their ids. */
+function SignInFields({ auth, idSuffix = '' }: { auth: Auth; idSuffix?: string }) {
   return (
-    <form className="welcome-card__form" onSubmit={submitWith(auth.submitLogin)}>
+    <>
       <Field
-        id="login-email"
+        id={`login-email${idSuffix}`}
         label="Email"
         type="email"
         autoComplete="username"
@@ -47,7 +47,7 @@ function ReloginForm({ auth }: { auth: Auth }) {
         onValue={auth.setLoginEmail}
       />
       <Field
-        id="login-pass"
+        id={`login-pass${idSuffix}`}
         label="Пароль"
         type="password"
         autoComplete="current-password"
@@ -57,6 +57,15 @@ function ReloginForm({ auth }: { auth: Auth }) {
       <button type="submit" className="welcome-card__submit">
         Войти
       </button>
+    </>
+  );
+}
+
+/** A session that ended: its owner signs in again. */
+function ReloginForm({ auth }: { auth: Auth }) {
+  return (
+    <form className="welcome-card__form" onSubmit={submitWith(auth.submitLogin)}>
+      <SignInFields auth={auth} />
       <p className="err">{auth.bootError || SESSION_EXPIRED_TEXT}</p>
     </form>
   );
@@ -135,32 +144,6 @@ function RegisterFields({ auth }: { auth: Auth }) {
   );
 }
 
-function LoginFields({ auth }: { auth: Auth }) {
-  return (
-    <>
-      <Field
-        id="login-email2"
-        label="Email"
-        type="email"
-        autoComplete="username"
-        value={auth.loginEmail}
-        onValue={auth.setLoginEmail}
-      />
-      <Field
-        id="login-pass2"
-        label="Пароль"
-        type="password"
-        autoComplete="current-password"
-        value={auth.loginPassword}
-        onValue={auth.setLoginPassword}
-      />
-      <button type="submit" className="welcome-card__submit">
-        Войти
-      </button>
-    </>
-  );
-}
-
 const TABS: readonly [AuthTab, string][] = [
   ['register', 'Регистрация'],
   ['login', 'Вход'],
@@ -187,7 +170,7 @@ function TabbedForm({ auth }: { auth: Auth }) {
           </button>
         ))}
       </div>
-      {register ? <RegisterFields auth={auth} /> : <LoginFields auth={auth} />}
+      {register ? <RegisterFields auth={auth} /> : <SignInFields auth={auth} idSuffix="2" />}
       {auth.bootError ? <p className="err">{auth.bootError}</p> : null}
     </form>
   );
