@@ -124,6 +124,11 @@ export interface TestControl {
   /** Live relay frames carry the recipient's feed `seq` while this is on (off after reset). */
   setRelayLiveSeq(on: boolean): void;
   /**
+   * While on, the relay's sockets are cut and new ones refused with 503, as in an outage;
+   * REST keeps answering (off after reset).
+   */
+  setRelayCut(on: boolean): void;
+  /**
    * The news channel writes the text to every user: stored, in each feed, and relayed to
    * the connected ones. The stored messages, one per user.
    */
@@ -289,6 +294,9 @@ export function createTestControl(
     relayConnections: (userId) => relay?.connectionCount(userId) ?? 0,
     setRelayLiveSeq(on) {
       relay?.setLiveSeq(on);
+    },
+    setRelayCut(on) {
+      relay?.setCut(on);
     },
 
     postNews(text) {

@@ -26,7 +26,9 @@ export interface RelayTestAccess {
   connectionCount(userId?: string): number;
   /** Live frames carry the recipient's feed `seq` while this is on. */
   setLiveSeq(on: boolean): void;
-  /** Drops every socket and forgets presence, as for a fresh database. */
+  /** While on, every socket is cut and upgrades are refused, as in an outage. */
+  setCut(on: boolean): void;
+  /** Drops every socket and forgets presence, as for a fresh database; ends a cut. */
   reset(): void;
 }
 
@@ -58,6 +60,7 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
   const ctx: RelayContext = { app, hub: createHub() };
   const stopServerMessages = relayServerTopicMessages(app, ctx.hub);
   const stopLiveEvents = relayLiveEvents(app, ctx.hub);
+  let cut = false;
 
   wss.on('connection', (socket: WebSocket, clientVersion: string | null) => {
     const connection: RelayConnection = {
@@ -99,6 +102,10 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
         refuseUpgrade(socket, '404 Not Found');
         return;
       }
+      if (cut) {
+        refuseUpgrade(socket, '503 Service Unavailable');
+        return;
+      }
       const clientVersion = url.searchParams.get('cv');
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, clientVersion));
     },
@@ -108,9 +115,15 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
     setLiveSeq(on) {
       ctx.hub.liveSeq = on;
     },
+    setCut(on) {
+      cut = on;
+      // No closing handshake: the clients see the connection die, as when the network goes.
+      if (on) for (const client of wss.clients) client.terminate();
+    },
     reset() {
       dropAll();
       ctx.hub.liveSeq = false;
+      cut = false;
     },
     close() {
       stopServerMessages();
