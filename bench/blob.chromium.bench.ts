@@ -10,12 +10,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { seedBlobWorld } from '../devserver/routes/blobsFixtures.ts';
 import { rawRequest, startTestServer } from '../devserver/testing.ts';
 import type { TransferOutcome } from '../e2e/harness/blob.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildHarness } from '../e2e/support/harness.ts';
+import { buildHarness, callHarness } from '../e2e/support/harness.ts';
+import { storeToken } from '../e2e/support/session.ts';
+import { quantile } from './stats.ts';
 
 const SIZE = 25 * 1024 * 1024;
 const runs = Number(process.argv[2] ?? 5);
@@ -30,15 +32,6 @@ interface Measured {
   ms: number;
   heap: number;
   buffers: number;
-}
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, rest]) =>
-      (window as unknown as { lirnHarness: Record<string, (...a: unknown[]) => unknown> })
-        .lirnHarness[fn]!(...rest),
-    [name, args] as const,
-  ) as Promise<T>;
 }
 
 async function sample(cdp: CDPSession): Promise<Sample> {
@@ -78,7 +71,7 @@ function ok(outcome: TransferOutcome): number {
   return outcome.ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const median = (values: number[]) => quantile(values, 0.5);
 const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lirn-blob-bench-'));
@@ -90,13 +83,7 @@ const server = await startTestServer({
 try {
   const world = await seedBlobWorld(server.control);
   const context = await browser.newContext();
-  await context.addInitScript((token) => {
-    try {
-      localStorage.setItem('vask_jwt', token);
-    } catch {
-      // about:blank has no storage of its own.
-    }
-  }, world.alice.token);
+  await storeToken(context, world.alice.token);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${server.origin}/`);
@@ -112,7 +99,7 @@ try {
   const afterPut: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     // New bytes each run, so no upload is answered from an earlier one.
-    const sha = await call<string>(page, 'blobPrepare', SIZE, 1000 + run);
+    const sha = await callHarness<string>(page, 'blobPrepare', SIZE, 1000 + run);
     const slot = await rawRequest(server.origin, 'POST', '/api/blob-presign', {
       token: world.alice.token,
       json: {
@@ -126,7 +113,7 @@ try {
     const url = (slot.body as { upload_url: string }).upload_url;
     rows.floor.push(
       await measure(cdp, async () => {
-        const put = await call<{ status: number; ms: number; nextMs: number }>(
+        const put = await callHarness<{ status: number; ms: number; nextMs: number }>(
           page,
           'blobBarePut',
           url,
@@ -140,7 +127,7 @@ try {
     let blobId = '';
     rows.upload.push(
       await measure(cdp, async () => {
-        const outcome = await call<TransferOutcome>(page, 'blobUpload', {
+        const outcome = await callHarness<TransferOutcome>(page, 'blobUpload', {
           kind: 'topic',
           workspaceId: world.workspaceId,
           topicId: world.topicId,
@@ -152,7 +139,7 @@ try {
     rows.download.push(
       await measure(cdp, async () =>
         ok(
-          await call<TransferOutcome>(
+          await callHarness<TransferOutcome>(
             page,
             'blobDownload',
             { kind: 'workspace', workspaceId: world.workspaceId, blobId },

@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import type { StoredMessage } from '../src/core/db/index.ts';
 import { chatReducer, initialChatState, type ChatState } from '../src/engine/chat/index.ts';
+import { quantile } from './stats.ts';
 
 const runs = Number(process.argv[2] ?? 31);
 const actionsPerRun = Number(process.argv[3] ?? 200);
@@ -111,13 +112,6 @@ function scenarios(): Scenario[] {
       message: row(sameTime[0]!.created_at, false),
     },
   ];
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
 }
 
 interface Figures {

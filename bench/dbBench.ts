@@ -15,6 +15,7 @@ import {
   setActiveUserId,
   type StoredMessage,
 } from '../src/core/db/index.ts';
+import { quantile } from './stats.ts';
 
 export const BENCH_USER = 'bench-user';
 const ME = 'me-0000';
@@ -141,13 +142,6 @@ async function putRaw(rows: StoredMessage[]): Promise<void> {
     const puts = rows.slice(start, start + 5000).map((row) => tx.store.put(row));
     await Promise.all([...puts, tx.done]);
   }
-}
-
-function quantile(sorted: number[], q: number): number {
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
 }
 
 async function timeRuns(

@@ -1,6 +1,6 @@
 /**
  * Two figures of the relay in real Chromium, through the harness served by the devserver:
- * npx tsx bench/leader.chromium.bench.ts [runs] [messages]
+ * npx tsx bench/leader.chromium.bench.ts [runs] [messages] [handovers]
  *
  * 1. Inbound frames per second that the envelope check plus the dispatch to a router
  *    handle in a page: `runs` runs of 10,000 "msg.relay" texts through one RelayClient's
@@ -8,33 +8,32 @@
  * 2. The time from the leader page's router to a follower page's router for one relayed
  *    message: the leader posts the frame on the tab-sync channel and then routes it; the
  *    follower routes what arrives. `messages` messages are sent by a second user, 5 ms apart.
+ * 3. The leadership hand-over: from closing the leader's page until a follower holds the
+ *    lead, `handovers` times (it should stay under 1 s).
  */
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { startTestServer, type SeededUser } from '../devserver/testing.ts';
+import { startTestServer } from '../devserver/testing.ts';
 import type { LeaderView } from '../e2e/harness/leader.tsx';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildHarness, HARNESS_OUT } from '../e2e/support/harness.ts';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  initSodium,
-  signDetached,
-} from '../src/core/crypto/index.ts';
-import { newFrameId, type RelayEnvelope } from '../src/engine/relay/envelope.ts';
-import { RelayClient } from '../src/engine/relay/relayClient.ts';
-import { socketFactoryOf } from '../src/platform/webSocket.ts';
+import { waitFor } from '../e2e/support/browserTest.ts';
+import { buildHarness, HARNESS_OUT, waitForView } from '../e2e/support/harness.ts';
+import { peerSession } from '../e2e/support/peer.ts';
+import { storeSignedIn } from '../e2e/support/session.ts';
+import { newFrameId } from '../src/engine/relay/envelope.ts';
+import { quantile } from './stats.ts';
 
 const runs = Number(process.argv[2] ?? 21);
 const messages = Number(process.argv[3] ?? 200);
+const handovers = Number(process.argv[4] ?? 10);
 const FRAMES = 10_000;
 /** Runs before the optimiser has settled, left out of the figure. */
 const WARMUP = 3;
+/** What the hand-over should stay under. */
+const HANDOVER_TARGET_MS = 1000;
 
 type BenchWindow = Window & {
   lirnLeader?: LeaderView;
   lirnHarness: {
-    storeSignedInSession(row: unknown, token: string): Promise<void>;
     leaderDispatchBench(
       count: number,
       runs: number,
@@ -42,56 +41,8 @@ type BenchWindow = Window & {
   };
 };
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const low = Math.floor(position);
-  const high = Math.ceil(position);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
-}
-
-async function until(page: Page, test: (v: LeaderView) => boolean): Promise<LeaderView> {
-  const end = Date.now() + 15_000;
-  for (;;) {
-    const current = await page.evaluate(
-      () => (window as unknown as BenchWindow).lirnLeader ?? null,
-    );
-    if (current && test(current)) return current;
-    if (Date.now() > end) throw new Error(`page stuck: ${JSON.stringify(current)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function peerClient(origin: string, user: SeededUser): Promise<RelayClient> {
-  await initSodium();
-  const client = new RelayClient(
-    `${origin.replace(/^http/, 'ws')}/ws?cv=3.9.0`,
-    socketFactoryOf(WebSocket),
-  );
-  let ready = false;
-  client.onFrame((frame: RelayEnvelope) => {
-    if (frame.type === 'auth.ok') ready = true;
-    if (frame.type !== 'auth.challenge') return;
-    const signature = signDetached(
-      base64ToBytes(String(frame.payload.nonce)),
-      base64ToBytes(user.secretKeyEd),
-    );
-    client.send(
-      'auth.response',
-      {
-        user_id: user.userId,
-        public_key_ed: user.publicKeyEd,
-        public_key_x: user.publicKeyX,
-        signature: bytesToBase64(signature),
-        access_token: user.token,
-      },
-      newFrameId(),
-    );
-  });
-  client.connect();
-  while (!ready) await new Promise((resolve) => setTimeout(resolve, 10));
-  return client;
-}
+const until = (page: Page, what: string, test: (v: LeaderView) => boolean) =>
+  waitForView(page, 'lirnLeader', what, test, { timeoutMs: 15_000 });
 
 const browser = await launchBrowser();
 await buildHarness();
@@ -121,28 +72,19 @@ try {
   const user = await server.control.seedUser();
   const peer = await server.control.seedUser();
   server.control.makeContacts(user.userId, peer.userId);
-  await bench.evaluate(
-    ([row, token]) =>
-      (window as unknown as BenchWindow).lirnHarness.storeSignedInSession(row, token),
-    [
-      {
-        userId: user.userId,
-        username: user.username,
-        email: user.email,
-        publicKeyEdB64: user.publicKeyEd,
-        secretKeyEdB64: user.secretKeyEd,
-      },
-      user.token,
-    ] as const,
-  );
+  await storeSignedIn(context, server.origin, user);
   const leader = await context.newPage();
   await leader.goto(`${server.origin}/?leader`);
-  await until(leader, (v) => v.isWsLeader && v.authenticated);
+  await until(leader, 'the leader', (v) => v.isWsLeader && v.authenticated);
   const follower = await context.newPage();
   await follower.goto(`${server.origin}/?leader`);
-  await until(follower, (v) => !v.isWsLeader && v.conn === 'open' && v.authenticated);
+  await until(
+    follower,
+    'the follower',
+    (v) => !v.isWsLeader && v.conn === 'open' && v.authenticated,
+  );
 
-  const client = await peerClient(server.origin, peer);
+  const { client } = await peerSession(server.origin, peer);
   const ids: string[] = [];
   for (let i = 0; i < messages; i += 1) {
     const id = newFrameId();
@@ -154,8 +96,8 @@ try {
     new Map(v.routed.filter((f) => f.type === 'msg.relay').map((f) => [f.payloadId, f.at]));
   const done = (v: LeaderView) => arrivals(v).size >= messages;
   const [atLeader, atFollower] = [
-    arrivals(await until(leader, done)),
-    arrivals(await until(follower, done)),
+    arrivals(await until(leader, 'every message on the leader', done)),
+    arrivals(await until(follower, 'every message on the follower', done)),
   ];
   const delays = ids.map((id) => atFollower.get(id)! - atLeader.get(id)!);
   const ms = (value: number) => value.toFixed(2);
@@ -165,6 +107,31 @@ try {
       `max ${ms(Math.max(...delays))}`,
   );
   client.disconnect();
+
+  // Closing the leader's page, `handovers` times; each time a new follower joins.
+  let [current, next] = [leader, follower];
+  const moved: number[] = [];
+  for (let i = 0; i < handovers; i += 1) {
+    const closedAt = Date.now();
+    await current.close();
+    await waitFor(
+      'the follower to take the lead',
+      () => next.evaluate(() => (window as unknown as BenchWindow).lirnLeader?.isWsLeader),
+      (leads) => leads === true,
+      { intervalMs: 2 },
+    );
+    moved.push(Date.now() - closedAt);
+    await until(next, 'the new leader to authenticate', (v) => v.authenticated);
+    const joined = await context.newPage();
+    await joined.goto(`${server.origin}/?leader`);
+    await until(joined, 'the new follower', (v) => !v.isWsLeader && v.conn === 'open');
+    [current, next] = [next, joined];
+  }
+  console.log(`leadership hand-over after the leader's page closes, ${handovers} runs`);
+  console.log(
+    `  ms median ${quantile(moved, 0.5).toFixed(0)}, max ${Math.max(...moved)}; ` +
+      `over ${HANDOVER_TARGET_MS} ms: ${moved.filter((ms) => ms >= HANDOVER_TARGET_MS).length}`,
+  );
   await context.close();
 } finally {
   await browser.close();

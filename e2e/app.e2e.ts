@@ -1,55 +1,33 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { after, before } from 'node:test';
+import { describe, it, useBrowser } from './support/browserTest.ts';
 import { buildHarness } from './support/harness.ts';
-import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import { serveFolder, type Served } from './support/serve.ts';
 
-/** Collects what the page reports as broken: console errors, uncaught errors, failed requests. */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
-  });
-  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
-  page.on('requestfailed', (req) => problems.push(`request failed: ${req.url()}`));
-  page.on('response', (res) => {
-    if (res.status() >= 400) problems.push(`HTTP ${res.status()}: ${res.url()}`);
-  });
-  return problems;
-}
-
 describe('built app served by the devserver, in Chromium', () => {
-  let browser: Browser;
-  let app: TestServer;
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
   let harness: Served;
 
   before(async () => {
-    browser = await launchBrowser();
-    app = await startTestServer({ staticRoot: 'dist' });
     harness = await serveFolder(await buildHarness());
   });
   after(async () => {
-    await browser?.close();
-    await app?.close();
     await harness?.close();
   });
 
   it('loads with no console error and links the manifest', async () => {
-    const page = await browser.newPage();
-    const problems = watchProblems(page);
-    await page.goto(`${app.origin}/`, { waitUntil: 'networkidle' });
+    const page = await (await suite.person('visitor')).newPage();
+    await page.goto(`${suite.server.origin}/`, { waitUntil: 'networkidle' });
     assert.equal(await page.locator('#root').count(), 1);
     assert.equal(await page.getAttribute('link[rel="manifest"]', 'href'), '/manifest.webmanifest');
-    await page.goto(`${app.origin}/icons/favicon.svg`);
-    assert.deepEqual(problems, []);
-    await page.close();
+    // Shown on its own, an image makes Chromium ask for the site's default icon.
+    suite.problems.expectAnswer(404, '/favicon.ico');
+    await page.goto(`${suite.server.origin}/icons/favicon.svg`);
   });
 
   it('serves the manifest of the app with every icon', async () => {
-    const res = await fetch(`${app.origin}/manifest.webmanifest`);
+    const res = await fetch(`${suite.server.origin}/manifest.webmanifest`);
     assert.equal(res.status, 200);
     const served = await res.json();
     const source = JSON.parse(await readFile('public/manifest.webmanifest', 'utf8'));
@@ -65,15 +43,14 @@ describe('built app served by the devserver, in Chromium', () => {
     );
     assert.equal(served.icons.length, 10);
     for (const icon of served.icons as { src: string; type: string }[]) {
-      const file = await fetch(`${app.origin}${icon.src}`);
+      const file = await fetch(`${suite.server.origin}${icon.src}`);
       assert.equal(file.status, 200, icon.src);
       assert.equal(file.headers.get('content-type'), icon.type, icon.src);
     }
   });
 
   it('runs libsodium in the page: identity, box, signature and at-rest round trips', async () => {
-    const page = await browser.newPage();
-    const problems = watchProblems(page);
+    const page = await (await suite.person('visitor')).newPage();
     await page.goto(`${harness.origin}/`);
     const result = await page.evaluate(() =>
       (
@@ -88,7 +65,5 @@ describe('built app served by the devserver, in Chromium', () => {
       atRest: 'кэш',
       unwrappedMatches: true,
     });
-    assert.deepEqual(problems, []);
-    await page.close();
   });
 });

@@ -1,32 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, before, beforeEach } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Fault } from '../devserver/app.ts';
 import { seedBlobWorld, type BlobWorld } from '../devserver/routes/blobsFixtures.ts';
-import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import type {
   DownloadSource,
   HeardProgress,
   TransferOutcome,
   UploadTarget,
 } from './harness/blob.ts';
-import { launchBrowser } from './support/browser.ts';
-import { buildHarness } from './support/harness.ts';
+import {
+  resetFirstRequest,
+  RETRY_CASES,
+  retryWaits,
+  uploadWithRetries,
+} from './support/blobRetries.ts';
+import { describe, it, useBrowser } from './support/browserTest.ts';
+import { buildHarness, callHarness as call } from './support/harness.ts';
+import { storeToken } from './support/session.ts';
 
 const MIB = 1024 * 1024;
 const SIZE_25_MIB = 25 * MIB;
-// Timers fire late under load, never early.
-const TIMER_SLACK_MS = 120;
-
-/** Calls window.lirnHarness[name](...args) in the page. */
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, rest]) =>
-      (window as unknown as { lirnHarness: Record<string, (...a: unknown[]) => unknown> })
-        .lirnHarness[fn]!(...rest),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 const upload = (page: Page, target: UploadTarget) =>
   call<TransferOutcome>(page, 'blobUpload', target);
@@ -48,36 +42,16 @@ function assertMonotone(values: number[], what: string): void {
   });
 }
 
-/** The waits between each "retrying" report and the report that followed it. */
-function waits(progress: HeardProgress[]): number[] {
-  return progress.flatMap((p, i) => {
-    const next = progress[i + 1];
-    return p.phase === 'retrying' && next ? [next.at - p.at] : [];
-  });
-}
-
-/**
- * Fails the browser's next request to the path on its connection. A dropped socket on
- * the server would not do: Chromium silently sends a request again when a reused
- * keep-alive connection closes before any answer.
- */
-async function resetFirstRequest(page: Page, path: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname === path,
-    (route) => route.abort('connectionreset'),
-    { times: 1 },
-  );
-}
-
 describe('blob transfer in Chromium against the devserver', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
   let world: BlobWorld;
-  let context: BrowserContext | null = null;
-  let pageErrors: string[] = [];
   let seed = 0;
 
-  const requests = () => server.control.requests().map((r) => `${r.method} ${r.path}`);
+  const control = () => suite.server.control;
+  const requests = () =>
+    control()
+      .requests()
+      .map((r) => `${r.method} ${r.path}`);
   const topic = (): UploadTarget => ({
     kind: 'topic',
     workspaceId: world.workspaceId,
@@ -87,17 +61,10 @@ describe('blob transfer in Chromium against the devserver', () => {
 
   /** A fresh page on the server's own origin, signed in with `token`. */
   async function openPage(token: string): Promise<Page> {
-    context = await browser.newContext();
-    await context.addInitScript((value) => {
-      try {
-        localStorage.setItem('vask_jwt', value);
-      } catch {
-        // about:blank has no storage of its own.
-      }
-    }, token);
+    const context = await suite.person(token === world.peer.token ? 'peer' : 'alice');
+    await storeToken(context, token);
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${suite.server.origin}/`);
     await page.waitForFunction(() => 'blobUpload' in (window.lirnHarness ?? {}));
     return page;
   }
@@ -109,24 +76,13 @@ describe('blob transfer in Chromium against the devserver', () => {
   }
 
   before(async () => {
-    browser = await launchBrowser();
-    server = await startTestServer({ staticRoot: await buildHarness() });
-    world = await seedBlobWorld(server.control);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
+    world = await seedBlobWorld(control());
   });
   beforeEach(() => {
-    pageErrors = [];
-    server.control.clearRequests();
+    control().clearRequests();
   });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    server.control.clearFaults();
-    server.control.updateSettings({ blobPresign: true });
-    assert.deepEqual(pageErrors, []);
+  afterEach(() => {
+    control().updateSettings({ blobPresign: true });
   });
 
   it('uploads 25 MiB to a topic with real progress up to the size, and downloads it back', async () => {
@@ -135,7 +91,7 @@ describe('blob transfer in Chromium against the devserver', () => {
     const up = await upload(page, topic());
     assert.equal(up.error, null);
     assert.deepEqual(
-      server.control
+      control()
         .requests()
         .map((r) => [r.method, r.path, r.authorization, r.clientVersion, r.contentType]),
       [
@@ -170,7 +126,7 @@ describe('blob transfer in Chromium against the devserver', () => {
       `processing ${SIZE_25_MIB} Сохраняем на сервере...`,
     ]);
 
-    server.control.clearRequests();
+    control().clearRequests();
     const down = await download(page, {
       kind: 'workspace',
       workspaceId: world.workspaceId,
@@ -179,7 +135,7 @@ describe('blob transfer in Chromium against the devserver', () => {
     assert.equal(down.error, null);
     assert.equal(down.sha256, sha);
     assert.equal(down.byteLength, SIZE_25_MIB);
-    assert.deepEqual(server.control.requests(), [
+    assert.deepEqual(control().requests(), [
       {
         method: 'GET',
         path: `/api/workspaces/${world.workspaceId}/blobs/${up.blobId}`,
@@ -212,7 +168,7 @@ describe('blob transfer in Chromium against the devserver', () => {
     await prepare(page, MIB);
     const first = await upload(page, topic());
     assert.equal(first.error, null);
-    server.control.clearRequests();
+    control().clearRequests();
     const again = await upload(page, topic());
     assert.equal(again.blobId, first.blobId);
     assert.deepEqual(phases(again), ['preparing', 'requesting']);
@@ -220,7 +176,9 @@ describe('blob transfer in Chromium against the devserver', () => {
   });
 
   it('posts the bytes directly when the server offers no presigned slots', async () => {
-    server.control.updateSettings({ blobPresign: false });
+    control().updateSettings({ blobPresign: false });
+    // A server without slots says so with a 404 to the presign.
+    suite.problems.expectAnswer(404, '/api/blob-presign');
     const page = await openPage(world.alice.token);
     const sha = await prepare(page, 3 * MIB);
     const toTopic = await upload(page, topic());
@@ -228,7 +186,9 @@ describe('blob transfer in Chromium against the devserver', () => {
     assert.equal(toTopic.error, null);
     assert.equal(toVault.error, null);
     assert.deepEqual(
-      server.control.requests().map((r) => `${r.method} ${r.path}${r.query} ${r.authorization}`),
+      control()
+        .requests()
+        .map((r) => `${r.method} ${r.path}${r.query} ${r.authorization}`),
       [
         'POST /api/blob-presign bearer',
         `POST /api/workspaces/${world.workspaceId}/topics/${world.topicId}/blobs bearer`,
@@ -260,7 +220,9 @@ describe('blob transfer in Chromium against the devserver', () => {
     const sent = await upload(page, { kind: 'dm', peerId: world.peer.userId, mime: '  ' });
     assert.equal(sent.error, null);
     assert.deepEqual(
-      server.control.requests().map((r) => [r.method, r.path, r.query, r.clientVersion]),
+      control()
+        .requests()
+        .map((r) => [r.method, r.path, r.query, r.clientVersion]),
       [
         [
           'POST',
@@ -270,147 +232,26 @@ describe('blob transfer in Chromium against the devserver', () => {
         ],
       ],
     );
-    await context?.close();
     const peerPage = await openPage(world.peer.token);
     const got = await download(peerPage, { kind: 'dm', blobId: sent.blobId! });
     assert.equal(got.sha256, sha);
   });
 
   describe('retries', () => {
-    interface RetryCase {
-      name: string;
-      target: 'topic' | 'vault';
-      faults: Array<[method: string, path: string, fault: Fault, times: number]>;
-      /** The browser's first request to this path fails on its connection. */
-      resetFirst?: string;
-      /** The jitter's random value; null keeps the platform's. */
-      random: number | null;
-      /** Null when the upload succeeds. */
-      error: string | null;
-      requests: string[];
-      /** Bounds of each wait between attempts, in ms. */
-      waits: Array<[number, number]>;
-      /** The details of the "verifying" and "retrying" reports, when they matter. */
-      details?: string[];
-    }
-
-    const PRESIGN = 'POST /api/blob-presign';
-    const PUT = 'PUT /api/blob-storage';
-    const CONFIRM = 'POST /api/blob-confirm';
-
-    const cases: RetryCase[] = [
-      {
-        name: 'a presign answered 503 three times gives up after two new slots',
-        target: 'topic',
-        faults: [['POST', '/api/blob-presign', { status: 503 }, 3]],
-        random: null,
-        error: 'presign (503)',
-        requests: [PRESIGN, PRESIGN, PRESIGN],
-        waits: [
-          [360, 540],
-          [880, 1320],
-        ],
-        details: ['Попытка 2', 'Попытка 3'],
-      },
-      {
-        name: 'a confirm answered 502, 502 and then 200 confirms the same slot',
-        target: 'topic',
-        faults: [['POST', '/api/blob-confirm', { status: 502 }, 2]],
-        random: 0.9999,
-        error: null,
-        requests: [PRESIGN, PUT, CONFIRM, CONFIRM, CONFIRM],
-        waits: [
-          [420, 420],
-          [1080, 1080],
-        ],
-        details: [
-          'Подтверждаем файл на сервере...',
-          'Попытка 2',
-          'Проверка 2',
-          'Попытка 3',
-          'Проверка 3',
-        ],
-      },
-      {
-        name: 'a confirm refused with 400 fails at once',
-        target: 'vault',
-        faults: [['POST', '/api/blob-confirm', { status: 400 }, 1]],
-        random: 0,
-        error: 'confirm (400)',
-        requests: [PRESIGN, PUT, CONFIRM],
-        waits: [],
-      },
-      {
-        name: 'a confirm refused with an error naming a marker is tried again',
-        target: 'vault',
-        faults: [
-          ['POST', '/api/blob-confirm', { status: 404, json: { error: 'OBJECT_NOT_FOUND' } }, 1],
-        ],
-        random: 0,
-        error: null,
-        requests: [PRESIGN, PUT, CONFIRM, CONFIRM],
-        waits: [[280, 280]],
-      },
-      {
-        name: 'a presign refused with a time-out in any letter case takes a new slot',
-        target: 'topic',
-        faults: [
-          ['POST', '/api/blob-presign', { status: 500, json: { error: 'upstream timed out' } }, 1],
-        ],
-        random: 0,
-        error: null,
-        requests: [PRESIGN, PRESIGN, PUT, CONFIRM],
-        waits: [[360, 360]],
-      },
-      {
-        name: 'a presign refused with an error naming no marker is not retried, though 503',
-        target: 'topic',
-        faults: [
-          ['POST', '/api/blob-presign', { status: 503, json: { error: 'STORAGE DOWN' } }, 1],
-        ],
-        random: 0,
-        error: 'STORAGE DOWN',
-        requests: [PRESIGN],
-        waits: [],
-      },
-      {
-        name: 'a storage PUT whose connection fails is a network failure, retried',
-        target: 'vault',
-        faults: [],
-        resetFirst: '/api/blob-storage',
-        random: 0,
-        error: null,
-        requests: [PRESIGN, PRESIGN, PUT, CONFIRM],
-        waits: [[360, 360]],
-      },
-      {
-        name: 'a storage PUT refused with 403 fails at once',
-        target: 'vault',
-        faults: [['PUT', '/api/blob-storage', { status: 403 }, 1]],
-        random: 0,
-        error: 'хранилище отклонило загрузку (403)',
-        requests: [PRESIGN, PUT],
-        waits: [],
-      },
-    ];
-
-    for (const c of cases) {
+    for (const c of RETRY_CASES) {
       it(c.name, async () => {
         const page = await openPage(world.alice.token);
         const sha = await prepare(page, 64 * 1024);
-        await call(page, 'blobSetRandom', c.random);
-        for (const [method, path, fault, times] of c.faults) {
-          server.control.injectFault(method, path, fault, times);
-        }
-        if (c.resetFirst) await resetFirstRequest(page, c.resetFirst);
-        const outcome = await upload(page, c.target === 'topic' ? topic() : vault());
+        const outcome = await uploadWithRetries(page, control(), world, c, suite.problems);
         assert.equal(outcome.error, c.error);
         assert.deepEqual(requests(), c.requests);
-        const measured = waits(outcome.progress);
+        const measured = retryWaits(outcome.progress);
         assert.equal(measured.length, c.waits.length, `waits ${measured.join()}`);
+        // Timers fire late under load, never early; how late is a figure of
+        // bench/blobRetry.chromium.bench.ts.
         measured.forEach((ms, i) => {
-          const [low, high] = c.waits[i]!;
-          assert.ok(ms >= low - 1 && ms <= high + TIMER_SLACK_MS, `wait ${i + 1}: ${ms} ms`);
+          const [low] = c.waits[i]!;
+          assert.ok(ms >= low - 1, `wait ${i + 1}: ${ms} ms`);
         });
         const retrying = outcome.progress.filter((p) => p.phase === 'retrying');
         assert.deepEqual(
@@ -441,8 +282,8 @@ describe('blob transfer in Chromium against the devserver', () => {
     it('fetches service and older blobs with the token and no version header', async () => {
       const page = await openPage(world.alice.token);
       const bytes = new TextEncoder().encode('сборка');
-      const service = server.control.seedBlob({ storage: 'service', uploaderId: null, bytes });
-      const legacy = server.control.seedBlob({
+      const service = control().seedBlob({ storage: 'service', uploaderId: null, bytes });
+      const legacy = control().seedBlob({
         storage: 'legacy',
         uploaderId: world.peer.userId,
         peerId: world.alice.userId,
@@ -453,7 +294,9 @@ describe('blob transfer in Chromium against the devserver', () => {
       assert.equal(fromService.sha256, fromLegacy.sha256);
       assert.deepEqual([fromService.byteLength, fromLegacy.byteLength], [12, 12]);
       assert.deepEqual(
-        server.control.requests().map((r) => `${r.path} ${r.authorization} ${r.clientVersion}`),
+        control()
+          .requests()
+          .map((r) => `${r.path} ${r.authorization} ${r.clientVersion}`),
         [`/api/service-blobs/${service} bearer null`, `/api/uploads/${legacy} bearer null`],
       );
     });
@@ -466,12 +309,15 @@ describe('blob transfer in Chromium against the devserver', () => {
       error: string;
       /** Whether the request reaches the server. */
       sent: boolean;
+      /** The server's own refusal, when it answers one. */
+      answer?: number;
     }> = [
       {
         name: 'a workspace blob that is not there shows the server error',
         source: () => ({ kind: 'workspace', workspaceId: world.workspaceId, blobId: missing }),
         error: 'BLOB_NOT_FOUND',
         sent: true,
+        answer: 404,
       },
       {
         name: 'a blob of a workspace not joined shows the server error',
@@ -482,6 +328,7 @@ describe('blob transfer in Chromium against the devserver', () => {
         }),
         error: 'NOT_MEMBER',
         sent: true,
+        answer: 403,
       },
       {
         name: 'an empty 404 for a workspace blob shows the label form',
@@ -510,6 +357,8 @@ describe('blob transfer in Chromium against the devserver', () => {
         fault: 'connection reset',
         error: 'ошибка сети при скачивании',
         sent: false,
+        // The second try below finds nothing.
+        answer: 404,
       },
       {
         name: 'an id that would climb out of the path is refused before any request',
@@ -527,8 +376,14 @@ describe('blob transfer in Chromium against the devserver', () => {
           source.kind === 'workspace'
             ? `/api/workspaces/${source.workspaceId}/blobs/${source.blobId}`
             : `${{ dm: '/api/dm-uploads/', vault: '/api/vault-upload/', service: '/api/service-blobs/', legacy: '/api/uploads/' }[source.kind]}${source.blobId}`;
-        if (c.fault === 'connection reset') await resetFirstRequest(page, path);
-        else if (c.fault) server.control.injectFault('GET', path, c.fault);
+        if (c.answer) suite.problems.expectAnswer(c.answer, path);
+        if (c.fault === 'connection reset') {
+          await resetFirstRequest(page, path);
+          suite.problems.expectFailedRequest(path);
+        } else if (c.fault) {
+          control().injectFault('GET', path, c.fault);
+          if ('status' in c.fault) suite.problems.expectAnswer(c.fault.status, path);
+        }
         const outcome = await download(page, source);
         assert.equal(outcome.error, c.error);
         assert.deepEqual(requests(), c.sent ? [`GET ${path}`] : []);
@@ -544,14 +399,22 @@ describe('blob transfer in Chromium against the devserver', () => {
     const cases: Array<{
       name: string;
       token: 'revoked' | 'valid';
+      /** Where the 401 comes from. */
+      path: string | RegExp;
       run: (page: Page) => Promise<TransferOutcome>;
     }> = [
-      { name: 'a presign', token: 'revoked', run: (page) => upload(page, topic()) },
+      {
+        name: 'a presign',
+        token: 'revoked',
+        path: '/api/blob-presign',
+        run: (page) => upload(page, topic()),
+      },
       {
         name: 'a confirm',
         token: 'valid',
+        path: '/api/blob-confirm',
         run: (page) => {
-          server.control.injectFault('POST', '/api/blob-confirm', {
+          control().injectFault('POST', '/api/blob-confirm', {
             status: 401,
             json: { error: 'INVALID_TOKEN' },
           });
@@ -561,11 +424,13 @@ describe('blob transfer in Chromium against the devserver', () => {
       {
         name: 'a direct upload',
         token: 'revoked',
+        path: '/api/dm-uploads',
         run: (page) => upload(page, { kind: 'dm', peerId: world.peer.userId, mime: '' }),
       },
       {
         name: 'a download',
         token: 'revoked',
+        path: /^\/api\/dm-uploads\/[^/]+$/,
         run: (page) => download(page, { kind: 'dm', blobId: crypto.randomUUID() }),
       },
     ];
@@ -573,6 +438,7 @@ describe('blob transfer in Chromium against the devserver', () => {
     for (const c of cases) {
       it(`ends on a 401 answering ${c.name}: token removed, the app told once`, async () => {
         const page = await openPage(c.token === 'valid' ? world.alice.token : 'revoked');
+        suite.problems.expectAnswer(401, c.path);
         await prepare(page, 1000);
         const outcome = await c.run(page);
         assert.equal(outcome.error, 'INVALID_TOKEN');

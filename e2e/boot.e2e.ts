@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
 import { appendFile, copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { after, before } from 'node:test';
 import type { BootReport } from './harness/boot.tsx';
-import { launchBrowser } from './support/browser.ts';
+import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
 import { buildHarness } from './support/harness.ts';
 import { serveFolder, type Served } from './support/serve.ts';
 
 const WORKER_FIXTURE = path.resolve('e2e/fixtures/boot-worker.js');
 const ARTIFACTS = path.resolve('test-results');
-
-async function waitFor(what: string, test: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /** The reports of each page load, in load order, as "kind value" lines. */
 function byLoad(reports: BootReport[]): string[][] {
@@ -30,22 +21,12 @@ function byLoad(reports: BootReport[]): string[][] {
   return [...loads.values()];
 }
 
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
-  return problems;
-}
-
 describe('boot screen and worker update tracker in Chromium', () => {
-  let browser: Browser;
+  const suite = useBrowser();
   let harness: Served;
   let workerFile: string;
 
   before(async () => {
-    browser = await launchBrowser();
     const out = await buildHarness();
     // The app's worker address; the harness build has no public folder to bring it.
     workerFile = path.join(out, 'sw.js');
@@ -54,14 +35,11 @@ describe('boot screen and worker update tracker in Chromium', () => {
     await mkdir(ARTIFACTS, { recursive: true });
   });
   after(async () => {
-    await browser?.close();
     await harness?.close();
   });
 
   it('follows a first install, an up-to-date load and an update with its restart', async () => {
-    const context: BrowserContext = await browser.newContext();
-    const page = await context.newPage();
-    const problems = watchProblems(page);
+    const page = await (await suite.person('visitor')).newPage();
     const reports: BootReport[] = [];
     await page.exposeFunction('lirnBootReport', (entry: BootReport) => reports.push(entry));
     const loads = () => byLoad(reports);
@@ -69,10 +47,11 @@ describe('boot screen and worker update tracker in Chromium', () => {
 
     // First visit: the worker installs, so the update view deploys until it is active.
     await page.goto(`${harness.origin}/?boot-tracker`);
-    await waitFor('the first install to complete', () =>
-      (loads()[0] ?? []).includes('status completed COMPLETED'),
+    const firstLoad = () => loads()[0] ?? [];
+    await waitFor('the first install to complete', firstLoad, (lines) =>
+      lines.includes('status completed COMPLETED'),
     );
-    await waitFor('the flag to drop', () => (loads()[0] ?? []).includes('flag false'));
+    await waitFor('the flag to drop', firstLoad, (lines) => lines.includes('flag false'));
     // Chromium also fires update found for the first worker, which repeats the rise.
     const first = (loads()[0] ?? []).filter((line) => line !== 'flag false');
     assert.deepEqual(
@@ -104,7 +83,7 @@ describe('boot screen and worker update tracker in Chromium', () => {
       ).lirnHarness.clearRestartMarker(),
     );
     await page.reload();
-    await waitFor('the second load to settle', () => (loads()[1] ?? []).length >= 4);
+    await waitFor('the second load to settle', loads, (all) => (all[1] ?? []).length >= 4);
     assert.deepEqual(loads()[1], [
       'start',
       'mode full',
@@ -116,7 +95,9 @@ describe('boot screen and worker update tracker in Chromium', () => {
     // A new worker version: found, deployed, takes over, and the window reloads itself.
     await appendFile(workerFile, `// version ${Date.now()}\n`);
     await page.reload();
-    await waitFor('the reload after the takeover', () => loads().length >= 4, 20_000);
+    await waitFor('the reload after the takeover', loads, (all) => all.length >= 4, {
+      timeoutMs: 20_000,
+    });
     const updated = loads()[2] ?? [];
     assert.deepEqual(updated.slice(0, 6), [
       'start',
@@ -128,7 +109,7 @@ describe('boot screen and worker update tracker in Chromium', () => {
     ]);
     assert.ok(updated.includes('flag false'), updated.join('\n'));
 
-    await waitFor('the wait of the restarted load', () => (loads()[3] ?? []).length >= 4);
+    await waitFor('the wait of the restarted load', loads, (all) => (all[3] ?? []).length >= 4);
     // The second entry is the 900 ms wait, which keeps a status that is not "checking".
     assert.deepEqual(loads()[3], [
       'start',
@@ -139,13 +120,11 @@ describe('boot screen and worker update tracker in Chromium', () => {
     assert.equal(await page.locator('.boot-screen__title').innerText(), 'запуск после обновления');
     assert.match(await screenText(), /\[ok\]\s+сессия и интерфейс\s+готово/);
     await page.screenshot({ path: path.join(ARTIFACTS, 'boot-screen-restart.png') });
-    assert.deepEqual(problems, []);
-    await context.close();
   });
 
   it('draws the checklist in its own colours whatever the preset; the overlay follows the theme', async () => {
-    const page = await browser.newPage({ viewport: { width: 900, height: 640 } });
-    const problems = watchProblems(page);
+    const viewer = await suite.person('viewer', { viewport: { width: 900, height: 640 } });
+    const page = await viewer.newPage();
     await page.goto(`${harness.origin}/`);
 
     const show = (preset: string, overlay: string | null) =>
@@ -209,7 +188,5 @@ describe('boot screen and worker update tracker in Chromium', () => {
     assert.equal(matrixBoot.error, 'rgb(255, 85, 85)');
     assert.notEqual(matrixBoot.done, matrixBoot.error);
     assert.notEqual(matrixOverlay, bauhausOverlay, 'the overlay is drawn in the theme');
-    assert.deepEqual(problems, []);
-    await page.close();
   });
 });

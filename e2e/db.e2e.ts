@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { buildHarness } from './support/harness.ts';
+import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
+import { describe, it, useBrowser } from './support/browserTest.ts';
+import { buildHarness, callHarness as call } from './support/harness.ts';
 import { serveFolder, type Served } from './support/serve.ts';
-
-/** Calls window.lirnHarness[name](...args) in the page. */
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, rest]) =>
-      (window as unknown as { lirnHarness: Record<string, (...a: unknown[]) => unknown> })
-        .lirnHarness[fn]!(...rest),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 const index = (keyPath: string | string[]) => ({ keyPath, unique: false });
 const PEER_SORT = ['peerId', 'created_at', 'id'];
@@ -42,23 +32,30 @@ const IDENTITY = {
 };
 
 describe('local database in Chromium', () => {
-  let browser: Browser;
+  const suite = useBrowser();
   let harness: Served;
-  let page: Page;
 
   before(async () => {
-    browser = await launchBrowser();
     harness = await serveFolder(await buildHarness());
-    page = await browser.newPage();
-    await page.goto(`${harness.origin}/`);
-    await call(page, 'dbWipe');
   });
   after(async () => {
-    await browser?.close();
     await harness?.close();
   });
 
+  /** A fresh profile on the harness, with its databases wiped. */
+  async function openHarness(): Promise<Page> {
+    const page = await (await suite.person('owner')).newPage();
+    await page.goto(`${harness.origin}/`);
+    await call(page, 'dbWipe');
+    return page;
+  }
+
   it('builds the schema and keeps the message, outbox and handle rules on real IndexedDB', async () => {
+    const page = await openHarness();
+    // The scenario feeds the store the two kinds of message it must turn away, and it says so.
+    suite.problems.expectConsole(
+      /^\[vask\] rejecting (message that changes its conversation or author|inconsistent message):/,
+    );
     const result = await call<Record<string, unknown>>(page, 'dbScenario');
     assert.deepEqual(result.schema, USER_DB_SCHEMA);
     assert.deepEqual(result.migrationCursor, { value: 0 });
@@ -78,7 +75,7 @@ describe('local database in Chromium', () => {
   });
 
   it('wraps the identity secret with a non-extractable device key that outlives the page', async () => {
-    await call(page, 'dbWipe');
+    const page = await openHarness();
     const saved = await call<Record<string, unknown>>(page, 'dbSaveIdentity', IDENTITY);
     assert.deepEqual(saved, {
       holdsSecret: false,
@@ -96,7 +93,7 @@ describe('local database in Chromium', () => {
   });
 
   it('moves a legacy database on the next page load and deletes it', async () => {
-    await call(page, 'dbWipe');
+    const page = await openHarness();
     const contact = { user_id: 'bob', username: 'bob' };
     await call(page, 'dbMakeLegacy', IDENTITY, [contact], 12);
     await page.reload();

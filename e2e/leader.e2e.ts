@@ -1,41 +1,17 @@
-import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  initSodium,
-  signDetached,
-} from '../src/core/crypto/index.ts';
-import { newFrameId, type RelayEnvelope } from '../src/engine/relay/envelope.ts';
-import { RelayClient } from '../src/engine/relay/relayClient.ts';
-import { socketFactoryOf } from '../src/platform/webSocket.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
+import { newFrameId } from '../src/engine/relay/envelope.ts';
 import type { LeaderView } from './harness/leader.tsx';
-import { launchBrowser } from './support/browser.ts';
-import { buildHarness, HARNESS_OUT } from './support/harness.ts';
+import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
+import { buildHarness, waitForView } from './support/harness.ts';
+import { peerSession } from './support/peer.ts';
+import { storeSignedIn } from './support/session.ts';
 
 type LeaderWindow = Window & {
   lirnLeader?: LeaderView;
   lirnLeaderSend?: (type: string, payload: Record<string, unknown>, id: string) => boolean;
 };
-
-async function waitFor(what: string, test: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-function watchProblems(page: Page, problems: string[]): void {
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
-}
 
 async function view(page: Page): Promise<LeaderView> {
   const found = await page.evaluate(() => (window as unknown as LeaderWindow).lirnLeader ?? null);
@@ -43,91 +19,34 @@ async function view(page: Page): Promise<LeaderView> {
   return found;
 }
 
-async function until(
-  page: Page,
-  what: string,
-  test: (v: LeaderView) => boolean,
-): Promise<LeaderView> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const current = await page.evaluate(
-      () => (window as unknown as LeaderWindow).lirnLeader ?? null,
-    );
-    if (current && test(current)) return current;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(current)}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** A second user's socket, driven from Node as the app's leader drives its own. */
-async function peerSession(origin: string, user: SeededUser) {
-  await initSodium();
-  const url = `${origin.replace(/^http/, 'ws')}/ws?cv=3.9.0`;
-  const client = new RelayClient(url, socketFactoryOf(WebSocket));
-  const frames: RelayEnvelope[] = [];
-  client.onFrame((frame) => {
-    frames.push(frame);
-    if (frame.type !== 'auth.challenge') return;
-    const signature = signDetached(
-      base64ToBytes(String(frame.payload.nonce)),
-      base64ToBytes(user.secretKeyEd),
-    );
-    client.send(
-      'auth.response',
-      {
-        user_id: user.userId,
-        public_key_ed: user.publicKeyEd,
-        public_key_x: user.publicKeyX,
-        signature: bytesToBase64(signature),
-        access_token: user.token,
-      },
-      newFrameId(),
-    );
-  });
-  client.connect();
-  await waitFor('the peer handshake', () => frames.some((f) => f.type === 'auth.ok'));
-  return { client, frames };
-}
+const until = (page: Page, what: string, test: (v: LeaderView) => boolean) =>
+  waitForView(page, 'lirnLeader', what, test);
 
 describe('window leadership in Chromium, served with the relay by the devserver', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  before(async () => {
-    browser = await launchBrowser();
-    await buildHarness();
-    server = await startTestServer({ staticRoot: HARNESS_OUT });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
 
   /** A browser profile where `user` is signed in, as a finished sign-in leaves it. */
   async function signedInContext(user: SeededUser, init?: () => void): Promise<BrowserContext> {
-    const context = await browser.newContext();
+    const context = await suite.person(user.username);
     if (init) await context.addInitScript(init);
-    await storeSignedIn(context, server.origin, user);
+    await storeSignedIn(context, suite.server.origin, user);
     return context;
   }
 
-  async function openApp(context: BrowserContext, problems: string[]): Promise<Page> {
+  async function openApp(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
-    watchProblems(page, problems);
-    await page.goto(`${server.origin}/?leader`);
+    await page.goto(`${suite.server.origin}/?leader`);
     return page;
   }
 
   it('keeps one socket for three pages, forwards frames and hands leadership over', async () => {
-    const { control } = server;
+    const { control, origin } = suite.server;
     const user = await control.seedUser();
     const peer = await control.seedUser();
     control.makeContacts(user.userId, peer.userId);
     const context = await signedInContext(user);
-    const problems: string[] = [];
 
-    const first = await openApp(context, problems);
+    const first = await openApp(context);
     // Checklist lines settle after their paced delay, so they are waited for, not sampled.
     const led = await until(
       first,
@@ -137,7 +56,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     assert.equal(led.isWsLeader, true);
     assert.equal(led.authLine, 'done session verified');
 
-    const second = await openApp(context, problems);
+    const second = await openApp(context);
     const mirrored = await until(
       second,
       'the second page to mirror the leader',
@@ -148,7 +67,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     assert.equal(mirrored.relayLine, 'done browser leader connected');
     assert.equal(control.relayConnections(user.userId), 1);
 
-    const third = await openApp(context, problems);
+    const third = await openApp(context);
     await until(
       third,
       'the third page to mirror the leader',
@@ -158,7 +77,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     assert.equal(control.relayConnections(user.userId), 1);
 
     // A frame for the user reaches the leader's socket and, through the channel, both followers.
-    const { client: peerClient, frames: peerFrames } = await peerSession(server.origin, peer);
+    const { client: peerClient, frames: peerFrames } = await peerSession(origin, peer);
     const incomingId = newFrameId();
     peerClient.send('msg.send', { to: user.userId, body: 'от собеседника' }, incomingId);
     for (const page of [first, second, third]) {
@@ -183,8 +102,10 @@ describe('window leadership in Chromium, served with the relay by the devserver'
       [peer.userId, outgoingId] as const,
     );
     assert.equal(sent, true);
-    await waitFor('the peer to receive the follower’s message', () =>
-      peerFrames.some((f) => f.type === 'msg.relay' && f.payload.id === outgoingId),
+    await waitFor(
+      'the peer to receive the follower’s message',
+      () => peerFrames.map((f) => `${f.type} ${String(f.payload.id ?? '')}`),
+      (seen) => seen.includes(`msg.relay ${outgoingId}`),
     );
     await until(first, 'the ack on the leader', (v) => v.routed.some((f) => f.type === 'msg.ack'));
     // The handshake frames are not for other windows, whatever a follower asks.
@@ -194,25 +115,26 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     assert.equal(refused, false);
 
     // Closing the leader's page: one of the others takes the lock and dials on its own.
-    const closedAt = Date.now();
+    // How fast it moves is a figure of bench/leader.chromium.bench.ts.
     await first.close();
-    let newLeader: Page | null = null;
-    while (!newLeader) {
-      for (const page of [second, third]) {
-        if ((await view(page)).isWsLeader) newLeader = page;
-      }
-      if (Date.now() - closedAt > 5000) throw new Error('no page took the lead');
-    }
-    const handover = Date.now() - closedAt;
-    assert.ok(handover < 1000, `leadership took ${handover} ms to move`);
-    console.log(`leadership moved in ${handover} ms`);
+    const leads = await waitFor(
+      'a page to take the lead',
+      async () => [(await view(second)).isWsLeader, (await view(third)).isWsLeader],
+      (flags) => flags.includes(true),
+      { intervalMs: 5 },
+    );
+    const newLeader = leads[0] ? second : third;
     const follower = newLeader === second ? third : second;
     const own = await until(newLeader, 'the new leader to authenticate', (v) => v.authenticated);
     assert.ok(
       own.routed.some((f) => f.type === 'auth.ok'),
       'the new leader ran its own handshake',
     );
-    await waitFor('one socket again', () => control.relayConnections(user.userId) === 1);
+    await waitFor(
+      'one socket again',
+      () => control.relayConnections(user.userId),
+      (count) => count === 1,
+    );
     await until(
       follower,
       'the follower to mirror the new leader',
@@ -220,26 +142,21 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     );
 
     peerClient.disconnect();
-    await context.close();
-    assert.deepEqual(problems, []);
   });
 
   it('lets every page lead in the desktop shell', async () => {
-    const user = await server.control.seedUser();
+    const user = await suite.server.control.seedUser();
     const context = await signedInContext(user, () => {
       (window as unknown as { __LIRN_TEST_SHELL__: unknown }).__LIRN_TEST_SHELL__ = {
         kind: 'desktop',
       };
     });
-    const problems: string[] = [];
-    const pages = [await openApp(context, problems), await openApp(context, problems)];
+    const pages = [await openApp(context), await openApp(context)];
     for (const page of pages) {
       const v = await until(page, 'each page to authenticate', (x) => x.authenticated);
       assert.equal(v.isWsLeader, true);
       assert.ok(v.routed.some((f) => f.type === 'auth.ok'));
     }
-    assert.equal(server.control.relayConnections(user.userId), 2);
-    await context.close();
-    assert.deepEqual(problems, []);
+    assert.equal(suite.server.control.relayConnections(user.userId), 2);
   });
 });

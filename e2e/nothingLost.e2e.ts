@@ -1,8 +1,6 @@
-import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
 import { OUTBOX_LIMIT, getTopicPeerId, type StoredContact } from '../src/core/db/index.ts';
 import {
   OUTBOX_FULL_TEXT,
@@ -10,8 +8,9 @@ import {
   type SendOutcome,
 } from '../src/engine/chat/sending/index.ts';
 import type { NothingLostView, RowView } from './harness/nothingLost.tsx';
-import { launchBrowser } from './support/browser.ts';
-import { buildHarness, HARNESS_OUT } from './support/harness.ts';
+import { describe, it, quietPeriod, useBrowser, waitFor } from './support/browserTest.ts';
+import { buildHarness, serveSounds, waitForView } from './support/harness.ts';
+import { storeSignedIn } from './support/session.ts';
 
 type HarnessWindow = Window & {
   lirnNothingLost?: NothingLostView;
@@ -30,51 +29,14 @@ type HarnessWindow = Window & {
 
 const TIMEOUT_MS = 20_000;
 
-function watchProblems(page: Page, problems: string[]): void {
-  page.on('console', (msg) => {
-    // Failed loads are taken from the responses below, with their address.
-    if (msg.text().startsWith('Failed to load resource')) return;
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+const until = (page: Page, what: string, test: (v: NothingLostView) => boolean) =>
+  waitForView(page, 'lirnNothingLost', what, test, {
+    timeoutMs: TIMEOUT_MS,
+    show: (v) => ({ ...v, routed: v.routed.length }),
   });
-  page.on('pageerror', (err) => problems.push(err.message));
-  page.on('response', (response) => {
-    // The harness build carries no sounds; the app's own build does.
-    const { pathname } = new URL(response.url());
-    if (response.status() >= 400 && !pathname.startsWith('/sounds/')) {
-      problems.push(`${response.status()} ${pathname}`);
-    }
-  });
-}
 
-async function until(
-  page: Page,
-  what: string,
-  test: (v: NothingLostView) => boolean,
-): Promise<NothingLostView> {
-  const end = Date.now() + TIMEOUT_MS;
-  for (;;) {
-    const current = await page.evaluate(
-      () => (window as unknown as HarnessWindow).lirnNothingLost ?? null,
-    );
-    if (current && test(current)) return current;
-    if (Date.now() > end)
-      throw new Error(
-        `timed out waiting for ${what}: ${JSON.stringify({ ...current, routed: current?.routed.length })}`,
-      );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function eventually<T>(what: string, read: () => Promise<T>, test: (v: T) => boolean) {
-  const end = Date.now() + TIMEOUT_MS;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const eventually = <T>(what: string, read: () => Promise<T>, test: (v: T) => boolean) =>
+  waitFor(what, read, test, { timeoutMs: TIMEOUT_MS, intervalMs: 50 });
 
 const send = (page: Page, peerId: string, bodies: string[]) =>
   page.evaluate(
@@ -118,23 +80,12 @@ function countOf<T>(items: readonly T[], item: T): number {
 }
 
 describe('nothing lost: two users in Chromium, served with the relay by the devserver', () => {
-  let browser: Browser;
-  let server: TestServer;
-  const problems: string[] = [];
-
-  before(async () => {
-    browser = await launchBrowser();
-    await buildHarness();
-    server = await startTestServer({ staticRoot: HARNESS_OUT });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
+  const control = () => suite.server.control;
 
   const serverCopies = (id: string) =>
     (
-      server.control
+      control()
         .database()
         .prepare('SELECT count(*) AS n FROM dm_messages WHERE id = ?')
         .get(id) as { n: number }
@@ -147,22 +98,23 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
     ctxA: BrowserContext;
     ctxB: BrowserContext;
   }> {
-    const a = await server.control.seedUser();
-    const b = await server.control.seedUser();
-    server.control.makeContacts(a.userId, b.userId);
+    const a = await control().seedUser();
+    const b = await control().seedUser();
+    control().makeContacts(a.userId, b.userId);
     return { a, b, ctxA: await signedInContext(a, b), ctxB: await signedInContext(b, a) };
   }
 
   /** A browser profile where `user` is signed in and knows `peer`, as a sign-in leaves it. */
   async function signedInContext(user: SeededUser, peer: SeededUser): Promise<BrowserContext> {
-    const context = await browser.newContext();
+    const context = await suite.person(user.username);
+    await serveSounds(context);
     const contact: StoredContact = {
       user_id: peer.userId,
       username: peer.username,
       public_key_ed: peer.publicKeyEd,
       public_key_x: peer.publicKeyX,
     };
-    await storeSignedIn(context, server.origin, user, (setup) =>
+    await storeSignedIn(context, suite.server.origin, user, (setup) =>
       setup.evaluate(
         ([own, c]) =>
           (window as unknown as HarnessWindow).lirnHarness.nothingLostPutContact(own, c),
@@ -174,8 +126,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
 
   async function openApp(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
-    watchProblems(page, problems);
-    await page.goto(`${server.origin}/?nothingLost`);
+    await page.goto(`${suite.server.origin}/?nothingLost`);
     await until(page, 'the page to authenticate', (v) => v.authenticated);
     return page;
   }
@@ -213,7 +164,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       (list) => list.length > 0,
     );
     // Late doubles would show up within this time.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await quietPeriod(500);
     assert.deepEqual(
       (await rows(pageB, a.userId)).map((r) => [r.id, r.plaintext]),
       [[stored.id, 'написано без сети']],
@@ -221,14 +172,10 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
     assert.equal(atB.length, 1);
     assert.equal(countOf(relayedIds(await until(pageB, 'B', () => true)), stored.id), 1);
     assert.equal(serverCopies(stored.id), 1);
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('fails the message past the outbox limit visibly and evicts none of the queued ones', async () => {
-    const { b, ctxA, ctxB } = await pair();
+    const { b, ctxA } = await pair();
     const pageA = await openApp(ctxA);
     await network(pageA, false);
     await until(pageA, 'the socket to drop', (v) => v.conn !== 'open');
@@ -268,10 +215,6 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
     assert.equal(serverCopies(over.id), 0);
     const after = (await rows(pageA, b.userId)).find((r) => r.id === over.id);
     assert.deepEqual([after?.pending, after?.failed], [true, true]);
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('catches B up on 200 messages sent while it was away, in order and once each', async () => {
@@ -285,7 +228,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
     );
     const stored = () =>
       (
-        server.control
+        control()
           .database()
           .prepare('SELECT count(*) AS n FROM dm_messages WHERE from_id = ? AND to_id = ?')
           .get(a.userId, b.userId) as { n: number }
@@ -295,7 +238,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       async () => stored(),
       (n) => n === 200,
     );
-    server.control.clearRequests();
+    control().clearRequests();
 
     const pageB = await openApp(ctxB);
     await eventually(
@@ -304,7 +247,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       (list) => list.length >= 200,
     );
     // Late doubles would show up within this time.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await quietPeriod(300);
     const list = await rows(pageB, a.userId);
     assert.equal(list.length, 200);
     assert.equal(new Set(list.map((r) => r.id)).size, 200);
@@ -322,10 +265,12 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       );
     }
     // They came by the feed, over more than one page, not by live frames.
-    const feedReads = server.control.requests().filter((r) => r.path === '/api/sync');
+    const feedReads = control()
+      .requests()
+      .filter((r) => r.path === '/api/sync');
     assert.ok(feedReads.length >= 2, `${feedReads.length} feed read(s)`);
     assert.deepEqual(relayedIds(await until(pageB, 'B', () => true)), []);
-    const { last } = server.control
+    const { last } = control()
       .database()
       .prepare('SELECT max(seq) AS last FROM sync_events WHERE user_id = ?')
       .get(b.userId) as { last: number };
@@ -335,10 +280,6 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       ),
       last,
     );
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('shows A "read" once B reads the conversation in a follower page', async () => {
@@ -373,10 +314,6 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       () => rows(pageA, b.userId),
       (list) => list[0]?.read === true,
     );
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('keeps a message sent from a follower page while the leader’s socket is down', async () => {
@@ -408,16 +345,12 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       () => outbox(followerA),
       (ids) => ids.length === 0,
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await quietPeriod(300);
     assert.deepEqual(
       (await rows(pageB, a.userId)).map((r) => r.id),
       [row.id],
     );
     assert.equal(serverCopies(row.id), 1);
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('loses and doubles nothing when the leader closes mid-flush and a follower takes over', async () => {
@@ -440,15 +373,14 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
 
     const stored = () =>
       (
-        server.control
+        control()
           .database()
           .prepare('SELECT count(*) AS n FROM dm_messages WHERE from_id = ?')
           .get(a.userId) as { n: number }
       ).n;
     await network(leaderA, true);
     // The first message on the server means the flush is under way: the leader goes.
-    while (stored() === 0) await new Promise((resolve) => setTimeout(resolve, 1));
-    const atClose = stored();
+    const atClose = await waitFor('the flush to begin', stored, (n) => n > 0, { intervalMs: 1 });
     await leaderA.close();
     await until(followerA, 'the follower to lead', (v) => v.isWsLeader && v.authenticated);
 
@@ -462,7 +394,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       () => outbox(followerA),
       (left) => left.length === 0,
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await quietPeriod(300);
     const atB = await rows(pageB, a.userId);
     assert.deepEqual(atB.map((r) => r.id).sort(), ids);
     assert.deepEqual(
@@ -475,18 +407,14 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       [],
     );
     console.log(`leader closed with ${atClose} of ${OUTBOX_LIMIT} on the server`);
-
-    await ctxA.close();
-    await ctxB.close();
-    assert.deepEqual(problems, []);
   });
 
   it('shows a topic message from A’s second device on the first beside the first’s own pending one', async () => {
-    const a = await server.control.seedUser();
-    const b = await server.control.seedUser();
-    server.control.makeContacts(a.userId, b.userId);
+    const a = await control().seedUser();
+    const b = await control().seedUser();
+    control().makeContacts(a.userId, b.userId);
     const post = async <T>(path: string, json: unknown): Promise<T> => {
-      const response = await fetch(`${server.origin}${path}`, {
+      const response = await fetch(`${suite.server.origin}${path}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
         body: JSON.stringify(json),
@@ -552,9 +480,5 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       (list) => list.join() === both.join(),
     );
     assert.deepEqual(await outbox(first), []);
-
-    await ctx1.close();
-    await ctx2.close();
-    assert.deepEqual(problems, []);
   });
 });

@@ -1,14 +1,12 @@
-import { storeSignedIn } from './support/session.ts';
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
 import { buildReactionContent } from '../src/core/content/index.ts';
 import type { StoredMessage } from '../src/core/db/index.ts';
 import type { RoadFrame, RoadView } from './harness/road.tsx';
-import { launchBrowser } from './support/browser.ts';
-import { buildHarness, HARNESS_OUT } from './support/harness.ts';
+import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
+import { buildHarness, serveSounds, waitForView } from './support/harness.ts';
+import { storeSignedIn } from './support/session.ts';
 
 type RoadWindow = Window & {
   lirnRoad?: RoadView;
@@ -25,95 +23,41 @@ type RoadWindow = Window & {
 const rowsOf = (page: Page, peerId: string) =>
   page.evaluate((peer) => (window as unknown as RoadWindow).lirnHarness.roadRows(peer), peerId);
 
-function watchProblems(page: Page, problems: string[]): void {
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+const until = (page: Page, what: string, test: (v: RoadView) => boolean) =>
+  waitForView(page, 'lirnRoad', what, test, {
+    show: (v) => ({ ...v, frames: v.frames.map((f) => f.type) }),
   });
-  page.on('pageerror', (err) => problems.push(err.message));
-  page.on('response', (r) => {
-    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
-  });
-}
-
-async function until(page: Page, what: string, test: (v: RoadView) => boolean): Promise<RoadView> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const current = await page.evaluate(() => (window as unknown as RoadWindow).lirnRoad ?? null);
-    if (current && test(current)) return current;
-    if (Date.now() > end) {
-      const shown = current ? { ...current, frames: current.frames.map((f) => f.type) } : null;
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(shown)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Polls `read` until its answer passes `test`. */
-async function untilValue<T>(
-  what: string,
-  read: () => Promise<T>,
-  test: (value: T) => boolean,
-): Promise<T> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const SOUNDS_DIR = path.resolve(import.meta.dirname, '../public/sounds');
 
 const framesOf = (v: RoadView, type: string): RoadFrame[] =>
   v.frames.filter((f) => f.type === type);
 
 describe('two users on the relay in Chromium, each with its own database', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  before(async () => {
-    browser = await launchBrowser();
-    await buildHarness();
-    server = await startTestServer({ staticRoot: HARNESS_OUT });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
 
   /** A browser profile where `user` is signed in; `sounds` collects the sound files it fetched. */
   async function signedInContext(user: SeededUser, sounds: string[]): Promise<BrowserContext> {
-    const context = await browser.newContext();
-    // The harness is built without the app's public folder; its sounds are served from there.
-    await context.route('**/sounds/*', async (route) => {
-      const name = path.basename(new URL(route.request().url()).pathname);
-      sounds.push(name);
-      await route.fulfill({ path: path.join(SOUNDS_DIR, name) });
-    });
-    await storeSignedIn(context, server.origin, user);
+    const context = await suite.person(user.username);
+    await serveSounds(context, sounds);
+    await storeSignedIn(context, suite.server.origin, user);
     return context;
   }
 
-  async function openApp(context: BrowserContext, problems: string[]): Promise<Page> {
+  async function openApp(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
-    watchProblems(page, problems);
-    await page.goto(`${server.origin}/?road`);
+    await page.goto(`${suite.server.origin}/?road`);
     await until(page, 'the page to authenticate', (v) => v.authenticated && v.isWsLeader);
     return page;
   }
 
   it('becomes contacts, exchanges plain and sealed messages with receipts, presence and unread counts', async () => {
-    const alice = await server.control.seedUser();
-    const bob = await server.control.seedUser();
-    const problems: string[] = [];
+    const alice = await suite.server.control.seedUser();
+    const bob = await suite.server.control.seedUser();
     const soundsA: string[] = [];
     const soundsB: string[] = [];
     const contextA = await signedInContext(alice, soundsA);
     const contextB = await signedInContext(bob, soundsB);
-    const pageA = await openApp(contextA, problems);
-    let pageB = await openApp(contextB, problems);
+    const pageA = await openApp(contextA);
+    let pageB = await openApp(contextB);
 
     // A asks for B by username; B hears of it and accepts.
     assert.equal(
@@ -186,7 +130,7 @@ describe('two users on the relay in Chromium, each with its own database', () =>
     );
 
     // B's database holds both, each in its own transport; the sealed frame carried no body.
-    const unreadB = await untilValue(
+    const unreadB = await waitFor(
       'both rows in B’s database',
       () => pageB.evaluate(() => (window as unknown as RoadWindow).lirnHarness.roadUnread()),
       (counts) => Object.values(counts).reduce((a, b) => a + b, 0) === 2,
@@ -216,7 +160,7 @@ describe('two users on the relay in Chromium, each with its own database', () =>
 
     // A's rows become delivered (B's leader acknowledged them), then read once B reads.
     await until(pageA, 'two delivery receipts', (v) => framesOf(v, 'msg.delivered').length === 2);
-    const deliveredA = await untilValue(
+    const deliveredA = await waitFor(
       'A’s rows delivered',
       () => rowsOf(pageA, bob.userId),
       (rows) => rows.every((r) => r.delivered === true),
@@ -235,7 +179,7 @@ describe('two users on the relay in Chromium, each with its own database', () =>
     );
     assert.equal(readIds.length, 2);
     await until(pageA, 'two read receipts', (v) => framesOf(v, 'msg.read').length === 2);
-    const readA = await untilValue(
+    const readA = await waitFor(
       'A’s rows read',
       () => rowsOf(pageA, bob.userId),
       (rows) => rows.every((r) => r.read === true),
@@ -254,7 +198,7 @@ describe('two users on the relay in Chromium, each with its own database', () =>
     // last status (a send sets it to "idle").
     await pageB.close();
     await until(pageA, 'B offline', (v) => v.presence[bob.userId] === 'offline');
-    pageB = await openApp(contextB, problems);
+    pageB = await openApp(contextB);
     await until(pageA, 'B online again', (v) => v.presence[bob.userId] === 'online');
     await until(pageB, 'A’s status on B', (v) => v.presence[alice.userId] === 'idle');
     // B's database outlived the page, and nothing new is unread.
@@ -262,9 +206,5 @@ describe('two users on the relay in Chromium, each with its own database', () =>
       v.contacts.includes(alice.userId),
     );
     assert.equal(again.unread[alice.userId], undefined);
-
-    await contextA.close();
-    await contextB.close();
-    assert.deepEqual(problems, []);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
+import { describe, it, useBrowser } from './support/browserTest.ts';
 import { serveFolder, type Served } from './support/serve.ts';
 
 const PREFERENCE_KEY = 'vask_v1_theme_preference';
@@ -63,15 +63,13 @@ async function textureSize(page: Page): Promise<[number, number] | null> {
 }
 
 describe('theme in Chromium', () => {
-  let browser: Browser;
+  const suite = useBrowser();
   let app: Served;
 
   before(async () => {
-    browser = await launchBrowser();
     app = await serveFolder('dist');
   });
   after(async () => {
-    await browser?.close();
     await app?.close();
   });
 
@@ -113,20 +111,16 @@ describe('theme in Chromium', () => {
 
   for (const c of cases) {
     it(`draws the first frame in ${c.name}`, async () => {
-      const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
+      const page = await (await suite.person('visitor')).newPage();
       const probe = await openWithStorage(page, app.origin, c.storage);
       assert.deepEqual(probe, { firstFrame: c.bg, domContentLoaded: c.bg });
       assert.equal(await page.getAttribute('html', 'data-theme-preset'), c.preset);
       assert.deepEqual(await textureSize(page), c.texture ? [200, 200] : null);
-      assert.deepEqual(errors, []);
-      await page.close();
     });
   }
 
   it('serves every font face from its own origin, WOFF2 with WOFF beside it', async () => {
-    const page = await browser.newPage();
+    const page = await (await suite.person('visitor')).newPage();
     const requested: string[] = [];
     page.on('request', (req) => requested.push(req.url()));
     await page.goto(`${app.origin}/`, { waitUntil: 'load' });
@@ -195,6 +189,5 @@ describe('theme in Chromium', () => {
       requested.filter((url) => !url.startsWith(`${app.origin}/`) && !url.startsWith('data:')),
       [],
     );
-    await page.close();
   });
 });

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { waitFor } from './browserTest.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const HARNESS_OUT = path.resolve(here, '../../dist-e2e');
@@ -18,4 +20,53 @@ export async function buildHarness(): Promise<string> {
     build: { outDir: HARNESS_OUT, emptyOutDir: true, target: 'es2022' },
   });
   return HARNESS_OUT;
+}
+
+const SOUNDS_DIR = path.resolve(here, '../../public/sounds');
+
+/**
+ * The harness is built without the app's public folder: serves its sounds to every page of
+ * the context, adding each file name fetched to `heard`.
+ */
+export async function serveSounds(context: BrowserContext, heard: string[] = []): Promise<void> {
+  await context.route('**/sounds/*', async (route) => {
+    const name = path.basename(new URL(route.request().url()).pathname);
+    heard.push(name);
+    await route.fulfill({ path: path.join(SOUNDS_DIR, name) });
+  });
+}
+
+/** Calls window.lirnHarness[name](...args) in the page. */
+export function callHarness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, rest]) =>
+      (window as unknown as { lirnHarness: Record<string, (...a: unknown[]) => unknown> })
+        .lirnHarness[fn]!(...rest),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/**
+ * Waits until the view a harness page publishes as window[global] passes `test` (a page that
+ * has not published one yet does not pass); `show` trims what a timeout prints.
+ */
+export async function waitForView<V>(
+  page: Page,
+  global: string,
+  what: string,
+  test: (view: V) => boolean,
+  options: { timeoutMs?: number; show?: (view: V) => unknown } = {},
+): Promise<V> {
+  const { show = (view: V) => view, timeoutMs } = options;
+  const found = await waitFor(
+    what,
+    () =>
+      page.evaluate(
+        (name) => ((window as unknown as Record<string, unknown>)[name] ?? null) as V | null,
+        global,
+      ),
+    (view) => view !== null && test(view),
+    { timeoutMs, show: (view) => (view === null ? null : show(view)) },
+  );
+  return found as V;
 }

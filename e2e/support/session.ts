@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SeededUser } from '../../devserver/testing.ts';
+import { SESSION_TOKEN_KEY } from '../../src/core/api/session.ts';
 
 interface SessionWindow {
   lirnHarness: { storeSignedInSession(row: unknown, token: string): Promise<void> };
@@ -36,4 +37,18 @@ export async function storeSignedIn(
   );
   if (more) await more(setup);
   await setup.close();
+}
+
+/** Puts the session token where the app keeps it, in every page of the context before it runs. */
+export async function storeToken(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      try {
+        localStorage.setItem(key, value);
+      } catch {
+        // about:blank has no storage of its own.
+      }
+    },
+    [SESSION_TOKEN_KEY, token] as const,
+  );
 }
