@@ -136,6 +136,39 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests stand on e2e/support/browserTest.ts; see e2e/README.md.
+    files: ['e2e/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'node:test',
+              importNames: ['it', 'test'],
+              message: 'Take `it` from ./support/browserTest.ts: it gives every test a timeout.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/support/browser.ts'],
+              importNames: ['launchBrowser'],
+              message: 'Use useBrowser() from ./support/browserTest.ts for the browser.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'setTimeout',
+          message:
+            'Wait with waitFor() (or quietPeriod() for a window where nothing may happen), not a sleep.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'devserver/**'],
     rules: {
       'no-console': 'off',

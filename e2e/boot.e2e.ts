@@ -3,7 +3,7 @@ import { appendFile, copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import type { BootReport } from './harness/boot.tsx';
-import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 import { buildHarness } from './support/harness.ts';
 import { serveFolder, type Served } from './support/serve.ts';
 
@@ -181,6 +181,7 @@ describe('boot screen and worker update tracker in Chromium', () => {
       seen[preset] = await colours();
       await page.screenshot({ path: path.join(ARTIFACTS, `connection-overlay-${preset}.png`) });
     }
+    await shootScreen(page, 'connection-overlay');
 
     const { overlay: matrixOverlay, ...matrixBoot } = seen.matrix ?? {};
     const { overlay: bauhausOverlay, ...bauhausBoot } = seen.bauhaus2 ?? {};

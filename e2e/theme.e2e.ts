@@ -38,6 +38,7 @@ async function openWithStorage(
   }, storage);
   // A slow entry script: without the render hold a frame would be drawn before it runs.
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    // eslint-disable-next-line no-restricted-globals -- a slow answer, not a wait
     await new Promise((resolve) => setTimeout(resolve, 400));
     await route.continue();
   });
