@@ -39,7 +39,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
     return page;
   }
 
-  it('keeps one socket for three pages, forwards frames and hands leadership over', async () => {
+  it('keeps one socket for three pages, forwards frames and hands leadership over', async (t) => {
     const { control, origin } = suite.server;
     const user = await control.seedUser();
     const peer = await control.seedUser();
@@ -78,6 +78,8 @@ describe('window leadership in Chromium, served with the relay by the devserver'
 
     // A frame for the user reaches the leader's socket and, through the channel, both followers.
     const { client: peerClient, frames: peerFrames } = await peerSession(origin, peer);
+    // Even when the test fails: a socket left dialling would keep the run alive.
+    t.after(() => peerClient.disconnect());
     const incomingId = newFrameId();
     peerClient.send('msg.send', { to: user.userId, body: 'от собеседника' }, incomingId);
     for (const page of [first, second, third]) {
@@ -140,8 +142,6 @@ describe('window leadership in Chromium, served with the relay by the devserver'
       'the follower to mirror the new leader',
       (v) => v.conn === 'open' && v.authenticated && !v.isWsLeader,
     );
-
-    peerClient.disconnect();
   });
 
   it('lets every page lead in the desktop shell', async () => {
