@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import type { AppContext } from '../app.ts';
 import { makeRelayEnvelope, type RelayEnvelope } from './envelope.ts';
+import type { FrameQueue } from './turns.ts';
 
 export type PresenceStatus = 'online' | 'idle' | 'typing' | 'offline';
 
@@ -13,7 +14,17 @@ export interface RelayConnection {
   nonce: Buffer | null;
   /** Frames that came before the handshake finished, handled right after it. */
   held: RelayEnvelope[];
+  /** Frames read from the socket and waiting for their turn. */
+  queue: FrameQueue;
+  /** The socket is gone; its waiting frames are still handled, then it leaves the hub. */
+  closed: boolean;
   send(frame: RelayEnvelope): void;
+}
+
+/** A user's message sends: a bucket that refills over time. */
+export interface SendAllowance {
+  tokens: number;
+  at: number;
 }
 
 /** Every open socket, the authenticated ones by user, and each user's last status. */
@@ -21,12 +32,20 @@ export interface RelayHub {
   all: Set<RelayConnection>;
   byUser: Map<string, Set<RelayConnection>>;
   status: Map<string, Exclude<PresenceStatus, 'offline'>>;
+  /** Kept past a user's last socket, so reconnecting does not refill it. */
+  allowances: Map<string, SendAllowance>;
   /** Test switch: live frames carry the recipient's feed `seq`. */
   liveSeq: boolean;
 }
 
 export function createHub(): RelayHub {
-  return { all: new Set(), byUser: new Map(), status: new Map(), liveSeq: false };
+  return {
+    all: new Set(),
+    byUser: new Map(),
+    status: new Map(),
+    allowances: new Map(),
+    liveSeq: false,
+  };
 }
 
 export function joinUser(hub: RelayHub, connection: RelayConnection, userId: string): void {

@@ -20,6 +20,26 @@ const HANDLERS: ReadonlyMap<string, FrameHandler> = new Map([
 /** Frames held per socket while its handshake is open. */
 export const HELD_FRAMES_MAX = 256;
 
+/**
+ * Message sends per user: people type, and a reconnect flushes at most one outbox of
+ * 100, so a full bucket is far more than any of them needs. Receipts, presence and the
+ * rest are never refused this way: a history walk sends two receipts per message.
+ */
+export const SEND_ALLOWANCE = { burst: 2000, perSecond: 200 };
+const ALLOWANCE_TYPES: ReadonlySet<string> = new Set(['msg.send', 'workspace.msg.send']);
+
+function withinAllowance(ctx: RelayContext, userId: string): boolean {
+  const now = ctx.app.now();
+  const allowance = ctx.hub.allowances.get(userId) ?? { tokens: SEND_ALLOWANCE.burst, at: now };
+  const refill = (Math.max(0, now - allowance.at) / 1000) * SEND_ALLOWANCE.perSecond;
+  allowance.tokens = Math.min(SEND_ALLOWANCE.burst, allowance.tokens + refill);
+  allowance.at = now;
+  ctx.hub.allowances.set(userId, allowance);
+  if (allowance.tokens < 1) return false;
+  allowance.tokens -= 1;
+  return true;
+}
+
 /** Every socket starts with its own fresh, single-use challenge. */
 export function openConnection(ctx: RelayContext, connection: RelayConnection): void {
   ctx.hub.all.add(connection);
@@ -80,6 +100,16 @@ function authenticate(ctx: RelayContext, connection: RelayConnection, frame: Rel
 function handleFrame(ctx: RelayContext, connection: AuthedConnection, frame: RelayEnvelope) {
   const handler = HANDLERS.get(frame.type);
   if (!handler) return;
+  if (ALLOWANCE_TYPES.has(frame.type) && !withinAllowance(ctx, connection.userId)) {
+    refuse(
+      ctx,
+      connection,
+      'RATE_LIMIT',
+      'Слишком много сообщений подряд — подождите немного',
+      frame.id,
+    );
+    return;
+  }
   try {
     handler(ctx, connection, frame);
   } catch (error) {

@@ -8,6 +8,7 @@ import { makeRelayEnvelope, parseRelayFrame, type RelayEnvelope } from './envelo
 import { createHub, type RelayConnection } from './hub.ts';
 import { relayLiveEvents } from './liveFrames.ts';
 import { closeConnection, openConnection, receiveFrame } from './protocol.ts';
+import { CLOSE_OVERLOAD, createTurns, emptyQueue, UNSENT_BYTES_MAX } from './turns.ts';
 import { relayServerTopicMessages } from './workspaceFrames.ts';
 
 export type { RelayConnection } from './hub.ts';
@@ -15,9 +16,10 @@ export type { RelayConnection } from './hub.ts';
 export const RELAY_PATH = '/ws';
 /** Close code after a refused client version. */
 export const CLOSE_VERSION_REFUSED = 4002;
-const MAX_FRAME_BYTES = 1024 * 1024;
+/** A larger frame closes its socket with 1009; no client text is ever cut to fit. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
-/** Sees every well-formed frame as it arrives, before the relay acts on it. */
+/** Sees every well-formed frame when its turn comes, before the relay acts on it. */
 export type RelayFrameHandler = (connection: RelayConnection, frame: RelayEnvelope) => void;
 
 /** What the test control may do to the relay. */
@@ -61,6 +63,19 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
   const stopServerMessages = relayServerTopicMessages(app, ctx.hub);
   const stopLiveEvents = relayLiveEvents(app, ctx.hub);
   let cut = false;
+  const turns = createTurns(
+    (connection, data) => {
+      const frame = parseRelayFrame(data.toString());
+      if (!frame) return;
+      onFrame(connection, frame);
+      guarded('frame', () => receiveFrame(ctx, connection, frame));
+    },
+    (connection) => {
+      if (connection.closed) guarded('close', () => closeConnection(ctx, connection));
+    },
+  );
+  // Nothing reaches the server itself with noServer; kept so an error can never go unheard.
+  wss.on('error', (error) => console.error('[vask] relay server error', error));
 
   wss.on('connection', (socket: WebSocket, clientVersion: string | null) => {
     const connection: RelayConnection = {
@@ -69,8 +84,18 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
       userId: null,
       nonce: null,
       held: [],
-      send: (frame) => socket.send(JSON.stringify(frame)),
+      queue: emptyQueue(),
+      closed: false,
+      send: (frame) => {
+        socket.send(JSON.stringify(frame));
+        if (socket.bufferedAmount > UNSENT_BYTES_MAX) {
+          turns.drop(connection);
+          socket.terminate();
+        }
+      },
     };
+    // A broken frame: the library closes this socket with its code; nothing else is hurt.
+    socket.on('error', () => {});
     const refusal = judgeClientVersion(clientVersion, app.settings);
     if (refusal) {
       connection.send(makeRelayEnvelope('sys.error', { ...refusal }, app.now()));
@@ -78,25 +103,38 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
       return;
     }
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const frame = parseRelayFrame(data.toString());
-      if (!frame) return;
-      onFrame(connection, frame);
-      guarded('frame', () => receiveFrame(ctx, connection, frame));
+      if (isBinary || connection.closed) return;
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      if (!turns.enqueue(connection, bytes)) {
+        turns.drop(connection);
+        socket.close(CLOSE_OVERLOAD, 'too_many_frames');
+      }
     });
-    socket.on('close', () => guarded('close', () => closeConnection(ctx, connection)));
+    socket.on('close', () => {
+      connection.closed = true;
+      // Frames that came before the close are still answered for, in order.
+      if (!turns.pending(connection)) guarded('close', () => closeConnection(ctx, connection));
+    });
     guarded('open', () => openConnection(ctx, connection));
   });
 
   const dropAll = () => {
+    turns.clear();
     ctx.hub.all.clear();
     ctx.hub.byUser.clear();
     ctx.hub.status.clear();
+    ctx.hub.allowances.clear();
     for (const client of wss.clients) client.terminate();
   };
 
   return {
     handleUpgrade(req, socket, head) {
+      // A reset before or during the upgrade must not reach the process.
+      socket.on('error', () => socket.destroy());
       const url = new URL(req.url ?? '/', 'http://relay.local');
       if (url.pathname !== RELAY_PATH) {
         refuseUpgrade(socket, '404 Not Found');

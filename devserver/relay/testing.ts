@@ -1,4 +1,5 @@
 // Test support: a bare relay client over `ws` that signs the challenge like the app does.
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import { base64ToBytes, bytesToBase64 } from '../../src/core/crypto/encoding.ts';
@@ -44,14 +45,14 @@ export class RelayTestSocket {
   }
 
   /** Takes the first waiting frame of the type, waiting for one if need be. */
-  async next(type: string): Promise<RelayEnvelope> {
-    const deadline = Date.now() + WAIT_MS;
+  async next(type: string, waitMs = WAIT_MS): Promise<RelayEnvelope> {
+    const deadline = Date.now() + waitMs;
     for (;;) {
       const index = this.inbox.findIndex((frame) => frame.type === type);
       if (index >= 0) return this.inbox.splice(index, 1)[0]!;
       if (this.socket.readyState === WebSocket.CLOSED) throw new Error(`closed before ${type}`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no ${type} within ${WAIT_MS} ms`);
+      if (left <= 0) throw new Error(`no ${type} within ${waitMs} ms`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {
@@ -66,12 +67,12 @@ export class RelayTestSocket {
    * Waits until the server has handled everything sent to this socket so far: it answers
    * frames of one socket in order, so once this answer is in, so is every earlier frame.
    */
-  async settle(): Promise<void> {
+  async settle(waitMs = WAIT_MS): Promise<void> {
     if (this.inbox.some((frame) => frame.type === 'contacts.list')) {
       throw new Error('settle() needs an inbox without contacts.list');
     }
     this.send('contacts.list', {});
-    await this.next('contacts.list');
+    await this.next('contacts.list', waitMs);
   }
 
   /** Types still waiting, after `settle`. */
@@ -147,4 +148,93 @@ export function withRelayServer(): { readonly current: RelayTestServer } {
   afterAll(() => holder.current.close());
   beforeEach(() => holder.current.control.reset());
   return holder;
+}
+
+/** One client frame as the wire carries it; `masked: false` and odd opcodes break the rules. */
+export function wireFrame(
+  payload: Buffer,
+  options: { opcode?: number; masked?: boolean; declaredLength?: number } = {},
+): Buffer {
+  const { opcode = 1, masked = true } = options;
+  const length = options.declaredLength ?? payload.length;
+  const maskBit = masked ? 0x80 : 0;
+  let header: Buffer;
+  if (length < 126) {
+    header = Buffer.from([0x80 | opcode, maskBit | length]);
+  } else if (length < 65536) {
+    header = Buffer.alloc(4);
+    header.writeUInt8(0x80 | opcode, 0);
+    header.writeUInt8(maskBit | 126, 1);
+    header.writeUInt16BE(length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header.writeUInt8(0x80 | opcode, 0);
+    header.writeUInt8(maskBit | 127, 1);
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  if (!masked) return Buffer.concat([header, payload]);
+  const mask = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+  const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
+  return Buffer.concat([header, mask, body]);
+}
+
+/**
+ * A relay socket over plain TCP, for frames no WebSocket library would send. Resolves
+ * once the upgrade is through; `closeCode` gives the code of the server's close frame.
+ */
+export async function openRawRelay(origin: string): Promise<{
+  write(bytes: Buffer): void;
+  closeCode: Promise<number | null>;
+}> {
+  const { hostname, port } = new URL(origin);
+  const socket = net.connect(Number(port), hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => {});
+  socket.write(
+    `GET /ws?cv=3.9.0 HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+      'Sec-WebSocket-Version: 13\r\n\r\n',
+  );
+  let buffered = Buffer.alloc(0);
+  let upgraded: () => void = () => {};
+  const upgrade = new Promise<void>((resolve) => (upgraded = resolve));
+  const closeCode = new Promise<number | null>((resolve) => {
+    let headersDone = false;
+    socket.on('data', (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (!headersDone) {
+        const end = buffered.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        headersDone = true;
+        buffered = buffered.subarray(end + 4);
+        upgraded();
+      }
+      // Server frames are unmasked; only the close frame matters here.
+      for (;;) {
+        if (buffered.length < 2) return;
+        const opcode = buffered[0]! & 0x0f;
+        let length = buffered[1]! & 0x7f;
+        let offset = 2;
+        if (length === 126) {
+          if (buffered.length < 4) return;
+          length = buffered.readUInt16BE(2);
+          offset = 4;
+        } else if (length === 127) {
+          if (buffered.length < 10) return;
+          length = Number(buffered.readBigUInt64BE(2));
+          offset = 10;
+        }
+        if (buffered.length < offset + length) return;
+        const payload = buffered.subarray(offset, offset + length);
+        buffered = buffered.subarray(offset + length);
+        if (opcode === 8) resolve(payload.length >= 2 ? payload.readUInt16BE(0) : null);
+      }
+    });
+    socket.once('close', () => resolve(null));
+  });
+  await upgrade;
+  return { write: (bytes) => socket.write(bytes), closeCode };
 }
