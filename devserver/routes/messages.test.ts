@@ -247,18 +247,31 @@ describe('sync feed', () => {
 });
 
 describe('migration batch', () => {
-  it('changes only messages the caller sent or received', async () => {
+  const stored = (id: string) =>
+    db().prepare('SELECT body, ciphertext FROM dm_messages WHERE id = ?').get(id);
+
+  it('takes a message only from its sender; the recipient is refused and a stranger learns nothing', async () => {
     const [a, b, c] = await users(3);
     control().makeContacts(a!.userId, b!.userId);
     const message = send(a!, b!, sealed);
-    const forged = await call(c!, 'POST', '/api/messages/migrate-batch', {
-      items: [{ id: message.id, body: 'forged' }],
+    const migrate = (user: SeededUser, body: string) =>
+      call(user, 'POST', '/api/messages/migrate-batch', { items: [{ id: message.id, body }] });
+
+    const forged = await migrate(b!, '{"content_type":"text","body":"I owe you nothing"}');
+    expect(forged).toMatchObject({
+      status: 200,
+      body: { results: [{ id: message.id, result: 'refused' }] },
     });
-    expect(forged.body).toEqual({ results: [{ id: message.id, result: 'not_found' }] });
-    const row = db()
-      .prepare('SELECT body, ciphertext FROM dm_messages WHERE id = ?')
-      .get(message.id);
-    expect(row).toEqual({ body: null, ciphertext: 'Ym94' });
+    expect((await migrate(c!, 'forged')).body).toEqual({
+      results: [{ id: message.id, result: 'not_found' }],
+    });
+    expect(stored(message.id)).toEqual({ body: null, ciphertext: 'Ym94' });
+
+    const own = '{"content_type":"text","body":"hi"}';
+    expect((await migrate(a!, own)).body).toEqual({
+      results: [{ id: message.id, result: 'migrated' }],
+    });
+    expect(stored(message.id)).toEqual({ body: own, ciphertext: null });
   });
 
   it('never turns a message into a payment card or a server notice', async () => {
@@ -270,7 +283,7 @@ describe('migration batch', () => {
       '{"body":"x","content_type":"system_auto"}',
     ];
     for (const body of bodies) {
-      const answer = await call(b!, 'POST', '/api/messages/migrate-batch', {
+      const answer = await call(a!, 'POST', '/api/messages/migrate-batch', {
         items: [{ id: message.id, body }],
       });
       expect(answer.body).toEqual({ results: [{ id: message.id, result: 'refused' }] });

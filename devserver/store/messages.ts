@@ -50,7 +50,13 @@ export type StoreDmResult =
 
 export type DmChange = 'updated' | 'unchanged' | 'not_found' | 'forbidden';
 
-export type DmMigrateOutcome = 'migrated' | 'already_plain' | 'deleted' | 'not_found';
+export type DmMigrateOutcome =
+  | 'migrated'
+  | 'already_plain'
+  | 'deleted'
+  | 'not_found'
+  /** The recipient asked: only the sender may say what their own words were. */
+  | 'refused';
 
 export function findDmMessage(db: Database, id: string): DmMessageRow | undefined {
   return db.prepare('SELECT * FROM dm_messages WHERE id = ?').get(id) as DmMessageRow | undefined;
@@ -279,7 +285,8 @@ export function deleteDmMessage(
 
 /**
  * Keeps a sealed message readable from now on: the given body replaces both boxes.
- * Only a participant may do it; anyone else learns nothing ("not_found").
+ * The server cannot check the body against the boxes, so only the sender may do it; the
+ * recipient is refused and keeps opening the sealed copy, anyone else learns nothing.
  */
 export function migrateDmMessage(
   db: Database,
@@ -289,6 +296,7 @@ export function migrateDmMessage(
 ): DmMigrateOutcome {
   const row = findDmMessage(db, messageId);
   if (!row || (row.from_id !== userId && row.to_id !== userId)) return 'not_found';
+  if (row.from_id !== userId) return 'refused';
   if (row.deleted === 1) return 'deleted';
   if (isPlainDm(row)) return 'already_plain';
   db.prepare(

@@ -56,12 +56,15 @@ describe('direct-message migration', () => {
 
     await runDmMigration(createDmMigrationState(), migrationDeps(statuses));
 
+    // The server takes a migration from the sender only; received ones stay sealed.
     texts.forEach((row, i) =>
-      expect(serverRow(row.id)).toEqual({
-        body: buildTextContent(`t${i}`),
-        nonce: null,
-        ciphertext: null,
-      }),
+      i % 2
+        ? expect(serverRow(row.id)).toEqual({
+            body: buildTextContent(`t${i}`),
+            nonce: null,
+            ciphertext: null,
+          })
+        : expect(serverRow(row.id)).toMatchObject({ body: null, ciphertext: expect.any(String) }),
     );
     expect(serverRow(sticker.id).ciphertext).not.toBeNull();
     expect(serverRow(plain.id).body).toBe('уже читаемо');
@@ -161,8 +164,8 @@ describe('direct-message migration', () => {
     const sealedBytes = sodium.crypto_secretbox_easy(plainBytes, nonce, key);
     const oldBlob = server.control.seedBlob({
       storage: 'legacy',
-      uploaderId: peer.userId,
-      peerId: me.userId,
+      uploaderId: me.userId,
+      peerId: peer.userId,
       mime: 'application/octet-stream',
       bytes: sealedBytes,
     });
@@ -183,7 +186,7 @@ describe('direct-message migration', () => {
         },
       ],
     });
-    const message = seedDm(server, peer, me, content);
+    const message = seedDm(server, me, peer, content);
 
     await runDmMigration(createDmMigrationState(), migrationDeps());
 
