@@ -39,7 +39,7 @@ import { createSession } from './store/sessions.ts';
 import { insertUser } from './store/users.ts';
 import { emitLiveEvent } from './store/liveEvents.ts';
 import { postNewsToEveryone } from './store/news.ts';
-import { addPlatformIntegrationManager } from './store/integrations.ts';
+import { addPlatformIntegrationManager, setPlatformManagerNames } from './store/integrations.ts';
 import { grantPermission, type PaymentStatus } from './store/payments.ts';
 import { runPaymentClock, settlePayment } from './store/paymentsProvider.ts';
 import {
@@ -184,6 +184,7 @@ export function createTestControl(
       app.settings = initialSettings;
       app.limiter.clear();
       app.db = openDatabase(dataFile, app.now());
+      setPlatformManagerNames(app.db, app.settings.platformIntegrationManagers);
     },
 
     async seedUser(input = {}) {
@@ -217,6 +218,9 @@ export function createTestControl(
 
     updateSettings(patch) {
       app.settings = { ...app.settings, ...patch };
+      if (patch.platformIntegrationManagers) {
+        setPlatformManagerNames(app.db, app.settings.platformIntegrationManagers);
+      }
     },
 
     injectFault(method, path, fault, times = 1) {

@@ -426,4 +426,19 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'platform integration managers bound to accounts',
+    up(db) {
+      db.exec(`
+        -- A listed name and the account it was bound to: the one holding it when the list
+        -- was set, or the first to take it; a later holder of the name gets nothing.
+        CREATE TABLE platform_manager_names (
+          username TEXT PRIMARY KEY,
+          user_id TEXT REFERENCES users(id) ON DELETE CASCADE
+        );
+        CREATE INDEX platform_manager_names_by_user ON platform_manager_names(user_id);
+      `);
+    },
+  },
 ];

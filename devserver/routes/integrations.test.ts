@@ -73,6 +73,34 @@ describe('switching modules', () => {
     }
   });
 
+  it('binds the right to the account that held or first took a listed name, not to the name', async () => {
+    const seed = (username: string) => server.control.seedUser({ username });
+    const rename = (user: SeededUser, username: string) =>
+      call('PATCH', '/api/username', user.token, { username });
+    const allowed = async (user: SeededUser) =>
+      (await enable('tochka', team.workspaceId, user.token)).status;
+    const holder = await seed('desk_held');
+    server.control.updateSettings({ platformIntegrationManagers: ['desk_held', 'desk_free'] });
+    try {
+      const firstTaker = await seed('desk_free');
+      for (const [manager, name] of [
+        [holder, 'desk_held'],
+        [firstTaker, 'desk_free'],
+      ] as const) {
+        expect((await rename(manager, `${name}_gone`)).status).toBe(200);
+        const newcomer = await seed(`${name}_new`);
+        expect((await rename(newcomer, name)).status).toBe(200);
+        expect((await enable('tochka', team.workspaceId, newcomer.token)).body).toEqual({
+          error: 'FORBIDDEN_PLATFORM_INTEGRATION_MANAGER',
+        });
+        expect(await allowed(manager)).toBe(200);
+      }
+    } finally {
+      server.control.updateSettings({ platformIntegrationManagers: [] });
+    }
+    expect(await allowed(holder)).toBe(403);
+  });
+
   it('is for the platform manager only, by id or by a unique name', async () => {
     const refused = await enable('tochka', team.workspaceId, team.owner.token);
     expect(refused).toMatchObject({

@@ -97,9 +97,9 @@ export function saveIntegrationConfig(
 }
 
 /**
- * The accounts that may switch payment modules on: named by the server's setting
- * (user names), or granted in tests. No name is built in, so nobody gets the right
- * just by registering a name.
+ * The accounts that may switch payment modules on: bound to a name of the server's
+ * setting (see `setPlatformManagerNames`), or granted in tests. No name is built in, so
+ * nobody gets the right just by registering a name, nor by taking one given up.
  */
 export function isPlatformIntegrationManager(
   db: Database,
@@ -110,9 +110,41 @@ export function isPlatformIntegrationManager(
     return true;
   }
   if (managerNames.length === 0) return false;
-  const row = db.prepare('SELECT username FROM users WHERE id = ?').get(userId) as
-    { username: string } | undefined;
-  return row !== undefined && managerNames.includes(row.username);
+  // The setting decides which names still count; the table, which account each one means.
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM platform_manager_names
+          WHERE user_id = ? AND username IN (SELECT value FROM json_each(?))`,
+      )
+      .get(userId, JSON.stringify(managerNames)) !== undefined
+  );
+}
+
+/**
+ * Takes the setting's list of names: each listed name is bound to the account that holds
+ * it now, unless it is bound already; a name nobody holds waits for its first taker.
+ * Names no longer listed lose their binding.
+ */
+export function setPlatformManagerNames(db: Database, names: readonly string[]): void {
+  db.transaction(() => {
+    db.prepare(
+      'DELETE FROM platform_manager_names WHERE username NOT IN (SELECT value FROM json_each(?))',
+    ).run(JSON.stringify(names));
+    const bind = db.prepare(
+      `INSERT INTO platform_manager_names (username, user_id)
+       VALUES (?, (SELECT id FROM users WHERE username = ? AND is_system = 0))
+       ON CONFLICT (username) DO UPDATE SET user_id = COALESCE(user_id, excluded.user_id)`,
+    );
+    for (const name of names) bind.run(name, name);
+  })();
+}
+
+/** An account took this name (registering or renaming): a listed, unheld name is now its. */
+export function claimPlatformManagerName(db: Database, userId: string, username: string): void {
+  db.prepare(
+    'UPDATE platform_manager_names SET user_id = ? WHERE username = ? AND user_id IS NULL',
+  ).run(userId, username);
 }
 
 export function addPlatformIntegrationManager(db: Database, userId: string): void {

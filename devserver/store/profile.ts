@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { claimPlatformManagerName } from './integrations.ts';
 
 /** False when another account has the name (the built-in accounts' names included). */
 export function renameUser(db: Database, userId: string, username: string): boolean {
@@ -7,6 +8,7 @@ export function renameUser(db: Database, userId: string, username: string): bool
       { id: string } | undefined;
     if (holder && holder.id !== userId) return false;
     db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, userId);
+    claimPlatformManagerName(db, userId, username);
     return true;
   })();
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { claimPlatformManagerName } from './integrations.ts';
 
 export interface UserRow {
   id: string;
@@ -73,6 +74,7 @@ export function insertUser(db: Database, user: NewUser): void {
     user.canCreateInvites ? 1 : 0,
     user.createdAt,
   );
+  claimPlatformManagerName(db, user.id, user.username);
 }
 
 export function setClientPlatform(db: Database, userId: string, platform: string): void {
