@@ -104,6 +104,57 @@ describe('workspace.msg.send', () => {
   });
 });
 
+describe('topic message bodies', () => {
+  const caption = 'подпись '.repeat(7_000);
+  const image = JSON.stringify({
+    content_type: 'image',
+    body: caption,
+    attachments: [{ kind: 'image', storage: 'workspace', blob_id: 'b1', mime: 'image/jpeg' }],
+  });
+  it.each([
+    ['takes a text that begins with a brace', '{hello', true],
+    ['refuses a brace and 900,000 bytes', `{${'x'.repeat(900_000)}`, false],
+    [
+      'refuses text content of 20,000 bytes, which topics show as text',
+      JSON.stringify({ content_type: 'text', body: 'y'.repeat(20_000) }),
+      false,
+    ],
+    ['takes an image whose caption is 100 KB', image, true],
+  ])('%s', async (_, body, taken) => {
+    const { sockets, where } = await workspaceOnline();
+    const id = sockets.member.send('workspace.msg.send', { ...where, body });
+    if (taken) {
+      expect((await sockets.member.next('workspace.msg.ack')).payload).toMatchObject({ body });
+      expect((await sockets.owner.next('workspace.msg.relay')).payload).toMatchObject({ body });
+    } else {
+      expect((await sockets.member.next('sys.error')).payload).toMatchObject({
+        code: 'INVALID_MESSAGE',
+        replyTo: id,
+      });
+      await sockets.owner.settle();
+      expect(sockets.owner.types()).toEqual([]);
+    }
+  });
+
+  it('holds an edit to the same rule', async () => {
+    const { sockets, where } = await workspaceOnline();
+    sockets.member.send('workspace.msg.send', { ...where, body: 'short' });
+    const ack = await sockets.member.next('workspace.msg.ack');
+    const edit = (body: string) =>
+      sockets.member.send('workspace.msg.edit', {
+        ...where,
+        message_id: ack.payload.message_id,
+        body,
+      });
+    edit(`{${'x'.repeat(20_000)}`);
+    expect((await sockets.member.next('sys.error')).payload.code).toBe('INVALID_MESSAGE');
+    edit(image);
+    expect((await sockets.owner.next('workspace.msg.edit.relay')).payload).toMatchObject({
+      body: image,
+    });
+  });
+});
+
 describe('topic edits, deletes and reactions', () => {
   async function posted() {
     const online = await workspaceOnline();

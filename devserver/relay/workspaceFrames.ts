@@ -1,4 +1,7 @@
-import { DELETED_CONTENT_JSON } from '../../src/core/content/messageContent.ts';
+import {
+  DELETED_CONTENT_JSON,
+  parseMessageContent,
+} from '../../src/core/content/messageContent.ts';
 import type { AppContext } from '../app.ts';
 import { memberIds, roleOf } from '../store/members.ts';
 import {
@@ -25,6 +28,11 @@ import { isServerOnlyBody, SERVER_ONLY_CODE, SERVER_ONLY_TEXT } from './serverCo
 const ID_MAX = 64;
 /** Bare text of one topic message; content JSON (attachments, stickers) is not text. */
 const TEXT_MAX_BYTES = 16_000;
+/**
+ * What topic readers show as content rather than as text; their captions are never cut,
+ * so only the frame limit bounds them. Text and reaction content is shown as text.
+ */
+const CONTENT_TYPES: ReadonlySet<string> = new Set(['image', 'file', 'voice', 'sticker', 'emoji']);
 const EMOJI_MAX = 64;
 
 interface Place {
@@ -93,8 +101,11 @@ function editRelayPayload(message: TopicMessageRow): Record<string, unknown> {
   return { ...rest, message_id: id };
 }
 
+/** A person may begin a text with "{": only a body that reads as content escapes the limit. */
 function isTooLongText(body: string): boolean {
-  return !body.trimStart().startsWith('{') && Buffer.byteLength(body, 'utf8') > TEXT_MAX_BYTES;
+  if (Buffer.byteLength(body, 'utf8') <= TEXT_MAX_BYTES) return false;
+  const content = body.trimStart().startsWith('{') ? parseMessageContent(body) : undefined;
+  return content === undefined || !CONTENT_TYPES.has(content.content_type);
 }
 
 /**
