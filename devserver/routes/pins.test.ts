@@ -141,7 +141,7 @@ describe('pinned messages', () => {
         message_id: messageId,
       });
     const context = `wt:${workspace.id}:${general.id}`;
-    expect((await pin(stranger, context, here.id)).status).toBe(403);
+    expect((await pin(stranger, context, here.id)).status).toBe(404);
     expect((await pin(member, `wt:${workspace.id}:${elsewhere.general.id}`, there.id)).status).toBe(
       404,
     );
@@ -152,6 +152,26 @@ describe('pinned messages', () => {
     expect((await pin(member, context, here.id)).body).toMatchObject({
       pin: { body_preview: 'тут' },
     });
+  });
+
+  it('answers an outsider exactly as for a workspace that does not exist', async () => {
+    const [owner, , stranger] = await threeUsers();
+    const { workspace, general } = createWorkspace(db(), {
+      name: 'w',
+      ownerId: owner.userId,
+      now: 1,
+    });
+    const raw = async (contextId: string) => {
+      const query = new URLSearchParams({ context_type: 'workspace_topic', context_id: contextId });
+      const response = await fetch(`${server.origin}/api/pinned-messages?${query}`, {
+        headers: { Authorization: `Bearer ${stranger.token}` },
+      });
+      return `${response.status} ${await response.text()}`;
+    };
+    const real = await raw(`wt:${workspace.id}:${general.id}`);
+    expect(real).toBe(await raw(`wt:${crypto.randomUUID()}:${general.id}`));
+    expect(real).toBe(await raw(`wt:${workspace.id}:${crypto.randomUUID()}`));
+    expect(real).toMatch(/^404 /);
   });
 
   it.each([

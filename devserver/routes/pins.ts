@@ -7,7 +7,8 @@ import { pairKey } from '../store/contacts.ts';
 import { emitLiveEvent } from '../store/liveEvents.ts';
 import { findDmMessage } from '../store/messages.ts';
 import { findTopicMessage, topicPreviewText } from '../store/topicMessages.ts';
-import { pinTopic, unpinTopic } from '../store/topics.ts';
+import { roleOf } from '../store/members.ts';
+import { findWorkspaceTopic, pinTopic, unpinTopic } from '../store/topics.ts';
 import {
   addPersonalPin,
   addPinnedMessage,
@@ -101,8 +102,10 @@ function topicContext(ctx: UserContext, contextId: string): PinContext | null {
   const [prefix, workspaceId, topicId, ...rest] = contextId.split(':');
   if (prefix !== 'wt' || !workspaceId || !topicId || rest.length > 0) return null;
   const { db } = ctx.app;
-  requireMembership(db, workspaceId, ctx.user.id);
-  requireTopic(db, workspaceId, topicId);
+  // An outsider's answer is the one for a workspace that does not exist.
+  if (!roleOf(db, workspaceId, ctx.user.id) || !findWorkspaceTopic(db, workspaceId, topicId)) {
+    return null;
+  }
   return {
     type: 'workspace_topic',
     id: contextId,
