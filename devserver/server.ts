@@ -13,6 +13,7 @@ import { createRouter, type Route } from './http/router.ts';
 import { createRelay, RELAY_PATH, type RelayFrameHandler } from './relay/socket.ts';
 import { API_ROUTES } from './routes/index.ts';
 import { DEFAULT_SETTINGS, type DevServerSettings } from './settings.ts';
+import { releaseAllSlots } from './store/blobs.ts';
 import { setPlatformManagerNames } from './store/integrations.ts';
 import { createStaticHandler } from './static.ts';
 
@@ -56,6 +57,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     test,
   };
   setPlatformManagerNames(app.db, settings.platformIntegrationManagers);
+  releaseAllSlots(app.db);
   const api = createApiHandler(app, router);
   const relay = createRelay(app, options.onRelayFrame);
   const staticHandler = options.staticRoot

@@ -2,7 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext, Fault } from '../app.ts';
 import { requireUser } from './auth.ts';
 import { ApiFailure, errorBody, fail } from './errors.ts';
-import { BodyTooLarge, json, readRequestBody, sendReply, type Reply } from './respond.ts';
+import {
+  BodyCutOff,
+  BodyTooLarge,
+  json,
+  readRequestBody,
+  sendReply,
+  type Reply,
+} from './respond.ts';
 import type { Route, RouteContext, Router } from './router.ts';
 import { judgeClientVersion } from './versionGate.ts';
 
@@ -131,6 +138,8 @@ export function createApiHandler(app: AppContext, router: Router) {
     } catch (error) {
       if (error instanceof ApiFailure) {
         reply = json(error.status, errorBody(error));
+      } else if (error instanceof BodyCutOff) {
+        reply = json(400, { error: 'INCOMPLETE_BODY' });
       } else {
         console.error('[vask] request failed', method, url.pathname, error);
         reply = json(500, { error: 'INTERNAL', message: 'Внутренняя ошибка сервера.' });

@@ -49,6 +49,8 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
 }
 
 export class BodyTooLarge extends Error {}
+/** The client went away before its body ended; nobody is left to answer. */
+export class BodyCutOff extends Error {}
 
 /** The whole request body, refusing more than limit bytes. */
 export function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -65,6 +67,10 @@ export function readRequestBody(req: IncomingMessage, limit: number): Promise<Bu
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    // A client that goes away mid-body never ends it.
+    req.on('error', (error) => reject(req.complete ? error : new BodyCutOff()));
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyCutOff());
+    });
   });
 }

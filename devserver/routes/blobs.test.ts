@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -162,6 +163,54 @@ describe('presigned topic uploads', () => {
   });
 });
 
+describe('the upload URL', () => {
+  afterEach(() => server.control.updateSettings({ publicBaseUrl: null }));
+
+  /** A presign as it arrives through a proxy that passes the public host on. */
+  function presignVia(host: string, bytes: Uint8Array): Promise<string> {
+    const body = JSON.stringify(topicPresign(bytes));
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${server.origin}/api/blob-presign`, {
+        method: 'POST',
+        headers: {
+          Host: host,
+          Authorization: `Bearer ${world.alice.token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
+        },
+      });
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve((JSON.parse(text) as { upload_url: string }).upload_url));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['https://chat.example.test/app/', 'chat.example.test', 'https://chat.example.test/'],
+    ['https://chat.example.test', 'CHAT.example.test:443', 'https://chat.example.test/'],
+    ['https://chat.example.test:8443', 'chat.example.test:8443', 'https://chat.example.test:8443/'],
+    ['https://chat.example.test', 'other.example.test', 'http://other.example.test/'],
+    ['https://chat.example.test', 'chat.example.test:8080', 'http://chat.example.test:8080/'],
+  ])('with the public base %s, a presign through %s gets %s', async (base, host, prefix) => {
+    server.control.updateSettings({ publicBaseUrl: base });
+    const url = await presignVia(host, fresh(8));
+    expect(url.startsWith(`${prefix}api/blob-storage?`)).toBe(true);
+  });
+
+  it('stays on the address a client reached the server by when the public base is elsewhere', async () => {
+    server.control.updateSettings({ publicBaseUrl: 'https://chat.example.test' });
+    const bytes = fresh(64);
+    const slot = await slotFor(bytes);
+    expect(slot.upload_url.startsWith(`${server.origin}/api/blob-storage?`)).toBe(true);
+    expect((await send('PUT', slot.upload_url, bytes)).status).toBe(204);
+    expect((await post('/api/blob-confirm', confirmBody(slot.blob_id, bytes))).status).toBe(200);
+  });
+});
+
 describe('the upload URL is the only right to write', () => {
   const tamper = (url: string, name: string, value: string) => {
     const parsed = new URL(url);
@@ -207,18 +256,48 @@ describe('the upload URL is the only right to write', () => {
     });
   });
 
-  it('takes one PUT only, even when it failed', async () => {
+  it('gives the slot back when a PUT is refused, and takes one good PUT only', async () => {
     const bytes = fresh(32);
     const slot = await slotFor(bytes);
-    const wrong = patternBytes(32, 2);
-    expect(await send('PUT', slot.upload_url, wrong)).toMatchObject({
+    expect(await send('PUT', slot.upload_url, patternBytes(32, 2))).toMatchObject({
       status: 400,
       body: { error: 'SHA256_MISMATCH' },
     });
+    expect((await send('PUT', slot.upload_url, fresh(33))).status).toBe(400);
+    expect((await send('PUT', slot.upload_url, bytes)).status).toBe(204);
     expect(await send('PUT', slot.upload_url, bytes)).toMatchObject({
       status: 409,
       body: { error: 'UPLOAD_URL_USED' },
     });
+    expect((await post('/api/blob-confirm', confirmBody(slot.blob_id, bytes))).status).toBe(200);
+  });
+
+  it('keeps the slot to one PUT while it runs, and frees it when that PUT is cut off', async () => {
+    const bytes = fresh(32);
+    const slot = await slotFor(bytes);
+    const url = new URL(slot.upload_url);
+    const first = http.request(url, { method: 'PUT', headers: { 'Content-Length': '32' } });
+    first.on('error', () => {});
+    first.write(bytes.subarray(0, 16));
+    await expect
+      .poll(() =>
+        server.control
+          .database()
+          .prepare('SELECT state FROM blob_slots WHERE id = ?')
+          .get(slot.blob_id),
+      )
+      .toEqual({ state: 'receiving' });
+    expect((await send('PUT', slot.upload_url, bytes)).status).toBe(409);
+    first.destroy();
+    await expect
+      .poll(() =>
+        server.control
+          .database()
+          .prepare('SELECT state FROM blob_slots WHERE id = ?')
+          .get(slot.blob_id),
+      )
+      .toEqual({ state: 'open' });
+    expect((await send('PUT', slot.upload_url, bytes)).status).toBe(204);
   });
 
   it.each([31, 33])('refuses %i bytes for a slot of 32', async (length) => {
@@ -410,6 +489,76 @@ describe('size limit', () => {
 });
 
 describe('with a data file', () => {
+  it('recovers from a kill in the middle of a PUT or between the rename and the commit of a confirm', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'lirn-blobs-'));
+    const dataFile = path.join(folder, 'lirn.sqlite');
+    let onDisk = await startTestServer({ dataFile });
+    try {
+      const own = await seedBlobWorld(onDisk.control);
+      const presign = async (bytes: Uint8Array) =>
+        (
+          await rawRequest(onDisk.origin, 'POST', '/api/blob-presign', {
+            token: own.alice.token,
+            json: { domain: 'vault', vault_id: own.vaultId, byte_size: bytes.byteLength },
+          })
+        ).body as { blob_id: string; upload_url: string };
+      const confirm = (blobId: string, bytes: Uint8Array) =>
+        rawRequest(onDisk.origin, 'POST', '/api/blob-confirm', {
+          token: own.alice.token,
+          json: {
+            domain: 'vault',
+            blob_id: blobId,
+            vault_id: own.vaultId,
+            byte_size: bytes.byteLength,
+          },
+        });
+      const cutPut = fresh(100);
+      const cutSlot = await presign(cutPut);
+      const renamed = fresh(200);
+      const renamedSlot = await presign(renamed);
+      await fetch(renamedSlot.upload_url, { method: 'PUT', body: renamed });
+      // What a kill leaves: a PUT that never finished, and a confirm whose rename ran
+      // while its transaction never committed.
+      onDisk.control
+        .database()
+        .prepare("UPDATE blob_slots SET state = 'receiving' WHERE id = ?")
+        .run(cutSlot.blob_id);
+      const blobs = blobFolderOf(dataFile);
+      await rename(
+        path.join(blobs, `${renamedSlot.blob_id}.part`),
+        path.join(blobs, renamedSlot.blob_id),
+      );
+      await onDisk.close();
+      onDisk = await startTestServer({ dataFile });
+
+      expect(
+        (
+          await fetch(cutSlot.upload_url.replace(/^http:\/\/[^/]+/, onDisk.origin), {
+            method: 'PUT',
+            body: cutPut,
+          })
+        ).status,
+      ).toBe(204);
+      for (const [slot, bytes] of [
+        [cutSlot, cutPut],
+        [renamedSlot, renamed],
+        [renamedSlot, renamed],
+      ] as const) {
+        expect(await confirm(slot.blob_id, bytes)).toMatchObject({
+          status: 200,
+          body: { blob_id: slot.blob_id },
+        });
+        const response = await fetch(`${onDisk.origin}/api/vault-upload/${slot.blob_id}`, {
+          headers: { Authorization: `Bearer ${own.alice.token}` },
+        });
+        expect(fingerprint(new Uint8Array(await response.arrayBuffer()))).toBe(fingerprint(bytes));
+      }
+    } finally {
+      await onDisk.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the bytes in a folder beside it, named by server ids alone', async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'lirn-blobs-'));
     const dataFile = path.join(folder, 'lirn.sqlite');

@@ -20,6 +20,7 @@ import {
   insertBlob,
   isValidSlotSignature,
   readBlobBytes,
+  releaseSlot,
   removeExpiredSlots,
   sha256Hex,
   signSlot,
@@ -95,15 +96,31 @@ function requireTopicMember(ctx: UserContext, workspaceId: string, topicId: stri
   requireTopic(ctx.app.db, workspaceId, topicId);
 }
 
-/** Absolute, on the address the client reached this server by. */
+/** The public origin when the request came through its host (a TLS proxy in front). */
+function publicOriginFor(base: string | null, host: string): string | null {
+  if (!base) return null;
+  try {
+    const origin = new URL(base);
+    // Read in the public scheme, so that "host:443" and "host" are the same host.
+    return new URL(`${origin.protocol}//${host}`).host === origin.host ? origin.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Absolute, on the address the client reached this server by: a browser that came in
+ * through another origin must not be sent across origins to upload.
+ */
 function uploadUrl(ctx: RouteContext, slot: SlotRow): string {
   const host = ctx.req.headers.host ?? `${ctx.app.settings.host}:${ctx.app.settings.port}`;
+  const origin = publicOriginFor(ctx.app.settings.publicBaseUrl, host) ?? `http://${host}`;
   const query = new URLSearchParams({
     slot: slot.id,
     expires: String(slot.url_expires_at),
     signature: signSlot(slot, ctx.app.settings.blobSigningSecret),
   });
-  return `http://${host}${BLOB_STORAGE_PATH}?${query.toString()}`;
+  return `${origin}${BLOB_STORAGE_PATH}?${query.toString()}`;
 }
 
 function presign(ctx: UserContext): Reply {
@@ -167,9 +184,21 @@ async function putToSlot(ctx: RouteContext): Promise<Reply> {
     fail(400, 'SIZE_MISMATCH', 'Размер не совпадает с заявленным.');
   }
   if (!claimSlot(db, slot.id)) fail(409, 'UPLOAD_URL_USED', 'Ссылка на загрузку уже использована.');
+  try {
+    const bytes = await readSlotBytes(ctx.req, slot);
+    storeSlotBytes(db, slot.id, bytes);
+  } catch (error) {
+    // The slot stays its uploader's: wrong or cut-off bytes must not use up the URL.
+    releaseSlot(ctx.app.db, slot.id);
+    throw error;
+  }
+  return noContent();
+}
+
+async function readSlotBytes(req: IncomingMessage, slot: SlotRow): Promise<Buffer> {
   let bytes: Buffer;
   try {
-    bytes = await readRequestBody(ctx.req, slot.byte_size);
+    bytes = await readRequestBody(req, slot.byte_size);
   } catch (error) {
     if (error instanceof BodyTooLarge)
       fail(400, 'SIZE_MISMATCH', 'Размер не совпадает с заявленным.');
@@ -181,8 +210,7 @@ async function putToSlot(ctx: RouteContext): Promise<Reply> {
   if (slot.sha256 !== null && sha256Hex(bytes) !== slot.sha256) {
     fail(400, 'SHA256_MISMATCH', 'Содержимое не совпадает с заявленным хэшем.');
   }
-  storeSlotBytes(db, slot.id, bytes);
-  return noContent();
+  return bytes;
 }
 
 function sameTarget(

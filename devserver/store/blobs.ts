@@ -175,6 +175,16 @@ export function claimSlot(db: Database, id: string): boolean {
   );
 }
 
+/** A PUT that failed gives the slot back, so the same URL can carry the right bytes. */
+export function releaseSlot(db: Database, id: string): void {
+  db.prepare("UPDATE blob_slots SET state = 'open' WHERE id = ? AND state = 'receiving'").run(id);
+}
+
+/** After a restart no PUT is running: a slot a killed PUT held is open again. */
+export function releaseAllSlots(db: Database): void {
+  db.prepare("UPDATE blob_slots SET state = 'open' WHERE state = 'receiving'").run();
+}
+
 export function storeSlotBytes(db: Database, id: string, bytes: Uint8Array): void {
   db.transaction(() => {
     blobByteStore(db).put(partKey(id), bytes);
@@ -184,7 +194,11 @@ export function storeSlotBytes(db: Database, id: string, bytes: Uint8Array): voi
   })();
 }
 
-/** Turns an uploaded slot into a stored blob under the same id. */
+/**
+ * Turns an uploaded slot into a stored blob under the same id. The file is renamed
+ * inside the transaction; a kill after the rename and before the commit leaves the
+ * slot, and the next confirm finds the file already under its final name.
+ */
 export function confirmSlot(db: Database, slot: SlotRow, now: number): BlobRow {
   db.transaction(() => {
     db.prepare(

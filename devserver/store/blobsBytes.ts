@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 
 /**
@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 export interface BlobByteStore {
   put(key: string, bytes: Uint8Array): void;
   get(key: string): Buffer | null;
-  /** Renames a finished upload to its final key. */
+  /** Renames a finished upload to its final key; done already counts as done. */
   move(from: string, to: string): void;
   remove(key: string): void;
 }
@@ -62,7 +62,12 @@ function folderStore(folder: string): BlobByteStore {
       }
     },
     move(from, to) {
-      renameSync(file(from), file(to));
+      try {
+        renameSync(file(from), file(to));
+      } catch (error) {
+        // Renamed already by a confirm that was killed before it committed.
+        if (!existsSync(file(to)) || existsSync(file(from))) throw error;
+      }
     },
     remove(key) {
       rmSync(file(key), { force: true });
