@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext, Fault } from '../app.ts';
 import { requireUser } from './auth.ts';
 import { ApiFailure, errorBody, fail } from './errors.ts';
+import { parseJsonText, type JsonBodyRules } from './jsonBody.ts';
 import {
   BodyCutOff,
   BodyTooLarge,
@@ -67,7 +68,7 @@ function playFault(req: IncomingMessage, res: ServerResponse, fault: Fault): voi
   res.on('close', () => clearTimeout(timer));
 }
 
-async function parseJsonBody(req: IncomingMessage): Promise<unknown> {
+async function parseJsonBody(req: IncomingMessage, rules: JsonBodyRules | undefined) {
   let raw: Buffer;
   try {
     raw = await readRequestBody(req, JSON_BODY_LIMIT);
@@ -76,11 +77,7 @@ async function parseJsonBody(req: IncomingMessage): Promise<unknown> {
     throw error;
   }
   if (raw.length === 0) return undefined;
-  try {
-    return JSON.parse(raw.toString('utf8')) as unknown;
-  } catch {
-    return fail(400, 'INVALID_JSON', 'Тело запроса не является JSON.');
-  }
+  return parseJsonText(raw, rules);
 }
 
 async function run(app: AppContext, route: Route, ctx: RouteContext): Promise<Reply> {
@@ -93,7 +90,8 @@ async function run(app: AppContext, route: Route, ctx: RouteContext): Promise<Re
       throw new ApiFailure(426, code, message, extra);
     }
   }
-  const readBody = () => (route.rawBody ? Promise.resolve(undefined) : parseJsonBody(ctx.req));
+  const readBody = () =>
+    route.rawBody ? Promise.resolve(undefined) : parseJsonBody(ctx.req, route.json);
   if (route.auth === 'user') {
     const user = requireUser(app, ctx.req);
     return route.handle({ ...ctx, body: await readBody(), user });

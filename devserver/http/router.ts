@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { AppContext } from '../app.ts';
 import type { UserRow } from '../store/users.ts';
+import type { JsonBodyRules } from './jsonBody.ts';
 import type { Reply } from './respond.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -28,6 +29,8 @@ interface RouteOptions {
   versionGate?: boolean;
   /** The handler reads the request body itself (raw bytes); no JSON is parsed for it. */
   rawBody?: boolean;
+  /** Message-body fields and batch lists of the JSON body. */
+  json?: JsonBodyRules;
 }
 
 export type Route = RouteOptions &

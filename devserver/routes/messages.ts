@@ -14,7 +14,14 @@ import {
 } from '../store/messages.ts';
 import { listSyncEvents } from '../store/sync.ts';
 import { isServerOnlyBody } from '../relay/serverContent.ts';
-import { idsParam, intParam, migrateItems, pageQuery, PAGE_LIMIT_MAX } from './messagesQuery.ts';
+import {
+  idsParam,
+  intParam,
+  MIGRATE_BATCH,
+  migrateItems,
+  pageQuery,
+  PAGE_LIMIT_MAX,
+} from './messagesQuery.ts';
 
 const PREVIEW_URL_MAX = 2048;
 
@@ -50,9 +57,11 @@ function migrateBatch(ctx: UserContext) {
     items.map((item) => ({
       id: item.id,
       // A migration must not turn a message into a card or notice only the server may author.
-      result: isServerOnlyBody(item.body)
-        ? 'refused'
-        : migrateDmMessage(db, item.id, ctx.user.id, item.body),
+      result: item.invalid
+        ? 'invalid'
+        : isServerOnlyBody(item.body)
+          ? 'refused'
+          : migrateDmMessage(db, item.id, ctx.user.id, item.body),
     })),
   )();
   return json(200, { results });
@@ -86,7 +95,7 @@ function linkPreviewImage(ctx: UserContext) {
 export const messageRoutes: Route[] = [
   userRoute('GET', '/api/messages/:peer', history),
   userRoute('GET', '/api/sync', syncFeed),
-  userRoute('POST', '/api/messages/migrate-batch', migrateBatch),
+  userRoute('POST', '/api/messages/migrate-batch', migrateBatch, { json: MIGRATE_BATCH }),
   userRoute('DELETE', '/api/contacts/:user', removeContact),
   userRoute('GET', '/api/link-preview', linkPreview),
   userRoute('GET', '/api/link-preview/image/:token', linkPreviewImage),

@@ -1,5 +1,6 @@
 import { fail } from '../http/errors.ts';
 import type { JsonRecord } from '../http/input.ts';
+import { isBadItem, type JsonBodyRules } from '../http/jsonBody.ts';
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -52,10 +53,13 @@ export function idsParam(query: URLSearchParams): string[] | null {
   return ids;
 }
 
-export interface MigrateItem {
-  id: string;
-  body: string;
-}
+export type MigrateItem =
+  | { id: string; body: string; invalid?: undefined }
+  /** Bad text or nesting: answered "invalid" on its own, the rest of the batch goes on. */
+  | { id: string | null; invalid: true };
+
+/** Where a migration batch's items are; each bad one is answered on its own. */
+export const MIGRATE_BATCH: JsonBodyRules = { batchField: 'items' };
 
 /** `items`: at most one batch of {id, body}, every body non-empty text. */
 export function migrateItems(body: JsonRecord): MigrateItem[] {
@@ -64,7 +68,8 @@ export function migrateItems(body: JsonRecord): MigrateItem[] {
   if (items.length > MIGRATE_BATCH_MAX) {
     fail(400, 'TOO_MANY_ITEMS', `Не больше ${MIGRATE_BATCH_MAX} сообщений за раз.`);
   }
-  return items.map((item: unknown) => {
+  return items.map((item: unknown): MigrateItem => {
+    if (isBadItem(item)) return { id: item.id, invalid: true };
     const record = typeof item === 'object' && item !== null ? (item as JsonRecord) : {};
     const { id, body: text } = record;
     if (typeof id !== 'string' || !id || id.length > 64) {

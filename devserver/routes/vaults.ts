@@ -24,7 +24,14 @@ import {
   type VaultChange,
   type VaultRow,
 } from '../store/vaults.ts';
-import { idsParam, MESSAGE_BODY_MAX, migrateItems, pageQuery, UUID_V4 } from './messagesQuery.ts';
+import {
+  idsParam,
+  MESSAGE_BODY_MAX,
+  MIGRATE_BATCH,
+  migrateItems,
+  pageQuery,
+  UUID_V4,
+} from './messagesQuery.ts';
 
 const PIN = /^\d{5}$/;
 /** Five digits are a small space: guesses are bounded, then the PIN rests. */
@@ -188,7 +195,7 @@ function migrateNotes(ctx: UserContext) {
   const statuses = db.transaction(() =>
     items.map((item) => ({
       id: item.id,
-      status: migrateVaultNote(db, vault.id, item.id, item.body),
+      status: item.invalid ? 'invalid' : migrateVaultNote(db, vault.id, item.id, item.body),
     })),
   )();
   return json(200, { vault_id: vault.id, statuses });
@@ -212,7 +219,11 @@ export const vaultRoutes: Route[] = [
   userRoute('PATCH', '/api/vaults/:vault', patch),
   userRoute('DELETE', '/api/vaults/:vault', remove),
   userRoute('GET', '/api/vaults/:vault/messages', notes),
-  userRoute('POST', '/api/vaults/:vault/messages', postNote),
-  userRoute('POST', '/api/vaults/:vault/messages/migrate-batch', migrateNotes),
+  userRoute('POST', '/api/vaults/:vault/messages', postNote, {
+    json: { messageBodyFields: ['body'] },
+  }),
+  userRoute('POST', '/api/vaults/:vault/messages/migrate-batch', migrateNotes, {
+    json: MIGRATE_BATCH,
+  }),
   userRoute('DELETE', '/api/vaults/:vault/messages/:note', removeNote),
 ];

@@ -193,10 +193,11 @@ describe('sync feed', () => {
 describe('migration batch', () => {
   it('keeps sealed messages readable and answers per id', async () => {
     const [me, peer] = await pair();
+    // Only the sender may make a message readable.
     const old = control().seedDmMessage({
       id: crypto.randomUUID(),
-      fromId: peer.userId,
-      toId: me.userId,
+      fromId: me.userId,
+      toId: peer.userId,
       content: sealed,
     });
     const body = '{"content_type":"text","body":"привет","reply_to":null,"attachments":[]}';
