@@ -1,8 +1,9 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaticHandler, resolveStaticPath } from './static.ts';
 
@@ -25,17 +26,102 @@ describe('static handler', () => {
   let server: Server;
   let base: string;
 
+  // Text compresses well; the files are big enough to show it.
+  const script = 'export const words = ["' + 'привет мир '.repeat(2000) + '"];\n';
+  const FILES: Record<string, string | Buffer> = {
+    'index.html': '<div id="root"></div>' + '<!-- page -->'.repeat(200),
+    'manifest.webmanifest': JSON.stringify({ name: 'ЛИРН', icons: Array(50).fill('icon') }),
+    'assets/index-3f2a9c.js': script,
+    'assets/index-3f2a9c.css': ':root { --a: 1px; }\n'.repeat(300),
+    'assets/font-9a8b7c.woff2': Buffer.alloc(4000, 7),
+    'icons/favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg">' + '<g/>'.repeat(500) + '</svg>',
+    'emoji/smile.png': Buffer.alloc(4000, 1),
+    'sounds/MessageIn.m4a': Buffer.alloc(4000, 2),
+    'static/notes.txt': 'plain text download '.repeat(300),
+  };
+
   beforeAll(async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'lirn-static-'));
-    await mkdir(path.join(root, 'icons'));
-    await writeFile(path.join(root, 'index.html'), '<div id="root"></div>');
-    await writeFile(path.join(root, 'manifest.webmanifest'), '{}');
+    // A folder named "assets" above the root must not make every file immutable.
+    const parent = await mkdtemp(path.join(os.tmpdir(), 'lirn-static-'));
+    const root = path.join(parent, 'assets', 'dist');
+    for (const [name, body] of Object.entries(FILES)) {
+      await mkdir(path.dirname(path.join(root, name)), { recursive: true });
+      await writeFile(path.join(root, name), body);
+    }
     await writeFile(path.join(os.tmpdir(), 'lirn-outside.txt'), 'secret');
     server = createServer(createStaticHandler(root));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** The bytes as they travel: Node's fetch would undo the compression. */
+  const wire = (urlPath: string, encodings?: string, method = 'GET') =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }>(
+      (resolve, reject) => {
+        const headers = encodings === undefined ? {} : { 'Accept-Encoding': encodings };
+        const request = get(`${base}${urlPath}`, { headers, method }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }),
+          );
+        });
+        request.on('error', reject);
+      },
+    );
+
+  it.each([
+    ['/assets/index-3f2a9c.js', 'br', 'br', 'assets/index-3f2a9c.js'],
+    ['/assets/index-3f2a9c.css', 'gzip, deflate', 'gzip', 'assets/index-3f2a9c.css'],
+    ['/', 'gzip;q=0.5, br;q=0.9', 'br', 'index.html'],
+    ['/signup/abc', 'GZIP', 'gzip', 'index.html'],
+    ['/manifest.webmanifest', 'br;q=0, gzip', 'gzip', 'manifest.webmanifest'],
+    ['/icons/favicon.svg', '*', 'br', 'icons/favicon.svg'],
+  ])('compresses %s for "%s" with %s', async (urlPath, encodings, expected, name) => {
+    const { headers, bytes } = await wire(urlPath, encodings);
+    const original = Buffer.from(FILES[name] as string);
+    expect(headers['content-encoding']).toBe(expected);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(bytes.length).toBeLessThan(original.length / 2);
+    expect(Number(headers['content-length'])).toBe(bytes.length);
+    expect(expected === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).toEqual(original);
+  });
+
+  it.each([
+    ['/assets/index-3f2a9c.js', undefined],
+    ['/assets/index-3f2a9c.js', 'identity'],
+    ['/assets/index-3f2a9c.js', 'deflate'],
+    ['/assets/index-3f2a9c.js', 'gzip;q=0, br;q=0'],
+    ['/assets/font-9a8b7c.woff2', 'gzip, br'],
+    ['/emoji/smile.png', 'gzip, br'],
+    ['/sounds/MessageIn.m4a', 'gzip, br'],
+    ['/static/notes.txt', 'gzip, br'],
+  ])('sends %s as it is (Accept-Encoding: %s)', async (urlPath, encodings) => {
+    const { headers, bytes } = await wire(urlPath, encodings);
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(bytes).toEqual(Buffer.from(FILES[urlPath.slice(1)] as string));
+  });
+
+  it.each([
+    ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/font-9a8b7c.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/emoji/smile.png', 'no-cache'],
+    ['/icons/favicon.svg', 'no-cache'],
+    ['/sounds/MessageIn.m4a', 'no-cache'],
+  ])('keeps the cache rule for %s: %s', async (urlPath, rule) => {
+    expect((await wire(urlPath, 'gzip')).headers['cache-control']).toBe(rule);
+  });
+
+  it('answers HEAD with the headers of the compressed answer and no body', async () => {
+    const get = await wire('/assets/index-3f2a9c.js', 'gzip');
+    const head = await wire('/assets/index-3f2a9c.js', 'gzip', 'HEAD');
+    expect(head.bytes.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+  });
 
   it('serves files with their types and routes app paths to the page', async () => {
     const manifest = await fetch(`${base}/manifest.webmanifest`);

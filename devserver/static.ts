@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,6 +46,65 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return target;
 }
 
+/** Text only: fonts, images and sounds are compressed already, downloads stay byte for byte. */
+const COMPRESSIBLE: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+]);
+const DOWNLOADS_PREFIX = '/static/';
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the request accepts: brotli, then gzip; none is "identity". */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
+  best.sort((a, b) => weightOf(b) - weightOf(a));
+  return best[0] ?? null;
+}
+
+const compressors: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/** Built files do not change while the server runs, but a rebuild may replace them. */
+function compressedCache() {
+  const entries = new Map<string, { stamp: string; bytes: Promise<Buffer> }>();
+  return async (file: string, encoding: Encoding): Promise<Buffer> => {
+    const info = await stat(file);
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    const key = `${encoding}:${file}`;
+    const cached = entries.get(key);
+    if (cached?.stamp === stamp) return cached.bytes;
+    const bytes = readFile(file).then(compressors[encoding]);
+    entries.set(key, { stamp, bytes });
+    bytes.catch(() => entries.delete(key));
+    return bytes;
+  };
+}
+
 async function fileAt(target: string | null): Promise<string | null> {
   if (!target) return null;
   try {
@@ -64,6 +125,7 @@ async function fileAt(target: string | null): Promise<string | null> {
  * client routes by path ("/generator", "/signup/…"); missing assets get a 404.
  */
 export function createStaticHandler(root: string) {
+  const compressed = compressedCache();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -77,13 +139,29 @@ export function createStaticHandler(root: string) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const immutable = file.includes(`${path.sep}assets${path.sep}`);
-    res.writeHead(200, {
+    const extension = path.extname(file).toLowerCase();
+    const type = TYPES[extension] ?? 'application/octet-stream';
+    // Only the build's hashed files change their name when they change.
+    const immutable = path.relative(root, file).startsWith(`assets${path.sep}`);
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    const compressible = COMPRESSIBLE.has(extension) && !urlPath.startsWith(DOWNLOADS_PREFIX);
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (encoding) {
+      const bytes = await compressed(file, encoding);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(bytes.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
