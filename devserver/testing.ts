@@ -1,6 +1,11 @@
 import { createServer } from 'node:net';
 import type { RegisterRequest } from '../src/core/api/auth.ts';
-import { makeKeyMaterial, type TestControl } from './control.ts';
+import {
+  makeKeyMaterial,
+  type KeyMaterial,
+  type SeededUser,
+  type TestControl,
+} from './control.ts';
 import { startDevServer } from './server.ts';
 import type { DevServerSettings, RateLimits } from './settings.ts';
 
@@ -43,16 +48,16 @@ export async function startTestServer(
 
 let registrations = 0;
 
-/** A complete, valid registration with fresh keys; fields can be overridden. */
-export async function makeRegistration(
-  overrides: Partial<RegisterRequest> = {},
-): Promise<RegisterRequest> {
+async function registrationWithKeys(
+  overrides: Partial<RegisterRequest>,
+): Promise<{ request: RegisterRequest; keys: KeyMaterial }> {
   registrations += 1;
+  // Taken before the wait, so registrations made side by side differ.
+  const name = `reg${registrations}_${process.pid % 1000}`;
   const password = overrides.password ?? `secret-${registrations}`;
   // A deliberately empty password still needs some key to wrap.
   const keys = await makeKeyMaterial(password || 'placeholder');
-  const name = `reg${registrations}_${process.pid % 1000}`;
-  return {
+  const request = {
     email: `${name}@example.test`,
     password,
     username: name,
@@ -62,6 +67,38 @@ export async function makeRegistration(
     encrypted_keys: keys.encryptedKeys,
     key_salt: keys.keySalt,
     ...overrides,
+  };
+  return { request, keys };
+}
+
+/** A complete, valid registration with fresh keys; fields can be overridden. */
+export async function makeRegistration(
+  overrides: Partial<RegisterRequest> = {},
+): Promise<RegisterRequest> {
+  return (await registrationWithKeys(overrides)).request;
+}
+
+/** Registers through the API as a client does, for servers without a test control. */
+export async function registerAccount(
+  origin: string,
+  overrides: Partial<RegisterRequest> = {},
+): Promise<SeededUser> {
+  const { request, keys } = await registrationWithKeys(overrides);
+  const answer = await rawRequest(origin, 'POST', '/api/register', {
+    json: request,
+    version: '3.9.0',
+  });
+  const token = (answer.body as { token?: unknown }).token;
+  if (answer.status !== 201 || typeof token !== 'string') {
+    throw new Error(`registration refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return {
+    ...keys,
+    userId: request.user_id,
+    email: request.email,
+    password: request.password,
+    username: request.username,
+    token,
   };
 }
 

@@ -8,7 +8,7 @@ export type Call = (
   json?: unknown,
 ) => Promise<RawAnswer>;
 
-export function caller(server: () => TestServer): Call {
+export function caller(server: () => Pick<TestServer, 'origin'>): Call {
   return (method, path, token, json) =>
     rawRequest(server().origin, method, path, { json, token, version: '3.9.0' });
 }
@@ -30,7 +30,7 @@ export type TeamUsers = Pick<Team, TeamRole>;
 let teams = 0;
 
 /** Seeding keys is the slow part, so tests share these and make fresh workspaces. */
-export async function seedTeamUsers(server: TestServer): Promise<TeamUsers> {
+export async function seedTeamUsers(server: Pick<TestServer, 'control'>): Promise<TeamUsers> {
   teams += 1;
   const seed = (role: string) => server.control.seedUser({ username: `${role}${teams}` });
   return {
@@ -41,10 +41,19 @@ export async function seedTeamUsers(server: TestServer): Promise<TeamUsers> {
   };
 }
 
-/** A workspace with an owner, an admin and a member, its "general" topic and one more. */
-export async function makeTeam(server: TestServer, users?: TeamUsers): Promise<Team> {
+/**
+ * A workspace with an owner, an admin and a member, its "general" topic and one more;
+ * a server without a test control needs the users given.
+ */
+export async function makeTeam(
+  server: Pick<TestServer, 'origin'> & Partial<Pick<TestServer, 'control'>>,
+  users?: TeamUsers,
+): Promise<Team> {
   const call = caller(() => server);
-  const { owner, admin, member, outsider } = users ?? (await seedTeamUsers(server));
+  const control = server.control;
+  const people = users ?? (control ? await seedTeamUsers({ control }) : null);
+  if (!people) throw new Error('makeTeam needs users or a test control');
+  const { owner, admin, member, outsider } = people;
   teams += 1;
   const created = await call('POST', '/api/workspaces', owner.token, { name: `Команда ${teams}` });
   const workspaceId = (created.body as { workspace: { id: string } }).workspace.id;
