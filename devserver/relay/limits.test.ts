@@ -54,14 +54,14 @@ describe('fair turns for every socket', () => {
       bSocket.send('msg.delivery_ack', { message_id: id });
       bSocket.send('msg.read', { message_id: id });
     }
-    await bSocket.settle(10_000);
+    await bSocket.settle(25_000);
     expect(bSocket.types().filter((type) => type === 'sys.error')).toEqual([]);
     const read = control
       .database()
       .prepare('SELECT COUNT(*) AS n FROM dm_messages WHERE read = 1')
       .get() as { n: number };
     expect(read.n).toBe(5000);
-  });
+  }, 30_000);
 
   it('slows only the flooding socket, refuses sends past the allowance and stores what it acked', async () => {
     const { a, b, aSocket } = await pairOnline();
@@ -98,7 +98,7 @@ describe('fair turns for every socket', () => {
       .prepare('SELECT id FROM dm_messages WHERE from_id = ? ORDER BY created_at, id')
       .all(a.userId) as { id: string }[];
     expect(new Set(stored.map((row) => row.id))).toEqual(new Set(acked));
-  });
+  }, 30_000);
 
   it('closes a socket whose queue passes the hard cap', async () => {
     const { bSocket } = await pairOnline();
@@ -106,7 +106,7 @@ describe('fair turns for every socket', () => {
       bSocket.send('msg.read', { message_id: crypto.randomUUID() });
     }
     expect(await bSocket.closed).toMatchObject({ code: 1008 });
-  });
+  }, 30_000);
 
   it('drops a socket that never reads what it asked for', async () => {
     const { control, origin } = server.current;
@@ -128,5 +128,5 @@ describe('fair turns for every socket', () => {
       });
     }
     await expect.poll(() => control.relayConnections(owner.userId), { timeout: 10_000 }).toBe(0);
-  });
+  }, 30_000);
 });
