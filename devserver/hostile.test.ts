@@ -2,7 +2,6 @@
 // a data file, the built-in limits and no test control. HOSTILE_REPORT=1 prints the figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRawRelay, signedIn, wireFrame, type RelayTestSocket } from './relay/testing.ts';
 import { MAX_FRAME_BYTES } from './relay/socket.ts';
 import { makeTeam, type Team } from './routes/workspacesTesting.ts';
-import { closedLoopbackOrigin, rawRequest, registerAccount, type SeededUser } from './testing.ts';
+import {
+  closedLoopbackOrigin,
+  rawRequest,
+  registerAccount,
+  wireRequest,
+  type SeededUser,
+} from './testing.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PUBLIC_BASE = 'https://chat.example.test';
@@ -284,25 +289,16 @@ describe('a fresh server as `make start` runs it, under hostile use', () => {
       });
       expect(confirmed).toMatchObject({ status: 200, body: { blob_id: slot.blob_id } });
     }
-    const viaProxy = await new Promise<string>((resolve, reject) => {
-      const body = JSON.stringify({ ...presign, content_sha256_hex: 'a'.repeat(64) });
-      const request = http.request(`${server.origin}/api/blob-presign`, {
-        method: 'POST',
-        headers: {
-          Host: new URL(PUBLIC_BASE).host,
-          Authorization: `Bearer ${a.token}`,
-          'Content-Type': 'application/json',
-        },
-      });
-      request.on('response', (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve(text));
-      });
-      request.on('error', reject);
-      request.end(body);
+    const viaProxy = await wireRequest(`${server.origin}/api/blob-presign`, {
+      method: 'POST',
+      headers: {
+        Host: new URL(PUBLIC_BASE).host,
+        Authorization: `Bearer ${a.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ ...presign, content_sha256_hex: 'a'.repeat(64) }),
     });
-    expect((JSON.parse(viaProxy) as { upload_url: string }).upload_url).toMatch(
+    expect((JSON.parse(viaProxy.bytes.toString()) as { upload_url: string }).upload_url).toMatch(
       /^https:\/\/chat\.example\.test\/api\/blob-storage\?/,
     );
   });
@@ -327,22 +323,12 @@ describe('a fresh server as `make start` runs it, under hostile use', () => {
   });
 
   it('sends the app compressed, and pictures as they are', async () => {
-    const fetchRaw = (p: string) =>
-      new Promise<{ encoding?: string; length: number }>((resolve, reject) => {
-        http
-          .get(
-            `${server.origin}${p}`,
-            { headers: { 'Accept-Encoding': 'gzip, br' } },
-            (response) => {
-              let length = 0;
-              response.on('data', (chunk: Buffer) => (length += chunk.length));
-              response.on('end', () =>
-                resolve({ encoding: response.headers['content-encoding'], length }),
-              );
-            },
-          )
-          .on('error', reject);
+    const fetchRaw = async (p: string) => {
+      const answer = await wireRequest(`${server.origin}${p}`, {
+        headers: { 'Accept-Encoding': 'gzip, br' },
       });
+      return { encoding: answer.headers['content-encoding'], length: answer.bytes.length };
+    };
     const script = await fetchRaw('/assets/index-1a2b3c.js');
     expect(script.encoding).toBe('br');
     expect(script.length).toBeLessThan(Buffer.byteLength(APP_SCRIPT) / 10);

@@ -1,11 +1,12 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
-import { createServer, get, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaticHandler, resolveStaticPath } from './static.ts';
+import { wireRequest } from './testing.ts';
 
 describe('resolveStaticPath', () => {
   it.each([
@@ -55,21 +56,11 @@ describe('static handler', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  /** The bytes as they travel: Node's fetch would undo the compression. */
   const wire = (urlPath: string, encodings?: string, method = 'GET') =>
-    new Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }>(
-      (resolve, reject) => {
-        const headers = encodings === undefined ? {} : { 'Accept-Encoding': encodings };
-        const request = get(`${base}${urlPath}`, { headers, method }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }),
-          );
-        });
-        request.on('error', reject);
-      },
-    );
+    wireRequest(`${base}${urlPath}`, {
+      method,
+      headers: encodings === undefined ? {} : { 'Accept-Encoding': encodings },
+    });
 
   it.each([
     ['/assets/index-3f2a9c.js', 'br', 'br', 'assets/index-3f2a9c.js'],

@@ -1,11 +1,7 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import type { RegisterRequest } from '../src/core/api/auth.ts';
-import {
-  makeKeyMaterial,
-  type KeyMaterial,
-  type SeededUser,
-  type TestControl,
-} from './control.ts';
+import { makeKeyMaterial, type KeyMaterial, type SeededUser, type TestControl } from './control.ts';
 import { startDevServer } from './server.ts';
 import type { DevServerSettings, RateLimits } from './settings.ts';
 
@@ -148,4 +144,34 @@ export async function rawRequest(
     // Not JSON: the test sees the text.
   }
   return { status: response.status, headers: response.headers, body };
+}
+
+export interface WireAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as it travelled: fetch would undo a compression. */
+  bytes: Buffer;
+}
+
+/** One request over node:http, for what fetch hides or forbids (encodings, a Host header). */
+export function wireRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<WireAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }

@@ -89,10 +89,15 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
       send: (frame) => {
         socket.send(JSON.stringify(frame));
         if (socket.bufferedAmount > UNSENT_BYTES_MAX) {
-          turns.drop(connection);
+          overloaded();
           socket.terminate();
         }
       },
+    };
+    // Past the hard cap nothing more of this socket is handled, not even frames already read.
+    const overloaded = () => {
+      connection.closed = true;
+      turns.drop(connection);
     };
     // A broken frame: the library closes this socket with its code; nothing else is hurt.
     socket.on('error', () => {});
@@ -110,7 +115,7 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
           ? Buffer.concat(data)
           : Buffer.from(data);
       if (!turns.enqueue(connection, bytes)) {
-        turns.drop(connection);
+        overloaded();
         socket.close(CLOSE_OVERLOAD, 'too_many_frames');
       }
     });

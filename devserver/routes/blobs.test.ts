@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ATTACHMENT_MAX_BYTES, sha256Hex } from '../store/blobs.ts';
 import { blobFolderOf } from '../store/blobsBytes.ts';
-import { rawRequest, startTestServer, type TestServer } from '../testing.ts';
+import { rawRequest, startTestServer, wireRequest, type TestServer } from '../testing.ts';
 import { fingerprint, patternBytes, seedBlobWorld, type BlobWorld } from './blobsFixtures.ts';
 
 let server: TestServer;
@@ -167,26 +167,17 @@ describe('the upload URL', () => {
   afterEach(() => server.control.updateSettings({ publicBaseUrl: null }));
 
   /** A presign as it arrives through a proxy that passes the public host on. */
-  function presignVia(host: string, bytes: Uint8Array): Promise<string> {
-    const body = JSON.stringify(topicPresign(bytes));
-    return new Promise((resolve, reject) => {
-      const request = http.request(`${server.origin}/api/blob-presign`, {
-        method: 'POST',
-        headers: {
-          Host: host,
-          Authorization: `Bearer ${world.alice.token}`,
-          'Content-Type': 'application/json',
-          'Content-Length': String(Buffer.byteLength(body)),
-        },
-      });
-      request.on('response', (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve((JSON.parse(text) as { upload_url: string }).upload_url));
-      });
-      request.on('error', reject);
-      request.end(body);
+  async function presignVia(host: string, bytes: Uint8Array): Promise<string> {
+    const answer = await wireRequest(`${server.origin}/api/blob-presign`, {
+      method: 'POST',
+      headers: {
+        Host: host,
+        Authorization: `Bearer ${world.alice.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(topicPresign(bytes)),
     });
+    return (JSON.parse(answer.bytes.toString()) as { upload_url: string }).upload_url;
   }
 
   it.each([
@@ -278,25 +269,16 @@ describe('the upload URL is the only right to write', () => {
     const url = new URL(slot.upload_url);
     const first = http.request(url, { method: 'PUT', headers: { 'Content-Length': '32' } });
     first.on('error', () => {});
+    const state = () =>
+      server.control
+        .database()
+        .prepare('SELECT state FROM blob_slots WHERE id = ?')
+        .get(slot.blob_id);
     first.write(bytes.subarray(0, 16));
-    await expect
-      .poll(() =>
-        server.control
-          .database()
-          .prepare('SELECT state FROM blob_slots WHERE id = ?')
-          .get(slot.blob_id),
-      )
-      .toEqual({ state: 'receiving' });
+    await expect.poll(state).toEqual({ state: 'receiving' });
     expect((await send('PUT', slot.upload_url, bytes)).status).toBe(409);
     first.destroy();
-    await expect
-      .poll(() =>
-        server.control
-          .database()
-          .prepare('SELECT state FROM blob_slots WHERE id = ?')
-          .get(slot.blob_id),
-      )
-      .toEqual({ state: 'open' });
+    await expect.poll(state).toEqual({ state: 'open' });
     expect((await send('PUT', slot.upload_url, bytes)).status).toBe(204);
   });
 
