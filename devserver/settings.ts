@@ -12,7 +12,10 @@ export interface DevServerSettings {
   /** null when VASK_REGISTRATION_INVITE_TTL_DAYS is not a positive number. */
   registrationInviteTtlDays: number | null;
   paymentsTestMode: boolean;
-  /** Origin of the web app for full invite links; without it invites carry a path. */
+  /**
+   * Origin of the web app for full invite links (without it invites carry a path), and of
+   * upload URLs for presigns that came in through its host (a TLS proxy in front).
+   */
   publicBaseUrl: string | null;
   /** Clients below this version are refused with HTTP 426. */
   minClientVersion: string | null;
@@ -41,7 +44,11 @@ export interface DevServerSettings {
   blobSigningSecret: string | null;
   /** How long an upload URL may be used; an unconfirmed slot is removed after twice this. */
   blobUploadUrlTtlMs: number;
-  /** User names that may switch workspaces' payment modules on (VASK_PLATFORM_INTEGRATION_MANAGERS). */
+  /**
+   * User names that may switch workspaces' payment modules on
+   * (VASK_PLATFORM_INTEGRATION_MANAGERS); each name means the account that held it when
+   * the list was set, or that took it first, even after that account renames.
+   */
   platformIntegrationManagers: string[];
 }
 
