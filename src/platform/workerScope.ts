@@ -39,8 +39,8 @@ export interface WorkerScope {
   /** The worker's own origin, without a trailing "/". */
   readonly origin: string;
   fetch(url: string, init?: RequestInit): Promise<Response>;
-  /** Throws where the platform has no object URLs (service workers have none). */
-  createObjectURL(blob: Blob): string;
+  /** Absent where the platform has no object URLs, as in Chromium's service workers. */
+  createObjectURL?(blob: Blob): string;
   revokeObjectURL(url: string): void;
   setTimeout(run: () => void, ms: number): void;
   /** Every window of the origin, also those the worker does not control, in platform order. */
@@ -111,8 +111,9 @@ export function createBrowserWorkerScope(global: WorkerGlobal): WorkerScope {
   return {
     origin: global.location.origin,
     fetch: (url, init) => global.fetch(url, init),
-    // Called through the object on purpose: in a service worker the method is missing.
-    createObjectURL: (blob) => URL.createObjectURL(blob),
+    ...(typeof URL.createObjectURL === 'function'
+      ? { createObjectURL: (blob: Blob) => URL.createObjectURL(blob) }
+      : {}),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
     setTimeout: (run, ms) => {
       setTimeout(run, ms);

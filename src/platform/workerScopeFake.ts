@@ -91,14 +91,6 @@ export function createFakeWorkerScope(options: FakeScopeOptions = {}): FakeWorke
       });
       return scope.answer(url, init);
     },
-    createObjectURL(blob) {
-      if (!objectUrls) throw new TypeError('URL.createObjectURL is not a function');
-      void blob;
-      nextObjectUrl += 1;
-      const url = `blob:${origin}/object-${nextObjectUrl}`;
-      scope.objectUrls.push(url);
-      return url;
-    },
     revokeObjectURL(url) {
       scope.revoked.push(url);
     },
@@ -115,6 +107,14 @@ export function createFakeWorkerScope(options: FakeScopeOptions = {}): FakeWorke
       scope.warnings.push(data);
     },
   };
+  if (objectUrls) {
+    scope.createObjectURL = () => {
+      nextObjectUrl += 1;
+      const url = `blob:${origin}/object-${nextObjectUrl}`;
+      scope.objectUrls.push(url);
+      return url;
+    };
+  }
   if (canOpenWindows) {
     scope.openWindow = async (url) => {
       scope.opened.push(url);

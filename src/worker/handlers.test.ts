@@ -133,7 +133,7 @@ describe('push display', () => {
     [false, 1],
     [1, 1],
   ])('silent %j shows %i notification(s)', async (silent, count) => {
-    const scope = workerScope();
+    const scope = workerScope({ objectUrls: true });
     await push(scope, { title: 'x', silent });
     expect(scope.shown).toHaveLength(count);
     expect(scope.badgeMarks).toBe(count);
@@ -173,7 +173,7 @@ describe('push display', () => {
   });
 
   it.each([
-    ['no object URLs (a service worker)', {}, () => new Response('png')],
+    ['no object URLs (a service worker)', {}, () => Promise.reject(new Error('not fetched'))],
     [
       'a missing badge',
       { objectUrls: true },
@@ -190,6 +190,9 @@ describe('push display', () => {
     await push(scope, { title: 'x' });
     expect(scope.shown[0]!.options).toMatchObject({ icon: ICON, badge: BADGE });
     expect(scope.timers).toEqual([]);
+    expect(scope.revoked).toEqual([]);
+    // Without object URLs the images are not even fetched.
+    expect(scope.requests.length).toBe(options.objectUrls ? 2 : 0);
     expect(scope.objectUrls).toEqual([]);
   });
 

@@ -83,34 +83,30 @@ export async function fetchNotificationImages(
   iconPath: string,
   badgePath: string,
 ): Promise<NotificationImages | null> {
+  const { createObjectURL } = scope;
+  // Without object URLs the bytes would be fetched only to be dropped.
+  if (!createObjectURL) return null;
+  const urls: string[] = [];
+  const release = () => {
+    for (const url of urls) {
+      try {
+        scope.revokeObjectURL(url);
+      } catch {
+        // Already gone with the worker.
+      }
+    }
+  };
   try {
     const answers = await Promise.all(
       [iconPath, badgePath].map((path) => scope.fetch(resolveAppUrl(scope, path))),
     );
     if (answers.some((answer) => answer.status < 200 || answer.status > 299)) return null;
     const blobs = await Promise.all(answers.map((answer) => answer.blob()));
-    const urls: string[] = [];
-    try {
-      for (const blob of blobs) urls.push(scope.createObjectURL(blob));
-    } catch (error) {
-      for (const url of urls) scope.revokeObjectURL(url);
-      throw error;
-    }
+    for (const blob of blobs) urls.push(createObjectURL.call(scope, blob));
     const [icon = '', badge = ''] = urls;
-    return {
-      icon,
-      badge,
-      release: () => {
-        for (const url of urls) {
-          try {
-            scope.revokeObjectURL(url);
-          } catch {
-            // Already gone with the worker.
-          }
-        }
-      },
-    };
+    return { icon, badge, release };
   } catch {
+    release();
     return null;
   }
 }
