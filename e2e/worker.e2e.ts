@@ -104,6 +104,42 @@ async function openInstalled(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(controlled, null, { timeout: 20_000 });
 }
 
+interface InstalledApp {
+  site: Site;
+  context: BrowserContext;
+  page: Page;
+  /** Problems the page reported since before its first load. */
+  problems: string[];
+  /** Page loads so far, the first one included. */
+  loads(): number;
+}
+
+/**
+ * Serves the build on a new origin and opens it in a new context until its worker is in
+ * charge; everything is closed after `run`, whatever its outcome.
+ */
+async function withInstalledApp(
+  browser: Browser,
+  served: { work: string; build: string },
+  run: (app: InstalledApp) => Promise<void>,
+  prepare?: (context: BrowserContext, origin: string) => Promise<void>,
+): Promise<void> {
+  const site = await serveBuild(served.work, served.build);
+  const context = await browser.newContext();
+  try {
+    await prepare?.(context, site.origin);
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await openInstalled(page, site.origin);
+    await run({ site, context, page, problems, loads: () => loads });
+  } finally {
+    await context.close();
+    await site.close();
+  }
+}
+
 interface CachedEntry {
   path: string;
   revision: string | null;
@@ -160,76 +196,73 @@ describe('background worker in Chromium against the devserver', () => {
     'installs, controls the page, caches the listed files by revision and answers page loads by the deny list',
     { timeout: 60_000 },
     async () => {
-      const site = await serveBuild(work, original);
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        const problems = watchProblems(page);
-        let loads = 0;
-        page.on('load', () => loads++);
-        await openInstalled(page, site.origin);
-        assert.equal(loads, 1, 'the worker took over without a reload');
-        assert.equal(
-          await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
-          `${site.origin}/sw.js`,
-        );
-        assert.deepEqual(problems, []);
+      await withInstalledApp(
+        browser,
+        { work, build: original },
+        async ({ site, page, problems, loads }) => {
+          assert.equal(loads(), 1, 'the worker took over without a reload');
+          assert.equal(
+            await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
+            `${site.origin}/sw.js`,
+          );
+          assert.deepEqual(problems, []);
 
-        const { names, entries } = await cachedEntries(page);
-        assert.equal(names.length, 1, names.join());
-        const files = await listFiles(original);
-        const isPublic = (file: string) =>
-          /^(icons|emoji|stickers|avatars)\/.*\.(png|svg|ico|jpg)$/.test(file) ||
-          file === 'manifest.webmanifest' ||
-          file === 'index.html';
-        const isBuilt = (file: string) => /^assets\/[^/]+\.(js|css|woff2)$/.test(file);
-        const expected = files.filter((file) => isPublic(file) || isBuilt(file)).sort();
-        assert.deepEqual(entries.map((e) => e.path.slice(1)).sort(), expected);
-        for (const needed of [
-          'index.html',
-          'manifest.webmanifest',
-          'icons/icon-256-notify.png',
-          'icons/icon-badge-monochrome-96.png',
-          ...EMOJI_IMAGE_NAMES.map((name) => `emoji/${name}.svg`),
-        ]) {
-          assert.ok(expected.includes(needed), needed);
-        }
-        assert.equal(expected.filter((file) => file.startsWith('stickers/')).length, 27);
-        for (const file of files.filter((f) => /\.(map|woff|m4a|txt)$/.test(f) || f === 'sw.js')) {
-          assert.ok(!expected.includes(file), `${file} is not cached`);
-        }
-        for (const entry of entries) {
-          const file = entry.path.slice(1);
-          if (isBuilt(file)) {
-            assert.equal(entry.revision, null, file);
-          } else {
-            assert.match(entry.revision ?? '', /^[0-9a-f]{32}$/, file);
-            assert.equal(entry.revision, md5(await readFile(path.join(original, file))), file);
+          const { names, entries } = await cachedEntries(page);
+          assert.equal(names.length, 1, names.join());
+          const files = await listFiles(original);
+          const isPublic = (file: string) =>
+            /^(icons|emoji|stickers|avatars)\/.*\.(png|svg|ico|jpg)$/.test(file) ||
+            file === 'manifest.webmanifest' ||
+            file === 'index.html';
+          const isBuilt = (file: string) => /^assets\/[^/]+\.(js|css|woff2)$/.test(file);
+          const expected = files.filter((file) => isPublic(file) || isBuilt(file)).sort();
+          assert.deepEqual(entries.map((e) => e.path.slice(1)).sort(), expected);
+          for (const needed of [
+            'index.html',
+            'manifest.webmanifest',
+            'icons/icon-256-notify.png',
+            'icons/icon-badge-monochrome-96.png',
+            ...EMOJI_IMAGE_NAMES.map((name) => `emoji/${name}.svg`),
+          ]) {
+            assert.ok(expected.includes(needed), needed);
           }
-        }
+          assert.equal(expected.filter((file) => file.startsWith('stickers/')).length, 27);
+          for (const file of files.filter(
+            (f) => /\.(map|woff|m4a|txt)$/.test(f) || f === 'sw.js',
+          )) {
+            assert.ok(!expected.includes(file), `${file} is not cached`);
+          }
+          for (const entry of entries) {
+            const file = entry.path.slice(1);
+            if (isBuilt(file)) {
+              assert.equal(entry.revision, null, file);
+            } else {
+              assert.match(entry.revision ?? '', /^[0-9a-f]{32}$/, file);
+              assert.equal(entry.revision, md5(await readFile(path.join(original, file))), file);
+            }
+          }
 
-        const navigations: [string, boolean][] = [
-          ['/api/x', false],
-          ['/ws?x', false],
-          ['/health', false],
-          ['/static/a', false],
-          ['/health?x', true],
-          ['/static', true],
-          ['/loading/update', true],
-          ['/signup/t', true],
-        ];
-        const seen: [string, boolean][] = [];
-        for (const [where] of navigations) {
-          const response = await page.goto(`${site.origin}${where}`);
-          assert.ok(response, where);
-          seen.push([where, response.fromServiceWorker()]);
-          if (response.fromServiceWorker()) assert.match(await response.text(), /<div id="root">/);
-        }
-        assert.deepEqual(seen, navigations);
-      } finally {
-        await context.close();
-        await site.close();
-      }
+          const navigations: [string, boolean][] = [
+            ['/api/x', false],
+            ['/ws?x', false],
+            ['/health', false],
+            ['/static/a', false],
+            ['/health?x', true],
+            ['/static', true],
+            ['/loading/update', true],
+            ['/signup/t', true],
+          ];
+          const seen: [string, boolean][] = [];
+          for (const [where] of navigations) {
+            const response = await page.goto(`${site.origin}${where}`);
+            assert.ok(response, where);
+            seen.push([where, response.fromServiceWorker()]);
+            if (response.fromServiceWorker())
+              assert.match(await response.text(), /<div id="root">/);
+          }
+          assert.deepEqual(seen, navigations);
+        },
+      );
     },
   );
 
@@ -237,58 +270,52 @@ describe('background worker in Chromium against the devserver', () => {
     'takes a rebuild with one changed emoji: only that file is fetched, the tracker sees the new worker, the cache holds the new bytes',
     { timeout: 60_000 },
     async () => {
-      const site = await serveBuild(work, original);
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        const problems = watchProblems(page);
-        await openInstalled(page, site.origin);
-        const oldRevision = md5(await readFile(path.join(original, CHANGED_EMOJI!)));
-        const downloads = workerDownloads(context);
-        let loads = 0;
-        page.on('load', () => loads++);
+      await withInstalledApp(
+        browser,
+        { work, build: original },
+        async ({ site, context, page, problems, loads }) => {
+          const oldRevision = md5(await readFile(path.join(original, CHANGED_EMOJI!)));
+          const downloads = workerDownloads(context);
 
-        await site.show(changed);
-        await page.reload();
-        const newRevision = md5(Buffer.from(changedBytes));
-        // Seen by the tracker: it marks the restart, and the window reloads once the new
-        // worker has taken over. (Polling the caches from the page meanwhile holds the
-        // update check back in Chromium, so the test only counts loads.)
-        await waitFor('the reload after the takeover', async () => loads >= 2, 20_000);
-        await page.waitForLoadState('load');
-        assert.equal(
-          await page.evaluate((key) => sessionStorage.getItem(key), SW_RESTART_MARKER_KEY),
-          '1',
-        );
-        assert.deepEqual(
-          downloads.filter((p) => p !== '/sw.js'),
-          [`/${CHANGED_EMOJI}`],
-        );
+          await site.show(changed);
+          await page.reload();
+          const newRevision = md5(Buffer.from(changedBytes));
+          // Seen by the tracker: it marks the restart, and the window reloads once the new
+          // worker has taken over. (Polling the caches from the page meanwhile holds the
+          // update check back in Chromium, so the test only counts loads.)
+          await waitFor('the reload after the takeover', async () => loads() >= 3, 20_000);
+          await page.waitForLoadState('load');
+          assert.equal(
+            await page.evaluate((key) => sessionStorage.getItem(key), SW_RESTART_MARKER_KEY),
+            '1',
+          );
+          assert.deepEqual(
+            downloads.filter((p) => p !== '/sw.js'),
+            [`/${CHANGED_EMOJI}`],
+          );
 
-        const { entries } = await cachedEntries(page);
-        const emoji = entries.filter((e) => e.path === `/${CHANGED_EMOJI}`);
-        assert.deepEqual(
-          emoji.map((e) => [e.revision, e.text]),
-          [[newRevision, changedBytes]],
-        );
-        assert.notEqual(oldRevision, newRevision);
-        assert.equal(
-          await page.evaluate((url) => fetch(url).then((r) => r.text()), `/${CHANGED_EMOJI}`),
-          changedBytes,
-        );
+          const { entries } = await cachedEntries(page);
+          const emoji = entries.filter((e) => e.path === `/${CHANGED_EMOJI}`);
+          assert.deepEqual(
+            emoji.map((e) => [e.revision, e.text]),
+            [[newRevision, changedBytes]],
+          );
+          assert.notEqual(oldRevision, newRevision);
+          assert.equal(
+            await page.evaluate((url) => fetch(url).then((r) => r.text()), `/${CHANGED_EMOJI}`),
+            changedBytes,
+          );
 
-        // The cache rule that lets a deploy through: fixed names are revalidated, hashed ones kept.
-        const script = (await listFiles(changed)).find((f) => /^assets\/index-.*\.js$/.test(f));
-        const rule = async (file: string) =>
-          (await fetch(`${site.origin}/${file}`)).headers.get('cache-control');
-        assert.equal(await rule(CHANGED_EMOJI!), 'no-cache');
-        assert.equal(await rule('sw.js'), 'no-cache');
-        assert.equal(await rule(script!), 'public, max-age=31536000, immutable');
-        assert.deepEqual(problems, []);
-      } finally {
-        await context.close();
-        await site.close();
-      }
+          // The cache rule that lets a deploy through: fixed names are revalidated, hashed ones kept.
+          const script = (await listFiles(changed)).find((f) => /^assets\/index-.*\.js$/.test(f));
+          const rule = async (file: string) =>
+            (await fetch(`${site.origin}/${file}`)).headers.get('cache-control');
+          assert.equal(await rule(CHANGED_EMOJI!), 'no-cache');
+          assert.equal(await rule('sw.js'), 'no-cache');
+          assert.equal(await rule(script!), 'public, max-age=31536000, immutable');
+          assert.deepEqual(problems, []);
+        },
+      );
     },
   );
 
@@ -296,11 +323,7 @@ describe('background worker in Chromium against the devserver', () => {
     'keeps the old worker in charge when a listed file answers 404 at install',
     { timeout: 60_000 },
     async () => {
-      const site = await serveBuild(work, original);
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        await openInstalled(page, site.origin);
+      await withInstalledApp(browser, { work, build: original }, async ({ site, page }) => {
         const oldBytes = await readFile(path.join(original, MISSING_EMOJI!), 'utf8');
         await site.show(broken);
         await rm(path.join(site.dir, MISSING_EMOJI!));
@@ -337,10 +360,7 @@ describe('background worker in Chromium against the devserver', () => {
           await page.evaluate((url) => fetch(url).then((r) => r.text()), `/${MISSING_EMOJI}`),
           oldBytes,
         );
-      } finally {
-        await context.close();
-        await site.close();
-      }
+      });
     },
   );
 
@@ -348,74 +368,73 @@ describe('background worker in Chromium against the devserver', () => {
     'shows a push delivered through DevTools only while no window of the app has focus',
     { timeout: 60_000 },
     async () => {
-      const site = await serveBuild(work, original);
-      const context = await browser.newContext();
-      try {
-        await context.grantPermissions(['notifications'], { origin: site.origin });
-        const page = await context.newPage();
-        await openInstalled(page, site.origin);
-        const devtools = await context.newCDPSession(page);
-        const registrations: { registrationId: string; scopeURL: string }[] = [];
-        devtools.on('ServiceWorker.workerRegistrationUpdated', (event) =>
-          registrations.push(...event.registrations),
-        );
-        await devtools.send('ServiceWorker.enable');
-        const { registrationId } = await waitFor('the registration', async () =>
-          registrations.find((r) => r.scopeURL === `${site.origin}/`),
-        );
-        const deliver = (payload: unknown) =>
-          devtools.send('ServiceWorker.deliverPushMessage', {
-            origin: site.origin,
-            registrationId,
-            data: JSON.stringify(payload),
-          });
-        const shown = () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.ready;
-            return (await registration.getNotifications()).map((n) => ({
-              title: n.title,
-              body: n.body,
-              tag: n.tag,
-              icon: n.icon,
-              badge: n.badge,
-              data: n.data as unknown,
-              renotify: (n as Notification & { renotify: boolean }).renotify,
-              silent: n.silent,
-              vibrate: [...((n as Notification & { vibrate: number[] }).vibrate ?? [])],
-            }));
-          });
+      await withInstalledApp(
+        browser,
+        { work, build: original },
+        async ({ site, context, page }) => {
+          const devtools = await context.newCDPSession(page);
+          const registrations: { registrationId: string; scopeURL: string }[] = [];
+          devtools.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+            registrations.push(...event.registrations),
+          );
+          await devtools.send('ServiceWorker.enable');
+          const { registrationId } = await waitFor('the registration', async () =>
+            registrations.find((r) => r.scopeURL === `${site.origin}/`),
+          );
+          const deliver = (payload: unknown) =>
+            devtools.send('ServiceWorker.deliverPushMessage', {
+              origin: site.origin,
+              registrationId,
+              data: JSON.stringify(payload),
+            });
+          const shown = () =>
+            page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.ready;
+              return (await registration.getNotifications()).map((n) => ({
+                title: n.title,
+                body: n.body,
+                tag: n.tag,
+                icon: n.icon,
+                badge: n.badge,
+                data: n.data as unknown,
+                renotify: (n as Notification & { renotify: boolean }).renotify,
+                silent: n.silent,
+                vibrate: [...((n as Notification & { vibrate: number[] }).vibrate ?? [])],
+              }));
+            });
 
-        // The page has focus (Playwright keeps every page focused): nothing is shown.
-        assert.equal(await page.evaluate(() => document.hasFocus()), true);
-        await deliver({ title: 'не видно', from_id: 'u-0' });
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        assert.deepEqual(await shown(), []);
+          // The page has focus (Playwright keeps every page focused): nothing is shown.
+          assert.equal(await page.evaluate(() => document.hasFocus()), true);
+          await deliver({ title: 'не видно', from_id: 'u-0' });
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          assert.deepEqual(await shown(), []);
 
-        await page.goto('about:blank');
-        await deliver({ title: 'Анна', body: 'привет', from_id: 'u-1', url: '/?openDmPeer=u-1' });
-        await page.goto(`${site.origin}/`);
-        const notifications = await waitFor('the notification', async () => {
-          const list = await shown();
-          return list.length > 0 && list;
-        });
-        // Service workers have no object URLs here, so the images go by their plain URLs.
-        assert.deepEqual(notifications, [
-          {
-            title: 'Анна',
-            body: 'привет',
-            tag: 'u-1',
-            icon: `${site.origin}/icons/icon-256-notify.png`,
-            badge: `${site.origin}/icons/icon-badge-monochrome-96.png`,
-            data: { url: '/?openDmPeer=u-1' },
-            renotify: true,
-            silent: false,
-            vibrate: [200, 100, 200],
-          },
-        ]);
-      } finally {
-        await context.close();
-        await site.close();
-      }
+          await page.goto('about:blank');
+          await deliver({ title: 'Анна', body: 'привет', from_id: 'u-1', url: '/?openDmPeer=u-1' });
+          await page.goto(`${site.origin}/`);
+          const notifications = await waitFor('the notification', async () => {
+            const list = await shown();
+            return list.length > 0 && list;
+          });
+          // Service workers have no object URLs here, so the images go by their plain URLs.
+          assert.deepEqual(notifications, [
+            {
+              title: 'Анна',
+              body: 'привет',
+              tag: 'u-1',
+              icon: `${site.origin}/icons/icon-256-notify.png`,
+              badge: `${site.origin}/icons/icon-badge-monochrome-96.png`,
+              data: { url: '/?openDmPeer=u-1' },
+              renotify: true,
+              silent: false,
+              vibrate: [200, 100, 200],
+            },
+          ]);
+        },
+        async (context, origin) => {
+          await context.grantPermissions(['notifications'], { origin });
+        },
+      );
     },
   );
 
@@ -423,51 +442,50 @@ describe('background worker in Chromium against the devserver', () => {
     'reloads from the precache with the server stopped, scripts and stylesheet included, in the stored theme',
     { timeout: 60_000 },
     async () => {
-      const site = await serveBuild(work, original);
-      const context = await browser.newContext();
-      try {
-        await context.addInitScript(() =>
-          localStorage.setItem('vask_v1_theme_preference', JSON.stringify({ presetId: 'win98' })),
-        );
-        const page = await context.newPage();
-        await openInstalled(page, site.origin);
-        await site.close();
-        assert.equal(
-          await fetch(`${site.origin}/`).then(
-            () => 'up',
-            () => 'down',
-          ),
-          'down',
-        );
-
-        for (const where of ['/', '/loading/update', '/signup/abc']) {
-          const subresources: [string, boolean][] = [];
-          const record = (response: Response) => {
-            const type = response.request().resourceType();
-            if (type === 'script' || type === 'stylesheet') {
-              subresources.push([type, response.fromServiceWorker()]);
-            }
-          };
-          page.on('response', record);
-          const response = await page.goto(`${site.origin}${where}`, { waitUntil: 'load' });
-          page.off('response', record);
-          assert.equal(response?.fromServiceWorker(), true, where);
-          assert.deepEqual(
-            [...new Set(subresources.map((s) => s.join(' ')))].sort(),
-            ['script true', 'stylesheet true'],
-            where,
-          );
-          assert.equal(await page.getAttribute('html', 'data-theme-preset'), 'win98', where);
+      await withInstalledApp(
+        browser,
+        { work, build: original },
+        async ({ site, page }) => {
+          await site.close();
           assert.equal(
-            await page.evaluate(() => document.documentElement.style.getPropertyValue('--bg')),
-            '#c3c7cb',
-            where,
+            await fetch(`${site.origin}/`).then(
+              () => 'up',
+              () => 'down',
+            ),
+            'down',
           );
-        }
-      } finally {
-        await context.close();
-        await site.close();
-      }
+
+          for (const where of ['/', '/loading/update', '/signup/abc']) {
+            const subresources: [string, boolean][] = [];
+            const record = (response: Response) => {
+              const type = response.request().resourceType();
+              if (type === 'script' || type === 'stylesheet') {
+                subresources.push([type, response.fromServiceWorker()]);
+              }
+            };
+            page.on('response', record);
+            const response = await page.goto(`${site.origin}${where}`, { waitUntil: 'load' });
+            page.off('response', record);
+            assert.equal(response?.fromServiceWorker(), true, where);
+            assert.deepEqual(
+              [...new Set(subresources.map((s) => s.join(' ')))].sort(),
+              ['script true', 'stylesheet true'],
+              where,
+            );
+            assert.equal(await page.getAttribute('html', 'data-theme-preset'), 'win98', where);
+            assert.equal(
+              await page.evaluate(() => document.documentElement.style.getPropertyValue('--bg')),
+              '#c3c7cb',
+              where,
+            );
+          }
+        },
+        async (context) => {
+          await context.addInitScript(() =>
+            localStorage.setItem('vask_v1_theme_preference', JSON.stringify({ presetId: 'win98' })),
+          );
+        },
+      );
     },
   );
 });
