@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appWorkerPlugin } from './scripts/appWorker.ts';
 
 /**
  * The entry applies the stored theme before the first frame; Chromium holds painting
@@ -21,7 +22,7 @@ function renderBlockingEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), renderBlockingEntry()],
+  plugins: [react(), renderBlockingEntry(), appWorkerPlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

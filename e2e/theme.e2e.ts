@@ -117,6 +117,8 @@ describe('theme in Chromium', () => {
       assert.deepEqual(probe, { firstFrame: c.bg, domContentLoaded: c.bg });
       assert.equal(await page.getAttribute('html', 'data-theme-preset'), c.preset);
       assert.deepEqual(await textureSize(page), c.texture ? [200, 200] : null);
+      // The app's own worker was registered beside the theme and took over.
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
     });
   }
 

@@ -5,6 +5,7 @@ import {
   STICKER_PACKS,
   Y2K_STICKER_PACK_ID,
 } from '../src/core/content/stickerCatalog.ts';
+import { NOTIFICATION_BADGE_PATH, NOTIFICATION_ICON_PATH } from '../src/worker/files.ts';
 
 // The app's catalogue is the one list of names; the scripts draw what it names.
 
@@ -44,6 +45,16 @@ export const APP_ICONS: readonly AppIconSpec[] = [
 ];
 
 export const FAVICON_FILE = 'favicon.svg';
+
+/** The background worker's notification images, under public/icons. */
+export const NOTIFICATION_ICON = {
+  file: NOTIFICATION_ICON_PATH.replace(/^icons\//, ''),
+  size: 256,
+};
+export const NOTIFICATION_BADGE = {
+  file: NOTIFICATION_BADGE_PATH.replace(/^icons\//, ''),
+  size: 96,
+};
 
 /** The assistant's fixed picture, relative to public/. */
 export const ASSISTANT_AVATAR_FILE = AI_ASSISTANT_AVATAR_PATH.replace(/^\//, '');

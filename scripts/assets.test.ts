@@ -8,6 +8,8 @@ import {
   ASSISTANT_AVATAR_SIZE,
   EMOJI_IMAGE_NAMES,
   FAVICON_FILE,
+  NOTIFICATION_BADGE,
+  NOTIFICATION_ICON,
   STICKER_IDS,
   Y2K_STICKER_PACK,
 } from './assetNames.ts';
@@ -105,6 +107,31 @@ describe('app icons', () => {
       expect(strays.slice(0, 5)).toEqual([]);
     },
   );
+
+  it.each([NOTIFICATION_ICON, NOTIFICATION_BADGE])(
+    'notification image $file is a $size px square PNG',
+    ({ file, size }) => {
+      const header = readPngHeader(readFileSync(join(ICONS_DIR, file)));
+      expect([header.width, header.height]).toEqual([size, size]);
+    },
+  );
+
+  it('draws the notification badge in white on a clear ground', () => {
+    const { rgba } = decodePng(readFileSync(join(ICONS_DIR, NOTIFICATION_BADGE.file)));
+    let covered = 0;
+    let clear = 0;
+    const tinted: number[] = [];
+    for (let p = 0; p < rgba.length; p += 4) {
+      const alpha = rgba[p + 3]!;
+      if (alpha === 0) clear++;
+      else covered++;
+      if (alpha > 0 && (rgba[p]! < 250 || rgba[p + 1]! < 250 || rgba[p + 2]! < 250)) tinted.push(p);
+    }
+    expect(tinted.slice(0, 5)).toEqual([]);
+    const pixels = rgba.length / 4;
+    expect(covered / pixels).toBeGreaterThan(0.15);
+    expect(clear / pixels).toBeGreaterThan(0.25);
+  });
 
   it('ships the vector source as the favicon', () => {
     const favicon = readFileSync(join(ICONS_DIR, FAVICON_FILE), 'utf8');

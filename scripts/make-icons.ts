@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { APP_ICONS, FAVICON_FILE } from './assetNames.ts';
+import { APP_ICONS, FAVICON_FILE, NOTIFICATION_BADGE, NOTIFICATION_ICON } from './assetNames.ts';
 import { ASSETS_DIR, PUBLIC_DIR, isMainModule } from './scriptPaths.ts';
 
 export const APP_ICON_SOURCE = join(ASSETS_DIR, 'app-icon.svg');
@@ -35,6 +35,22 @@ export function maskableSvg(source: string): string {
   ].join('\n');
 }
 
+/**
+ * The notification badge: the platform shows only its alpha, so the motif is drawn as
+ * one white shape with the letter and the dot cut out.
+ */
+export function badgeSvg(source: string): string {
+  const motif = extract(source, /<g id="motif">[\s\S]*?<\/g>/, '<g id="motif">')
+    .replace(/fill="url\(#accent\)"/g, 'fill="#fff"')
+    .replaceAll(ICON_BACKGROUND, '#000');
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">',
+    `<mask id="cut">${motif}</mask>`,
+    '<rect width="512" height="512" fill="#fff" mask="url(#cut)"/>',
+    '</svg>',
+  ].join('\n');
+}
+
 export function renderPng(svg: string, size: number): Buffer {
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: size } });
   return resvg.render().asPng();
@@ -47,6 +63,13 @@ function main(): void {
   for (const icon of APP_ICONS) {
     const png = renderPng(icon.maskable ? maskable : source, icon.size);
     writeFileSync(join(ICONS_DIR, icon.file), png);
+    console.log(`icons/${icon.file}`);
+  }
+  for (const [icon, svg] of [
+    [NOTIFICATION_ICON, source],
+    [NOTIFICATION_BADGE, badgeSvg(source)],
+  ] as const) {
+    writeFileSync(join(ICONS_DIR, icon.file), renderPng(svg, icon.size));
     console.log(`icons/${icon.file}`);
   }
   copyFileSync(APP_ICON_SOURCE, join(ICONS_DIR, FAVICON_FILE));

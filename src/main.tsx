@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './shell/theme/fonts.css';
+import { registerAppServiceWorker } from './shell/boot/swUpdateTracker.ts';
 import { applyStoredTheme } from './shell/theme/storage.ts';
 
+// The update phase is set first; the worker's answers arrive later.
+registerAppServiceWorker();
 // Before anything is drawn, so the first frame already shows the stored theme.
 applyStoredTheme();
 

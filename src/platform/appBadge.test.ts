@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearAppBadge, setAppBadgeCount } from './appBadge.ts';
+import { clearAppBadge, markAppBadge, setAppBadgeCount } from './appBadge.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -19,5 +19,14 @@ describe('app badge', () => {
     await expect(setAppBadgeCount(2)).resolves.toBeUndefined();
     vi.stubGlobal('navigator', { clearAppBadge: () => Promise.reject(new Error('denied')) });
     await expect(clearAppBadge()).resolves.toBeUndefined();
+  });
+
+  it('marks the badge without a count, ignoring a refusal', async () => {
+    const nav = { setAppBadge: vi.fn(async () => {}) };
+    vi.stubGlobal('navigator', nav);
+    await markAppBadge();
+    expect(nav.setAppBadge.mock.calls).toEqual([[]]);
+    vi.stubGlobal('navigator', { setAppBadge: () => Promise.reject(new Error('denied')) });
+    await expect(markAppBadge()).resolves.toBeUndefined();
   });
 });

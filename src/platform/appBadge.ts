@@ -22,3 +22,12 @@ export async function setAppBadgeCount(count: number): Promise<void> {
 export function clearAppBadge(): Promise<void> {
   return setAppBadgeCount(0);
 }
+
+/** A plain mark without a count, as the background worker sets it for a push. */
+export async function markAppBadge(): Promise<void> {
+  try {
+    await badgeNavigator()?.setAppBadge?.();
+  } catch {
+    // As above: the mark is a hint, never an error.
+  }
+}
