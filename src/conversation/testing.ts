@@ -1,0 +1,35 @@
+// Test support for the conversation screen: stored messages as the chat state holds them.
+import { buildReactionContent, buildTextContent } from '../core/content/messageContent.ts';
+import type { ReactionAction } from '../core/content/meta.ts';
+import type { StoredMessage } from '../engine/chat/index.ts';
+
+let clock = 1_700_000_000_000;
+
+/** A message of the conversation "peer"; each one a second after the one before. */
+export function storedMessage(
+  id: string,
+  fromId: string,
+  plaintext: string = buildTextContent(`text of ${id}`),
+  over: Partial<StoredMessage> = {},
+): StoredMessage {
+  clock += 1000;
+  return {
+    id,
+    peerId: 'peer',
+    from_id: fromId,
+    to_id: 'peer',
+    created_at: clock,
+    plaintext,
+    ...over,
+  };
+}
+
+export function reactionMessage(
+  id: string,
+  fromId: string,
+  targetId: string,
+  emoji: string,
+  action: ReactionAction = 'add',
+): StoredMessage {
+  return storedMessage(id, fromId, buildReactionContent(targetId, emoji, action));
+}
