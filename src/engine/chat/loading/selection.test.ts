@@ -13,6 +13,7 @@ import {
   putMessageRow,
   putOutboxEntry,
 } from '../../../core/db/index.ts';
+import { afterNextIndexRead } from '../../../core/db/testSupport.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { mergeServerHistory } from '../sync/mergeServerHistory.ts';
 import { createChatHistory } from './history.ts';
@@ -158,6 +159,31 @@ describe('a workspace topic', () => {
         `/api/workspaces/${topic.workspaceId}/topics/${topic.topicId}/read`,
       ),
     ).toHaveLength(1);
+  });
+
+  it('does not bring back an entry that its acknowledgement removed during the load', async () => {
+    const me = world.me().userId;
+    const topic = await topicWith(1);
+    const lost = row(topic.key, me, topic.topicId, 2000, { pending: true });
+    await putMessageRow(lost);
+    await putOutboxEntry({
+      id: lost.id,
+      kind: 'workspace-topic',
+      peerId: topic.key,
+      created_at: lost.created_at,
+      attempts: 0,
+      sentAtLeastOnce: true,
+      wsPayload: { workspace_id: topic.workspaceId, topic_id: topic.topicId, body: 'lost' },
+    });
+    // The acknowledgement lands right after the load has read the topic's entries.
+    afterNextIndexRead('outbox', (db) => {
+      db.transaction('outbox', 'readwrite').objectStore('outbox').delete(lost.id);
+    });
+    const { harness, run } = open({ kind: 'workspace-topic', ...topic });
+
+    await loadSelectedConversation(harness.state().selectedConversation, run, harness.deps);
+
+    expect(await getOutboxEntry(lost.id)).toBeUndefined();
   });
 
   it('shows that older messages exist when the probe below a full page fails', async () => {

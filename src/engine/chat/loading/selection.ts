@@ -1,4 +1,5 @@
 import { isSameTopicSend } from '../sending/acks.ts';
+import { rewriteOutboxEntry } from '../sending/handOff.ts';
 import { fetchPinnedMessages, pinContextFor } from '../../../core/api/pins.ts';
 import { fetchVaultMessages, type ServerVaultMessage } from '../../../core/api/vaults.ts';
 import {
@@ -16,7 +17,6 @@ import {
   getTopicPeerId,
   getVaultPeerId,
   putMessageRow,
-  putOutboxEntry,
   topicMessageToRow,
   topicReactionsById,
   type StoredMessage,
@@ -139,7 +139,8 @@ async function settleUnacknowledged(
       await deleteOutboxEntry(entry.id);
       await deleteMessageRow(entry.id);
     } else {
-      await putOutboxEntry({ ...entry, sentAtLeastOnce: false });
+      // Its acknowledgement may have removed the entry since it was read: no write-back then.
+      await rewriteOutboxEntry(entry.id, (current) => ({ ...current, sentAtLeastOnce: false }));
     }
   }
 }
