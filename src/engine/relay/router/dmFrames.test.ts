@@ -17,7 +17,7 @@ import {
   putOutboxEntry,
   setActiveUserId,
 } from '../../../core/db/index.ts';
-import { startEachOnEmptyDevice } from '../../../core/db/testSupport.ts';
+import { failStoreCall, startEachOnEmptyDevice } from '../../../core/db/testSupport.ts';
 import { createFakeSoundPlayback, type FakeSoundPlayback } from '../../../platform/audioFake.ts';
 import { setSoundPlaybackForTests } from '../../../platform/audio.ts';
 import { createFakeDesktopNotifications } from '../../../platform/notificationsFake.ts';
@@ -278,6 +278,24 @@ describe('receipts of own messages', () => {
     expect(deps.chat).toEqual([{ type: 'upsert-message', message: stored }]);
     expect(deps.notified).toEqual([bob.userId]);
     expect(sounds.urls()).toEqual([UI_SOUND_FILES.messageSent]);
+  });
+
+  it('"msg.ack" settles the row even when its outbox entry cannot be deleted', async () => {
+    const row = ownRow(me, bob.userId, { queued: true });
+    await putMessageRow(row);
+    failStoreCall('outbox', 'delete');
+    const deps = viewingBob();
+    await routeRelayFrame(frame('msg.ack', { message_id: row.id, created_at: 2000 }), deps);
+
+    const stored = await getMessageRow(row.id);
+    expect(stored).toMatchObject({
+      pending: false,
+      queued: false,
+      failed: false,
+      created_at: 2000,
+    });
+    expect(deps.chat).toEqual([{ type: 'upsert-message', message: stored }]);
+    expect(deps.notified).toEqual([bob.userId]);
   });
 
   it.each([
