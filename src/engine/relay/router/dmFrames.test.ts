@@ -576,6 +576,7 @@ describe('contacts and presence', () => {
     ['online', true, []],
     ['offline', true, ['contacts.list']],
     ['offline', false, []],
+    ['away', true, []],
   ])(
     '"presence.update" %s (leader %s) sets presence and sends %j',
     async (status, leader, sent) => {
@@ -585,4 +586,13 @@ describe('contacts and presence', () => {
       expect(deps.sentTypes()).toEqual(sent);
     },
   );
+
+  it.each([
+    ['no user', { status: 'online' }],
+    ['a status that is not text', { user_id: 'u1', status: 3 }],
+  ])('"presence.update" with %s changes nothing', async (_label, payload) => {
+    const deps = depsFor();
+    await routeRelayFrame(frame('presence.update', payload), deps);
+    expect(deps.contacts).toEqual([]);
+  });
 });
