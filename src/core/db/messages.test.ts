@@ -25,7 +25,7 @@ import {
 startEachOnEmptyDevice();
 
 const ME = 'me';
-const TOPIC = getTopicPeerId('w1', 't1');
+const TOPIC = getTopicPeerId('w1', 't1')!;
 
 function row(overrides: Partial<StoredMessage> = {}): StoredMessage {
   return {

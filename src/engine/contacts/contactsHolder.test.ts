@@ -120,7 +120,7 @@ describe('refreshUnreadCounts', () => {
       message('bob', 'bob', { seenLocal: true }),
       message('bob', ME),
       message('cat', 'cat'),
-      message(getTopicPeerId('w1', 't1'), 'cat'),
+      message(getTopicPeerId('w1', 't1')!, 'cat'),
       message(getVaultPeerId('v1'), ME),
     ]) {
       await putMessageRow(row);

@@ -65,7 +65,7 @@ describe('the unread recount', () => {
     });
     rows.push(
       incoming(90, { from_id: me.userId, to_id: peer.userId }),
-      incoming(91, { peerId: getTopicPeerId('w1', 't1'), to_id: 't1' }),
+      incoming(91, { peerId: getTopicPeerId('w1', 't1')!, to_id: 't1' }),
       incoming(92, { peerId: getVaultPeerId('v1'), from_id: me.userId, to_id: me.userId }),
       incoming(93, { peerId: 'carol', from_id: 'eve', to_id: 'mallory' }),
     );

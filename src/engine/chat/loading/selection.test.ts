@@ -100,7 +100,7 @@ async function topicWith(count: number, author = world.me().userId) {
   const seeded = Array.from({ length: count }, (_, i) =>
     control().seedTopicMessage({ ...topic, authorId: author, body: `t${i}` }, 1000 + i),
   );
-  return { ...topic, key: getTopicPeerId(topic.workspaceId, topic.topicId), seeded };
+  return { ...topic, key: getTopicPeerId(topic.workspaceId, topic.topicId)!, seeded };
 }
 
 describe('a workspace topic', () => {
@@ -184,6 +184,14 @@ describe('a workspace topic', () => {
     await loadSelectedConversation(harness.state().selectedConversation, run, harness.deps);
 
     expect(await getOutboxEntry(lost.id)).toBeUndefined();
+  });
+
+  it('for a workspace id holding ":" asks the server nothing and shows an empty view', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { harness, run } = open({ kind: 'workspace-topic', workspaceId: 'w:1', topicId: 't1' });
+    await loadSelectedConversation(harness.state().selectedConversation, run, harness.deps);
+    expect(control().requests()).toEqual([]);
+    expect([harness.state().messages, harness.state().conversationLoading]).toEqual([[], false]);
   });
 
   it('shows that older messages exist when the probe below a full page fails', async () => {

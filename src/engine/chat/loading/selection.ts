@@ -152,12 +152,17 @@ async function loadTopic(
 ): Promise<void> {
   const { workspaceId, topicId } = conversation;
   const key = getTopicPeerId(workspaceId, topicId);
+  // Without a conversation key nothing of the topic can be stored or told apart: no load.
+  if (key === null) {
+    showEmpty(conversation, run, deps);
+    return;
+  }
   let page: ServerTopicMessage[];
   let list: StoredMessage[];
   try {
     page = (await fetchTopicMessages(workspaceId, topicId, MESSAGE_PAGE_SIZE)).messages;
     if (!isStillSelected(run, conversation, deps)) return;
-    list = page.map((message) => topicMessageToRow(workspaceId, topicId, message));
+    list = page.flatMap((message) => topicMessageToRow(workspaceId, topicId, message) ?? []);
     for (const row of list) await putMessageRow(row);
     const ownUserId = deps.getOwnUserId();
     if (ownUserId) {

@@ -450,7 +450,7 @@ describe('msg.delete.relay', () => {
   });
 
   it('leaves a topic message alone', async () => {
-    const topic = getTopicPeerId('w1', 't1');
+    const topic = getTopicPeerId('w1', 't1')!;
     const row = { ...ownRow(me, topic, { pending: false }), to_id: 't1' };
     await putMessageRow(row);
     const deps = depsFor();
