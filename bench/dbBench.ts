@@ -167,6 +167,28 @@ async function timeRuns(
   return times.sort((a, b) => a - b);
 }
 
+/** Figures of sorted run times beside the sorted times of their floor. */
+function measurement(
+  name: string,
+  times: number[],
+  floorName: string,
+  floor: number[],
+  check: string,
+): Measurement {
+  return {
+    name,
+    runs: times.length,
+    medianMs: quantile(times, 0.5),
+    p25Ms: quantile(times, 0.25),
+    p75Ms: quantile(times, 0.75),
+    minMs: times[0]!,
+    maxMs: times[times.length - 1]!,
+    floorName,
+    floorMedianMs: quantile(floor, 0.5),
+    check,
+  };
+}
+
 interface Case {
   name: string;
   slow?: boolean;
@@ -271,18 +293,7 @@ export async function runDbBench(environment: string, options: BenchOptions): Pr
     const warmup = c.slow ? Math.min(1, options.warmup) : options.warmup;
     const times = await timeRuns(runs, warmup, c.run, c.before);
     const floor = await timeRuns(runs, warmup, c.floor, c.before);
-    measurements.push({
-      name: c.name,
-      runs,
-      medianMs: quantile(times, 0.5),
-      p25Ms: quantile(times, 0.25),
-      p75Ms: quantile(times, 0.75),
-      minMs: times[0]!,
-      maxMs: times[times.length - 1]!,
-      floorName: c.floorName,
-      floorMedianMs: quantile(floor, 0.5),
-      check: await c.check(),
-    });
+    measurements.push(measurement(c.name, times, c.floorName, floor, await c.check()));
   }
   measurements.push(await measureWriteDuringRecount(options.slowRuns, rand));
   return { environment, rows: rows.length, setupMs, measurements };
@@ -328,19 +339,14 @@ async function measureWriteDuringRecount(runs: number, rand: () => number): Prom
     await putMessageRow(incomingRow(rand, (at += 1)));
     alone.push(performance.now() - start);
   }
-  during.sort((a, b) => a - b);
-  alone.sort((a, b) => a - b);
   return {
-    name: 'putMessageRow of an incoming message while countUnreadByPeer runs',
-    runs,
-    medianMs: quantile(during, 0.5),
-    p25Ms: quantile(during, 0.25),
-    p75Ms: quantile(during, 0.75),
-    minMs: during[0]!,
-    maxMs: during[during.length - 1]!,
-    floorName: 'the same write with nothing running',
-    floorMedianMs: quantile(alone, 0.5),
-    check: `last recount ${recountMs.toFixed(0)} ms`,
+    ...measurement(
+      'putMessageRow of an incoming message while countUnreadByPeer runs',
+      during.sort((a, b) => a - b),
+      'the same write with nothing running',
+      alone.sort((a, b) => a - b),
+      `last recount ${recountMs.toFixed(0)} ms`,
+    ),
     goalMs: LIVE_WRITE_GOAL_MS,
   };
 }

@@ -253,7 +253,14 @@ describe('msg.relay', () => {
 });
 
 describe('receipts of own messages', () => {
-  it('"msg.ack" removes the outbox entry, clears the flags and takes the server time', async () => {
+  it.each([
+    ['removes the outbox entry', () => undefined, false],
+    [
+      'settles even when the entry cannot be deleted',
+      () => failStoreCall('outbox', 'delete'),
+      true,
+    ],
+  ])('"msg.ack" %s, clears the flags and takes the server time', async (_l, arrange, kept) => {
     const row = ownRow(me, bob.userId, { queued: true, failed: true });
     await putMessageRow(row);
     await putOutboxEntry({
@@ -264,10 +271,11 @@ describe('receipts of own messages', () => {
       attempts: 5,
       dmPlaintext: { to: bob.userId, body: 'hi' },
     });
+    arrange();
     const deps = viewingBob();
     await routeRelayFrame(frame('msg.ack', { message_id: row.id, created_at: 2000 }), deps);
 
-    expect(await getOutboxEntry(row.id)).toBeUndefined();
+    expect((await getOutboxEntry(row.id)) !== undefined).toBe(kept);
     const stored = await getMessageRow(row.id);
     expect(stored).toMatchObject({
       pending: false,
@@ -278,24 +286,6 @@ describe('receipts of own messages', () => {
     expect(deps.chat).toEqual([{ type: 'upsert-message', message: stored }]);
     expect(deps.notified).toEqual([bob.userId]);
     expect(sounds.urls()).toEqual([UI_SOUND_FILES.messageSent]);
-  });
-
-  it('"msg.ack" settles the row even when its outbox entry cannot be deleted', async () => {
-    const row = ownRow(me, bob.userId, { queued: true });
-    await putMessageRow(row);
-    failStoreCall('outbox', 'delete');
-    const deps = viewingBob();
-    await routeRelayFrame(frame('msg.ack', { message_id: row.id, created_at: 2000 }), deps);
-
-    const stored = await getMessageRow(row.id);
-    expect(stored).toMatchObject({
-      pending: false,
-      queued: false,
-      failed: false,
-      created_at: 2000,
-    });
-    expect(deps.chat).toEqual([{ type: 'upsert-message', message: stored }]);
-    expect(deps.notified).toEqual([bob.userId]);
   });
 
   it.each([
