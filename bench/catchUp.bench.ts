@@ -1,7 +1,8 @@
 /**
  * Catch-up of missed direct messages in Node over fake-indexeddb, against a devserver on
  * loopback: npx tsx bench/catchUp.bench.ts [events] [sealedShare]
- * Half of the messages are sealed by default, so the figure includes opening boxes.
+ * Half of the messages are sealed by default, so the figure includes opening boxes; the
+ * floor (every page fetched and written raw) is measured in the same run.
  */
 import 'fake-indexeddb/auto';
 import { startTestServer } from '../devserver/testing.ts';
@@ -12,6 +13,7 @@ import { loadSyncCursor, setActiveUserId } from '../src/core/db/index.ts';
 import { createRepairSyncState, repairSync } from '../src/engine/chat/sync/index.ts';
 import { keysOf, seedDm, storeContact } from '../src/engine/chat/sync/fixtures.ts';
 import { createMemoryStore, setStoragesForTests } from '../src/platform/keyValue.ts';
+import { formatCatchUp, measureFeedFloor } from './catchUpFloor.ts';
 
 const events = Number(process.argv[2] ?? 10_000);
 const sealedShare = Number(process.argv[3] ?? 0.5);
@@ -51,12 +53,13 @@ try {
   const ms = performance.now() - start;
   const cursor = await loadSyncCursor();
 
-  console.log(`Node ${process.version}, fake-indexeddb, devserver on loopback`);
+  const floor = await measureFeedFloor('bench-floor');
+
   console.log(
-    `seeded ${events} messages (${Math.round(sealedShare * 100)}% sealed) in ${seedMs.toFixed(0)} ms`,
+    `seeded ${events} messages (${Math.round(sealedShare * 100)}% sealed) in ${seedMs.toFixed(0)} ms, ${notifications} notifications`,
   );
   console.log(
-    `catch-up: ${cursor} events in ${ms.toFixed(0)} ms, ${((cursor / ms) * 1000).toFixed(0)} events/s, ${notifications} notifications`,
+    formatCatchUp(`Node ${process.version}, fake-indexeddb`, cursor, sealedShare, ms, floor),
   );
   if (cursor !== events) throw new Error(`cursor ${cursor}, expected ${events}`);
 } finally {

@@ -3,7 +3,8 @@
  * devserver: npx tsx bench/catchUp.chromium.bench.ts [events] [sealedShare]
  * The messages wait in the user's feed; the page signs in, its leader runs the catch-up
  * pass, and the clock stops when the stored cursor reaches the last event. Half of the
- * messages are sealed by default, so the figure includes opening boxes.
+ * messages are sealed by default, so the figure includes opening boxes. The floor (every
+ * page fetched and written raw) is measured in the same page right after.
  */
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../devserver/testing.ts';
@@ -13,6 +14,7 @@ import { buildHarness, HARNESS_OUT } from '../e2e/support/harness.ts';
 import { initSodium } from '../src/core/crypto/sodium.ts';
 import type { StoredContact } from '../src/core/db/index.ts';
 import { seedDm } from '../src/engine/chat/sync/fixtures.ts';
+import { CATCH_UP_GOAL_S, formatCatchUp, type FeedFloor } from './catchUpFloor.ts';
 
 const events = Number(process.argv[2] ?? 10_000);
 const sealedShare = Number(process.argv[3] ?? 0.5);
@@ -24,6 +26,7 @@ type BenchWindow = Window & {
     nothingLostPutContact(ownUserId: string, contact: StoredContact): Promise<void>;
     nothingLostCursor(): Promise<number>;
     nothingLostRows(peerId: string): Promise<unknown[]>;
+    nothingLostFeedFloor(): Promise<FeedFloor>;
   };
 };
 
@@ -104,10 +107,11 @@ try {
     )
   ).length;
   if (stored !== events) throw new Error(`stored ${stored} of ${events} messages`);
-  console.log(
-    `catch-up in Chromium ${browser.version()}: ${events} events (${Math.round(sealedShare * 100)}% sealed), ` +
-      `${(ms / 1000).toFixed(2)} s, ${Math.round((events / ms) * 1000).toLocaleString('en-US')} events/s`,
+  const floor = await page.evaluate(() =>
+    (window as unknown as BenchWindow).lirnHarness.nothingLostFeedFloor(),
   );
+  const goal = events === 10_000 && sealedShare === 0.5 ? CATCH_UP_GOAL_S : undefined;
+  console.log(formatCatchUp(`Chromium ${browser.version()}`, events, sealedShare, ms, floor, goal));
   await context.close();
 } finally {
   await browser.close();

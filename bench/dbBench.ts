@@ -26,6 +26,10 @@ const UNREAD_ROWS = TOTAL_ROWS / 20;
 const BIG_UNREAD = 200;
 const MERGE_ROWS = 1_000;
 export const BIG_PEER = 'peer-000';
+/** The conversation that receives messages while the recount runs; nothing else reads it. */
+const LIVE_PEER = 'peer-199';
+/** How late the incoming message may be stored while a recount walks the store. */
+const LIVE_WRITE_GOAL_MS = 50;
 
 export interface BenchOptions {
   runs: number;
@@ -45,6 +49,8 @@ export interface Measurement {
   floorName: string;
   floorMedianMs: number;
   check: string;
+  /** A bound the worst run must stay within. */
+  goalMs?: number;
 }
 
 export interface BenchResult {
@@ -161,6 +167,28 @@ async function timeRuns(
   return times.sort((a, b) => a - b);
 }
 
+/** Figures of sorted run times beside the sorted times of their floor. */
+function measurement(
+  name: string,
+  times: number[],
+  floorName: string,
+  floor: number[],
+  check: string,
+): Measurement {
+  return {
+    name,
+    runs: times.length,
+    medianMs: quantile(times, 0.5),
+    p25Ms: quantile(times, 0.25),
+    p75Ms: quantile(times, 0.75),
+    minMs: times[0]!,
+    maxMs: times[times.length - 1]!,
+    floorName,
+    floorMedianMs: quantile(floor, 0.5),
+    check,
+  };
+}
+
 interface Case {
   name: string;
   slow?: boolean;
@@ -265,20 +293,62 @@ export async function runDbBench(environment: string, options: BenchOptions): Pr
     const warmup = c.slow ? Math.min(1, options.warmup) : options.warmup;
     const times = await timeRuns(runs, warmup, c.run, c.before);
     const floor = await timeRuns(runs, warmup, c.floor, c.before);
-    measurements.push({
-      name: c.name,
-      runs,
-      medianMs: quantile(times, 0.5),
-      p25Ms: quantile(times, 0.25),
-      p75Ms: quantile(times, 0.75),
-      minMs: times[0]!,
-      maxMs: times[times.length - 1]!,
-      floorName: c.floorName,
-      floorMedianMs: quantile(floor, 0.5),
-      check: await c.check(),
-    });
+    measurements.push(measurement(c.name, times, c.floorName, floor, await c.check()));
   }
+  measurements.push(await measureWriteDuringRecount(options.slowRuns, rand));
   return { environment, rows: rows.length, setupMs, measurements };
+}
+
+function incomingRow(rand: () => number, at: number): StoredMessage {
+  return {
+    id: idFrom(rand),
+    peerId: LIVE_PEER,
+    from_id: LIVE_PEER,
+    to_id: ME,
+    created_at: at,
+    plaintext: body(rand),
+    dmTransport: 'plain',
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A message that arrives while the unread recount walks the whole store: how long its
+ * write takes from the moment it is started. Each run starts the write at another point
+ * of the walk; the floor is the same write with nothing else running.
+ */
+async function measureWriteDuringRecount(runs: number, rand: () => number): Promise<Measurement> {
+  const during: number[] = [];
+  const alone: number[] = [];
+  let recountMs = 0;
+  let at = 1_800_000_000_000;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    const recount = countUnreadByPeer().then(() => {
+      recountMs = performance.now() - started;
+    });
+    await sleep(20 + (i % 5) * 200);
+    const start = performance.now();
+    await putMessageRow(incomingRow(rand, (at += 1)));
+    during.push(performance.now() - start);
+    await recount;
+  }
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await putMessageRow(incomingRow(rand, (at += 1)));
+    alone.push(performance.now() - start);
+  }
+  return {
+    ...measurement(
+      'putMessageRow of an incoming message while countUnreadByPeer runs',
+      during.sort((a, b) => a - b),
+      'the same write with nothing running',
+      alone.sort((a, b) => a - b),
+      `last recount ${recountMs.toFixed(0)} ms`,
+    ),
+    goalMs: LIVE_WRITE_GOAL_MS,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
@@ -290,7 +360,10 @@ export function formatBench(result: BenchResult): string {
       (m) =>
         `  ${m.name}\n` +
         `    median ${ms(m.medianMs)}  IQR ${ms(m.p25Ms)}–${ms(m.p75Ms)}  min–max ${ms(m.minMs)}–${ms(m.maxMs)}  (${m.runs} runs)\n` +
-        `    floor ${m.floorName}: ${ms(m.floorMedianMs)}  ratio ${(m.medianMs / m.floorMedianMs).toFixed(1)}x  [${m.check}]`,
+        `    floor ${m.floorName}: ${ms(m.floorMedianMs)}  ratio ${(m.medianMs / m.floorMedianMs).toFixed(1)}x  [${m.check}]` +
+        (m.goalMs === undefined
+          ? ''
+          : `\n    goal: every run within ${ms(m.goalMs)}: ${m.maxMs <= m.goalMs ? 'met' : 'MISSED'} (worst ${ms(m.maxMs)})`),
     ),
   ];
   return lines.join('\n');

@@ -429,7 +429,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
       `/api/workspaces/${workspace.id}/topics`,
       { name: 'общий' },
     );
-    const key = getTopicPeerId(workspace.id, topic.id);
+    const key = getTopicPeerId(workspace.id, topic.id)!;
     const sendTopic = (page: Page, body: string) =>
       page.evaluate(
         ([w, t, text]) =>

@@ -29,13 +29,13 @@ import {
   patchMessageRow,
   putMessageRow,
   putOutboxEntry,
-  resetLocalDatabaseForTests,
   saveIdentityRow,
   setActiveUserId,
   type IdentityRow,
   type OutboxEntry,
   type StoredMessage,
 } from '../../src/core/db/index.ts';
+import { resetLocalDatabaseForTests } from '../../src/core/db/testing.ts';
 import { expose } from './expose.ts';
 
 function describeSchema(db: IDBPDatabase<unknown>) {

@@ -47,6 +47,7 @@ import { AuthProvider, useAuth } from '../../src/engine/session/AuthProvider.tsx
 import { SessionResetProvider } from '../../src/engine/session/SessionResetProvider.tsx';
 import { browserSocketFactory } from '../../src/platform/webSocket.ts';
 import { dispatchAppEvent } from '../../src/platform/windowEvents.ts';
+import { measureFeedFloor } from '../../bench/catchUpFloor.ts';
 import { expose } from './expose.ts';
 
 /** One routed frame, as the page's router saw it. */
@@ -263,6 +264,7 @@ expose({
   },
 
   nothingLostCursor: () => loadSyncCursor(),
+  nothingLostFeedFloor: () => measureFeedFloor('bench-floor'),
 
   /** Opens the conversation as the chat view does: its rows are marked seen and read. */
   async nothingLostRead(peerId: string) {

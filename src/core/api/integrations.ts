@@ -372,7 +372,7 @@ export async function deleteWooCommerceBinding(
 ): Promise<void> {
   await paymentsCall({
     method: 'DELETE',
-    path: apiPath`/api/integrations/woocommerce/bindings/${bindingId}`,
+    path: () => apiPath`/api/integrations/woocommerce/bindings/${bindingId}`,
     query: [['workspaceId', workspaceId]],
     errorText: shopErrors,
     result: () => undefined,

@@ -100,7 +100,7 @@ export function fetchDmHistory(
   beforeId?: string | null,
 ): Promise<DmHistoryPage> {
   return restCall({
-    path: apiPath`/api/messages/${peerId}`,
+    path: () => apiPath`/api/messages/${peerId}`,
     query: [
       ['limit', limit],
       ['before', before ?? undefined],
@@ -119,7 +119,7 @@ export async function fetchDmMessagesByIds(
 ): Promise<DmHistoryPage> {
   if (ids.length === 0) return { peer_id: peerId, messages: [] };
   return restCall({
-    path: apiPath`/api/messages/${peerId}`,
+    path: () => apiPath`/api/messages/${peerId}`,
     query: [['ids', ids.join(',')]],
     reading: 'strict',
     label: 'ошибка сообщений',
@@ -167,7 +167,7 @@ export function migrateDmBatch(
 export async function removeContact(userId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/contacts/${userId}`,
+    path: () => apiPath`/api/contacts/${userId}`,
     reading: 'lenient',
     label: 'remove contact',
     result: () => undefined,

@@ -2,6 +2,7 @@ import type { RestOperation } from './messages.ts';
 import {
   asRecord,
   invalidAnswer,
+  type ApiPathSource,
   type HttpMethod,
   type JsonRecord,
   type QueryParams,
@@ -122,7 +123,7 @@ export type PaymentsErrorText = (code: unknown, status: number, message: unknown
 
 export interface PaymentsCall<T> {
   method?: HttpMethod;
-  path: string;
+  path: ApiPathSource;
   query?: QueryParams;
   json?: unknown;
   /** `paymentErrorMessage` unless told otherwise. */

@@ -110,7 +110,7 @@ export function normalizePinnedTopic(body: unknown, topicId: string): PinnedTopi
 export function pinTopic(workspaceId: string, topicId: string): Promise<PinnedTopic> {
   return restCall({
     method: 'PUT',
-    path: apiPath`/api/workspaces/${workspaceId}/pinned-topics`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/pinned-topics`,
     json: { topic_id: topicId },
     reading: 'strict',
     label: 'pin topic',
@@ -121,7 +121,7 @@ export function pinTopic(workspaceId: string, topicId: string): Promise<PinnedTo
 export async function unpinTopic(workspaceId: string, topicId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/workspaces/${workspaceId}/pinned-topics`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/pinned-topics`,
     json: { topic_id: topicId },
     reading: 'on-failure',
     label: 'unpin topic',

@@ -3,7 +3,12 @@ import { startTestServer, type TestServer } from '../../../devserver/testing.ts'
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import { apiFetch } from './apiFetch.ts';
 import { setApiConfigForTests } from './config.ts';
+import { deleteWooCommerceBinding } from './integrations.ts';
+import { fetchDmHistory } from './messages.ts';
+import { pinTopic } from './pins.ts';
 import { apiPath, restCall, type BodyReading, type RestCall } from './request.ts';
+import { fetchVaultMessages } from './vaults.ts';
+import { deleteWorkspace, uploadWorkspaceAvatar } from './workspaces.ts';
 import { getSessionToken, SESSION_UNAUTHORIZED_EVENT, setSessionToken } from './session.ts';
 import { listen, withTestServer } from './testing.ts';
 import { isApiOriginUrl } from './urls.ts';
@@ -52,15 +57,24 @@ describe('apiFetch', () => {
     expect(server.control.requests()[0]?.clientVersion).toBe('3.9.0');
   });
 
-  it('never hands the bearer token to another origin, nor lets its 401 end the session', async () => {
-    setSessionToken('session-token');
-    foreign.control.injectFault('GET', '/api/image', { status: 401, json: { error: 'NOPE' } });
-    const response = await apiFetch(`${foreign.origin}/api/image`, {
-      headers: { Authorization: 'Bearer session-token' },
+  describe('for an address outside the API origin', () => {
+    const ends = listen<unknown>((cb) => onAppEvent(SESSION_UNAUTHORIZED_EVENT, cb));
+    const blocks = listen<ClientVersionBlock>(onClientVersionBlocked);
+
+    it.each([
+      [401, { error: 'NOPE' }],
+      [426, { error: 'CLIENT_VERSION_TOO_LOW', min_version: '9.0.0' }],
+    ])('sends no bearer token, and its %i touches nothing', async (status, json) => {
+      setSessionToken('session-token');
+      foreign.control.injectFault('GET', '/api/image', { status, json });
+      const response = await apiFetch(`${foreign.origin}/api/image`, {
+        headers: { Authorization: 'Bearer session-token' },
+      });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual(json);
+      expect(foreign.control.requests()[0]?.authorization).toBeNull();
+      expect([getSessionToken(), ends, blocks]).toEqual(['session-token', [], []]);
     });
-    expect(response.status).toBe(401);
-    expect(foreign.control.requests()[0]?.authorization).toBeNull();
-    expect(getSessionToken()).toBe('session-token');
   });
 
   describe('on HTTP 401', () => {
@@ -146,6 +160,25 @@ describe('restCall', () => {
     await expect(op()).rejects.toThrow('нет токена');
     await expect(op({ noTokenText: 'Нет сессии' })).rejects.toThrow('Нет сессии');
     expect(server.control.requests()).toEqual([]);
+  });
+
+  describe('an operation whose path needs an id', () => {
+    const calls: [string, () => Promise<unknown>][] = [
+      ['fetchDmHistory', () => fetchDmHistory('', 10)],
+      ['fetchVaultMessages', () => fetchVaultMessages('..', 10)],
+      ['pinTopic', () => pinTopic('.', 't1')],
+      ['deleteWorkspace', () => deleteWorkspace('')],
+      ['uploadWorkspaceAvatar', () => uploadWorkspaceAvatar('', new Blob(['x']))],
+      ['deleteWooCommerceBinding', () => deleteWooCommerceBinding('w1', '')],
+    ];
+
+    it.each(calls)('%s fails for the missing session before the id', async (_name, call) => {
+      setSessionToken('');
+      await expect(call()).rejects.toThrow(/^нет токена$/);
+      setSessionToken('tok');
+      await expect(call()).rejects.toThrow('некорректный идентификатор в адресе запроса');
+      expect(server.control.requests()).toEqual([]);
+    });
   });
 
   it('sends the token, the version, the JSON body, encoded ids and the query in order', async () => {

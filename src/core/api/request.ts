@@ -26,10 +26,20 @@ export const NO_TOKEN_TEXT = 'нет токена';
 export const NO_SESSION_TEXT = 'Нет сессии';
 export const INVALID_ANSWER_TEXT = 'некорректный ответ сервера';
 
+/**
+ * A root path, or one built with ids through `apiPath` when the call is made: given as
+ * `() => apiPath\`…\``, its ids are checked only after the session token, so that a call
+ * without a session fails for that first.
+ */
+export type ApiPathSource = string | (() => string);
+
+export function resolvePath(path: ApiPathSource): string {
+  return typeof path === 'function' ? path() : path;
+}
+
 export interface RestCall<T> {
   method?: HttpMethod;
-  /** A root path; build ones with ids through `apiPath`. */
-  path: string;
+  path: ApiPathSource;
   query?: QueryParams;
   /** Sent as JSON text when given. */
   json?: unknown;
@@ -162,7 +172,7 @@ export async function restCall<T>(call: RestCall<T>): Promise<T> {
     init.body = JSON.stringify(call.json);
   }
   if (call.signal) init.signal = call.signal;
-  const url = buildApiUrl(withQuery(call.path, call.query));
+  const url = buildApiUrl(withQuery(resolvePath(call.path), call.query));
   const response = await guarded(() => send(url, init), call.networkError);
   const body = await guarded(() => readBody(response, call.reading), call.networkError);
   if (!response.ok) throw new Error(refusalText(body, response.status, call));

@@ -131,7 +131,7 @@ export function createVault(name: string): Promise<Vault> {
 async function patchVault(vaultId: string, change: JsonRecord, label: string): Promise<void> {
   await restCall({
     method: 'PATCH',
-    path: apiPath`/api/vaults/${vaultId}`,
+    path: () => apiPath`/api/vaults/${vaultId}`,
     json: change,
     reading: 'lenient',
     label,
@@ -155,7 +155,7 @@ export function setVaultLocked(vaultId: string, locked: boolean): Promise<void> 
 export async function deleteVault(vaultId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/vaults/${vaultId}`,
+    path: () => apiPath`/api/vaults/${vaultId}`,
     reading: 'lenient',
     label: 'vault delete',
     result: nothing,
@@ -171,7 +171,7 @@ export function fetchVaultMessages(
 ): Promise<VaultMessagesPage> {
   const cursor = before !== undefined && before !== null && !!beforeId;
   return restCall({
-    path: apiPath`/api/vaults/${vaultId}/messages`,
+    path: () => apiPath`/api/vaults/${vaultId}/messages`,
     query: [
       ['limit', limit],
       ['before', cursor ? (before ?? undefined) : undefined],
@@ -190,7 +190,7 @@ export async function fetchVaultMessagesByIds(
 ): Promise<VaultMessagesPage> {
   if (ids.length === 0) return { vault_id: vaultId, messages: [] };
   return restCall({
-    path: apiPath`/api/vaults/${vaultId}/messages`,
+    path: () => apiPath`/api/vaults/${vaultId}/messages`,
     query: [['ids', ids.join(',')]],
     reading: 'strict',
     label: 'vault messages ids',
@@ -207,7 +207,7 @@ export function postVaultMessage(
   const label = 'vault post message';
   return restCall({
     method: 'POST',
-    path: apiPath`/api/vaults/${vaultId}/messages`,
+    path: () => apiPath`/api/vaults/${vaultId}/messages`,
     json: messageId ? { id: messageId, body } : { body },
     reading: 'strict',
     label,
@@ -234,7 +234,7 @@ export async function migrateVaultBatch(
   if (items.length === 0) return { vault_id: vaultId, statuses: [] };
   return restCall({
     method: 'POST',
-    path: apiPath`/api/vaults/${vaultId}/messages/migrate-batch`,
+    path: () => apiPath`/api/vaults/${vaultId}/messages/migrate-batch`,
     json: { items },
     reading: 'strict',
     label: 'vault migrate-batch',
@@ -251,7 +251,7 @@ export async function migrateVaultBatch(
 export async function deleteVaultMessage(vaultId: string, messageId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/vaults/${vaultId}/messages/${messageId}`,
+    path: () => apiPath`/api/vaults/${vaultId}/messages/${messageId}`,
     reading: 'lenient',
     label: 'vault delete message',
     result: nothing,

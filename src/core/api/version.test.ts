@@ -87,10 +87,12 @@ describe('update links', () => {
     expect(sanitizeUpdateUrl(value)).toBe(expected);
   });
 
-  it('resolves a root-relative link against the page, allowed only on an allowed page host', () => {
+  it('resolves a relative link against the page origin, allowed only on an allowed page host', () => {
     setApiConfigForTests({ apiBase: '', serverHosts: ['lirn.example'] });
-    vi.stubGlobal('location', { href: 'https://lirn.example/app' });
+    vi.stubGlobal('location', { href: 'https://lirn.example/app/chat?x=1' });
     expect(sanitizeUpdateUrl('/loading/update')).toBe('https://lirn.example/loading/update');
+    expect(sanitizeUpdateUrl('loading/update')).toBe('https://lirn.example/loading/update');
+    expect(sanitizeUpdateUrl('../update')).toBe('https://lirn.example/update');
     vi.stubGlobal('location', { href: 'https://mirror.test/app' });
     expect(sanitizeUpdateUrl('/loading/update')).toBeNull();
   });

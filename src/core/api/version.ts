@@ -99,7 +99,9 @@ export function sanitizeUpdateUrl(value: unknown): string | null {
   if (!text) return null;
   let url: URL;
   try {
-    url = new URL(text, pageHref() ?? undefined);
+    // A relative link is taken from the page's origin, not from the page's own path.
+    const page = pageHref();
+    url = new URL(text, page === null ? undefined : new URL(page).origin);
   } catch {
     return null;
   }

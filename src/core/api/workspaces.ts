@@ -260,7 +260,7 @@ export async function renameWorkspace(
 ): Promise<{ name: string }> {
   return restCall({
     method: 'PATCH',
-    path: apiPath`/api/workspaces/${workspaceId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}`,
     json: { name },
     reading: 'lenient',
     label: 'rename workspace',
@@ -276,7 +276,7 @@ export async function renameWorkspace(
 export async function deleteWorkspace(workspaceId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/workspaces/${workspaceId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}`,
     reading: 'lenient',
     label: 'delete workspace',
     result: () => undefined,
@@ -291,7 +291,7 @@ export async function uploadWorkspaceAvatar(
   const token = requireSessionToken();
   const answer = await sendAuthorized(token, {
     method: 'POST',
-    path: apiPath`/api/workspaces/${workspaceId}/avatar`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/avatar`,
     body: image,
     contentType: image.type || 'application/octet-stream',
     reading: 'strict',
@@ -306,7 +306,7 @@ export async function fetchWorkspaceTopics(
 ): Promise<TopicPage> {
   const paged = options.limit !== undefined;
   return restCall({
-    path: apiPath`/api/workspaces/${workspaceId}/topics`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics`,
     query: [
       ['limit', options.limit],
       ['cursor', nonEmpty(options.cursor)],
@@ -338,7 +338,7 @@ export async function createTopic(
 ): Promise<{ workspace_id: string; topic: WorkspaceTopic }> {
   return restCall({
     method: 'POST',
-    path: apiPath`/api/workspaces/${workspaceId}/topics`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics`,
     json: { name },
     reading: 'strict',
     label: 'topic create',
@@ -369,7 +369,7 @@ export async function patchTopic(
   if (Object.keys(sent).length === 0) throw new Error(EMPTY_TOPIC_PATCH_TEXT);
   return restCall({
     method: 'PATCH',
-    path: apiPath`/api/workspaces/${workspaceId}/topics/${topicId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics/${topicId}`,
     json: sent,
     reading: 'lenient',
     label: 'patch topic',
@@ -393,7 +393,7 @@ export async function patchTopic(
 export async function deleteTopic(workspaceId: string, topicId: string): Promise<void> {
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/workspaces/${workspaceId}/topics/${topicId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics/${topicId}`,
     reading: 'lenient',
     label: 'delete topic',
     result: () => undefined,
@@ -405,7 +405,7 @@ export async function markTopicRead(workspaceId: string, topicId: string): Promi
   const token = requireSessionToken();
   const answer = await sendAuthorized(token, {
     method: 'POST',
-    path: apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/read`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/read`,
     reading: 'on-failure',
   });
   if (answer.ok) return;
@@ -421,7 +421,7 @@ export async function fetchTopicMessages(
   beforeId?: string | null,
 ): Promise<TopicMessagesPage> {
   return restCall({
-    path: apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/messages`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/messages`,
     query: [
       ['limit', limit],
       ['before', beforeMs ?? undefined],
@@ -441,7 +441,7 @@ export async function fetchTopicMessagesByIds(
 ): Promise<TopicMessagesPage> {
   if (ids.length === 0) return { workspace_id: workspaceId, topic_id: topicId, messages: [] };
   return restCall({
-    path: apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/messages`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/topics/${topicId}/messages`,
     query: [['ids', ids.join(',')]],
     reading: 'strict',
     label: TOPIC_MESSAGES_LABEL,
@@ -455,7 +455,7 @@ export async function searchWorkspaceMessages(
   options: WorkspaceSearchOptions = {},
 ): Promise<WorkspaceSearchPage> {
   return restCall({
-    path: apiPath`/api/workspaces/${workspaceId}/messages/search`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/messages/search`,
     query: [
       ['q', queryText],
       ['topic_id', nonEmpty(options.topicId)],
@@ -483,7 +483,7 @@ export async function fetchWorkspaceMembers(
   workspaceId: string,
 ): Promise<{ workspace_id: string; members: WorkspaceMember[] }> {
   return restCall({
-    path: apiPath`/api/workspaces/${workspaceId}/members`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/members`,
     reading: 'strict',
     label: 'workspace members',
     result: (body) => {
@@ -509,7 +509,7 @@ export async function addWorkspaceMember(
 ): Promise<{ member: WorkspaceMember }> {
   return restCall({
     method: 'POST',
-    path: apiPath`/api/workspaces/${workspaceId}/members`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/members`,
     json: role === undefined ? { username } : { username, role },
     reading: 'strict',
     label: 'add member',
@@ -525,7 +525,7 @@ export async function updateMemberRole(
 ): Promise<{ member: WorkspaceMember }> {
   return restCall({
     method: 'PATCH',
-    path: apiPath`/api/workspaces/${workspaceId}/members/${userId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/members/${userId}`,
     json: { role },
     reading: 'strict',
     label: 'update member role',
@@ -539,7 +539,7 @@ export async function removeWorkspaceMember(workspaceId: string, userId: string)
   // A 204 has an empty body, which the lenient read takes as an empty record.
   await restCall({
     method: 'DELETE',
-    path: apiPath`/api/workspaces/${workspaceId}/members/${userId}`,
+    path: () => apiPath`/api/workspaces/${workspaceId}/members/${userId}`,
     reading: 'lenient',
     label: 'remove member',
     result: () => undefined,

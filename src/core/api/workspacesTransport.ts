@@ -4,7 +4,9 @@ import {
   NO_TOKEN_TEXT,
   readBody,
   refusalText,
+  resolvePath,
   withQuery,
+  type ApiPathSource,
   type BodyReading,
   type HttpMethod,
   type QueryParams,
@@ -15,7 +17,7 @@ import { buildApiUrl, pageHref } from './urls.ts';
 
 export interface AuthorizedRequest {
   method: HttpMethod;
-  path: string;
+  path: ApiPathSource;
   query?: QueryParams;
   body?: Blob | string;
   contentType?: string;
@@ -53,7 +55,7 @@ export async function sendAuthorized(
 ): Promise<AuthorizedAnswer> {
   const headers = new Headers({ Authorization: `Bearer ${token}` });
   if (request.contentType) headers.set('Content-Type', request.contentType);
-  const url = buildApiUrl(withQuery(request.path, request.query));
+  const url = buildApiUrl(withQuery(resolvePath(request.path), request.query));
   const init: RequestInit = { method: request.method, headers };
   if (request.body !== undefined) init.body = request.body;
   const response = await apiFetch(request.absolute ? absoluteUrl(url) : url, init);

@@ -35,7 +35,9 @@ export {
   markPeerRowsSeen,
   patchMessageRow,
   putMessageRow,
+  putMessageRows,
 } from './messages.ts';
+export type { MessageRowWrite } from './messages.ts';
 export {
   deleteContact,
   getAllContacts,
@@ -73,4 +75,3 @@ export {
   topicReactionsById,
 } from './topicBodies.ts';
 export type { ReactionSummary, ServerTopicMessage } from './topicBodies.ts';
-export { resetLocalDatabaseForTests } from './testing.ts';

@@ -16,6 +16,7 @@ import {
   openActiveUserDb,
   patchMessageRow,
   putMessageRow,
+  putMessageRows,
   setActiveUserId,
   type MessagePatch,
   type StoredMessage,
@@ -24,7 +25,7 @@ import {
 startEachOnEmptyDevice();
 
 const ME = 'me';
-const TOPIC = getTopicPeerId('w1', 't1');
+const TOPIC = getTopicPeerId('w1', 't1')!;
 
 function row(overrides: Partial<StoredMessage> = {}): StoredMessage {
   return {
@@ -113,6 +114,36 @@ describe('merge and patch rules', () => {
     if ('put' in write) await putMessageRow(write.put);
     else expect(await patchMessageRow('m1', write.patch)).toEqual(expected);
     expect(await readRaw('m1')).toEqual(expected);
+  });
+
+  it.each(RULES)('in a batch, %s', async (_name, stored, write, expected) => {
+    setActiveUserId(ME);
+    if (stored) await storeRaw(stored);
+    await putMessageRows(
+      'put' in write
+        ? [{ row: write.put }]
+        : [{ row: stored as StoredMessage, patch: write.patch }],
+    );
+    expect(await readRaw('m1')).toEqual(expected);
+  });
+
+  it('a batch builds each write on the ones before, and patches no row it refused', async () => {
+    setActiveUserId(ME);
+    const warned = warnings();
+    await storeRaw(row());
+    await putMessageRows([
+      { row: row({ id: 'm2', plaintext: 'первый' }) },
+      { row: row({ id: 'm2', plaintext: 'второй' }), patch: { edited: true } },
+      { row: row({ id: 'm2', plaintext: '' }), patch: { read: true } },
+      { row: row({ peerId: 'carol', from_id: 'carol' }), patch: { read: true } },
+      { row: row({ id: 'm3', from_id: 'carol', to_id: 'dave' }) },
+    ]);
+    expect(await readRaw('m2')).toEqual(
+      row({ id: 'm2', plaintext: 'второй', edited: true, read: true }),
+    );
+    expect(await readRaw('m1')).toEqual(row());
+    expect(await readRaw('m3')).toBeUndefined();
+    expect(warned).toHaveBeenCalledTimes(2);
   });
 
   it('takes the server time in two patches: first pending false, then created_at', async () => {
@@ -310,6 +341,19 @@ describe('unread and seen', () => {
     await storeRaw(row(overrides));
     const expected = counts ? new Map([[overrides.peerId ?? 'bob', 1]]) : new Map();
     expect(await countUnreadByPeer()).toEqual(expected);
+  });
+
+  it('a message stored while the recount runs waits for one batch, not for the pass', async () => {
+    setActiveUserId(ME);
+    await storeRaw(...Array.from({ length: 3000 }, (_, i) => row({ id: `m${i}` })));
+    const order: string[] = [];
+    const recount = countUnreadByPeer(500).then((counts) =>
+      order.push(`recount ${counts.get('bob')}`),
+    );
+    const write = putMessageRow(row({ id: 'new' })).then(() => order.push('stored'));
+    await Promise.all([recount, write]);
+    // The new row sorts after every other id, so the pass that let it in still counts it.
+    expect(order).toEqual(['stored', 'recount 3001']);
   });
 
   it('countUnreadByPeer counts every conversation across a large store', async () => {

@@ -19,27 +19,84 @@ function peerRangeBefore(peerId: string, createdAt: number, id: string): IDBKeyR
   return IDBKeyRange.bound([peerId, 0, ''], [peerId, createdAt, id], false, true);
 }
 
-export async function putMessageRow(incoming: StoredMessage): Promise<void> {
-  const db = await openActiveUserDb();
-  if (!isConsistentMessageRow(incoming)) {
-    console.warn(
-      `[vask] rejecting inconsistent message: id=${incoming.id} peerId=${incoming.peerId} from=${incoming.from_id} to=${incoming.to_id}`,
-    );
-    return;
-  }
-  const tx = db.transaction('messages', 'readwrite');
-  const found = await tx.store.get(incoming.id);
-  // A row that breaks the consistency rule is dropped on every read; it counts as absent.
+function warnInconsistent(incoming: StoredMessage): void {
+  console.warn(
+    `[vask] rejecting inconsistent message: id=${incoming.id} peerId=${incoming.peerId} from=${incoming.from_id} to=${incoming.to_id}`,
+  );
+}
+
+/**
+ * What a put writes over the row found under the same id, or null when it writes nothing.
+ * A found row that breaks the consistency rule is dropped on every read; it counts as absent.
+ */
+function rowToPut(found: StoredMessage | undefined, incoming: StoredMessage): StoredMessage | null {
   const stored = found && isConsistentMessageRow(found) ? found : undefined;
   if (stored && changesRowIdentity(stored, incoming)) {
     // Ids come from the sending client: a row must not take over another conversation's row.
     console.warn(
       `[vask] rejecting message that changes its conversation or author: id=${incoming.id} peerId=${incoming.peerId} (stored ${stored.peerId}) from=${incoming.from_id} (stored ${stored.from_id})`,
     );
-    await tx.done;
+    return null;
+  }
+  return mergeMessageRows(stored, incoming);
+}
+
+export async function putMessageRow(incoming: StoredMessage): Promise<void> {
+  const db = await openActiveUserDb();
+  if (!isConsistentMessageRow(incoming)) {
+    warnInconsistent(incoming);
     return;
   }
-  await Promise.all([tx.store.put(mergeMessageRows(stored, incoming)), tx.done]);
+  const tx = db.transaction('messages', 'readwrite');
+  const row = rowToPut(await tx.store.get(incoming.id), incoming);
+  await Promise.all([row ? tx.store.put(row) : undefined, tx.done]);
+}
+
+/** One row of a batch: stored as `putMessageRow` would, then patched when a patch is given. */
+export interface MessageRowWrite {
+  row: StoredMessage;
+  patch?: MessagePatch;
+}
+
+/**
+ * Stores a batch in one read-write transaction: each write gets the merge of
+ * `putMessageRow` and then its patch, in the order given, so a later write of the same id
+ * builds on the earlier one. A refused row is not patched either. Completes once the
+ * transaction has.
+ */
+export async function putMessageRows(writes: readonly MessageRowWrite[]): Promise<void> {
+  const db = await openActiveUserDb();
+  const accepted = writes.filter(({ row }) => {
+    if (isConsistentMessageRow(row)) return true;
+    warnInconsistent(row);
+    return false;
+  });
+  const tx = db.transaction('messages', 'readwrite');
+  const requests: Promise<unknown>[] = [];
+  try {
+    const ids = [...new Set(accepted.map(({ row }) => row.id))];
+    const found = await Promise.all(ids.map((id) => tx.store.get(id)));
+    const current = new Map(ids.map((id, i) => [id, found[i]]));
+    const changed = new Set<string>();
+    for (const { row, patch } of accepted) {
+      const merged = rowToPut(current.get(row.id), row);
+      if (!merged) continue;
+      current.set(row.id, patch ? applyMessagePatch(merged, patch) : merged);
+      changed.add(row.id);
+    }
+    for (const id of changed) requests.push(tx.store.put(current.get(id) as StoredMessage));
+    await Promise.all([...requests, tx.done]);
+  } catch (error) {
+    // All of the batch or none of it: the caller reads it again.
+    for (const request of requests) request.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already finished or aborted by the failed request.
+    }
+    await tx.done.catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Undefined when no row has the id (nothing is written then). */
@@ -183,22 +240,27 @@ function isUnreadIncoming(row: StoredMessage): boolean {
   );
 }
 
-const UNREAD_SCAN_BATCH = 2000;
+/** Rows per read of the unread recount. */
+export const UNREAD_SCAN_BATCH = 1000;
 
-/** Incoming direct messages seen on no device, per conversation; one pass over the store. */
-export async function countUnreadByPeer(): Promise<Map<string, number>> {
+/**
+ * Incoming direct messages seen on no device, per conversation; one pass over the store.
+ * Each batch is read in a transaction of its own, so a message arriving meanwhile is
+ * stored between two batches instead of waiting for the whole pass.
+ */
+export async function countUnreadByPeer(
+  batchSize: number = UNREAD_SCAN_BATCH,
+): Promise<Map<string, number>> {
   const db = await openActiveUserDb();
-  const store = db.transaction('messages').store;
   const counts = new Map<string, number>();
-  // Batches keep memory flat on large stores and cost far fewer round trips than a cursor.
   let range: IDBKeyRange | undefined;
   for (;;) {
-    const batch = await store.getAll(range, UNREAD_SCAN_BATCH);
+    const batch = await db.getAll('messages', range, batchSize);
     for (const row of batch) {
       if (isUnreadIncoming(row)) counts.set(row.peerId, (counts.get(row.peerId) ?? 0) + 1);
     }
     const last = batch[batch.length - 1];
-    if (!last || batch.length < UNREAD_SCAN_BATCH) return counts;
+    if (!last || batch.length < batchSize) return counts;
     range = IDBKeyRange.lowerBound(last.id, true);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DELETED_CONTENT_JSON, parseMessageContent } from '../content/index.ts';
 import {
   getTopicPeerId,
@@ -13,7 +13,7 @@ import {
   type ServerTopicMessage,
 } from './index.ts';
 
-const TOPIC = getTopicPeerId('w1', 't1');
+const TOPIC = getTopicPeerId('w1', 't1')!;
 const json = (value: unknown) => JSON.stringify(value);
 
 // Members in the server's own order, to show they are carried over untouched.
@@ -159,6 +159,21 @@ describe('topic messages', () => {
       created_at: 1700,
       plaintext: text('привет', 'r1'),
     });
+  });
+
+  it('get no key, and no row, when the workspace id holds ":", so no two topics share a key', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Both pairs would read "wt:a:b:c"; only the one without ":" in its workspace id has it.
+    expect(getTopicPeerId('a', 'b:c')).toBe('wt:a:b:c');
+    expect(getTopicPeerId('a:b', 'c')).toBeNull();
+    expect(getTopicPeerId('a:b', 'd')).toBeNull();
+    expect(topicMessageToRow('a:b', 'c', message('m1', []))).toBeNull();
+    expect(getTopicPeerId('x:y', 'c')).toBeNull();
+    expect(warned.mock.calls).toEqual([
+      ['[vask] workspace id with ":" has no conversation key: a:b'],
+      ['[vask] workspace id with ":" has no conversation key: x:y'],
+    ]);
+    warned.mockRestore();
   });
 
   it('order reactions own first, then by count, then by key; messages without any get no entry', () => {

@@ -36,8 +36,19 @@ export interface ReactionSummary {
   ownSelected: boolean;
 }
 
-export function getTopicPeerId(workspaceId: string, topicId: string): string {
-  return `${TOPIC_PEER_PREFIX}${workspaceId}:${topicId}`;
+const warnedWorkspaceIds = new Set<string>();
+
+/**
+ * "wt:" + workspace id + ":" + topic id; null for a workspace id holding ":", whose key
+ * could be that of another pair of ids. Such a workspace is warned about once.
+ */
+export function getTopicPeerId(workspaceId: string, topicId: string): string | null {
+  if (!workspaceId.includes(':')) return `${TOPIC_PEER_PREFIX}${workspaceId}:${topicId}`;
+  if (!warnedWorkspaceIds.has(workspaceId)) {
+    warnedWorkspaceIds.add(workspaceId);
+    console.warn(`[vask] workspace id with ":" has no conversation key: ${workspaceId}`);
+  }
+  return null;
 }
 
 function parseObject(text: string): Record<string, unknown> | undefined {
@@ -146,14 +157,17 @@ export function normalizeTopicPlaintext(peerId: string, body: string): string {
   }
 }
 
+/** Null when the topic has no conversation key. */
 export function topicMessageToRow(
   workspaceId: string,
   topicId: string,
   message: ServerTopicMessage,
-): StoredMessage {
+): StoredMessage | null {
+  const peerId = getTopicPeerId(workspaceId, topicId);
+  if (peerId === null) return null;
   return {
     id: message.id,
-    peerId: getTopicPeerId(workspaceId, topicId),
+    peerId,
     from_id: message.author_id,
     to_id: topicId,
     created_at: message.created_at,

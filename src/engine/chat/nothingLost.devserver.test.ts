@@ -312,7 +312,7 @@ describe('nothing lost: two users in Node, each engine with its own database', (
       `/api/workspaces/${workspace.id}/topics`,
       { name: 'общий' },
     );
-    const key = getTopicPeerId(workspace.id, topic.id);
+    const key = getTopicPeerId(workspace.id, topic.id)!;
     const first = await engineFor(a);
     const second = await engineFor(a);
     const summary = async (engine: LostEngine) =>

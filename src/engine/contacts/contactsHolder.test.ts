@@ -120,7 +120,7 @@ describe('refreshUnreadCounts', () => {
       message('bob', 'bob', { seenLocal: true }),
       message('bob', ME),
       message('cat', 'cat'),
-      message(getTopicPeerId('w1', 't1'), 'cat'),
+      message(getTopicPeerId('w1', 't1')!, 'cat'),
       message(getVaultPeerId('v1'), ME),
     ]) {
       await putMessageRow(row);
@@ -163,37 +163,56 @@ describe('refresh failures', () => {
 });
 
 describe('overlapping refreshes', () => {
-  it('apply only the latest one started when an older one finishes last', async () => {
+  it('apply only the latest contact reload started when an older one finishes last', async () => {
     const contactsReader = holdable(getAllContacts);
-    const unreadReader = holdable(countUnreadByPeer);
-    const holder = createContactsHolder({
-      readContacts: contactsReader.read,
-      countUnread: unreadReader.read,
-    });
+    const holder = createContactsHolder({ readContacts: contactsReader.read });
     await putContact(contact('u1', 'ann'));
-    await putMessageRow(message('u1', 'u1'));
 
     contactsReader.holdNext();
-    unreadReader.holdNext();
-    const olderContacts = holder.refreshContacts();
-    const olderUnread = holder.refreshUnreadCounts();
-    // The older passes have read the rows as they were.
-    await vi.waitFor(() =>
-      expect([contactsReader.holding(), unreadReader.holding()]).toEqual([1, 1]),
-    );
-
+    const older = holder.refreshContacts();
+    // The older pass has read the rows as they were.
+    await vi.waitFor(() => expect(contactsReader.holding()).toBe(1));
     await putContact(contact('u2', 'bob'));
-    await putMessageRow(message('u2', 'u2'));
-    await putMessageRow(message('u2', 'u2'));
     await holder.refreshContacts();
-    await holder.refreshUnreadCounts();
 
     contactsReader.release();
-    unreadReader.release();
-    await Promise.all([olderContacts, olderUnread]);
+    await older;
     expect(names(holder)).toEqual(['ann', 'bob']);
-    expect(counts(holder)).toEqual({ u1: 1, u2: 2 });
-    expect(badge.setAppBadge.mock.calls).toEqual([[3]]);
+  });
+
+  it('run one recount at a time, and one more after it for every change made meanwhile', async () => {
+    const unreadReader = holdable(countUnreadByPeer);
+    let reads = 0;
+    const holder = createContactsHolder({
+      countUnread: () => {
+        reads += 1;
+        return unreadReader.read();
+      },
+    });
+    await putMessageRow(message('u1', 'u1'));
+
+    unreadReader.holdNext();
+    const first = holder.refreshUnreadCounts();
+    await vi.waitFor(() => expect(unreadReader.holding()).toBe(1));
+    // Five changes while the pass runs, each asking for a recount.
+    const queued: Promise<void>[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await putMessageRow(message('u2', 'u2'));
+      queued.push(holder.refreshUnreadCounts());
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reads).toBe(1);
+
+    unreadReader.release();
+    await Promise.all([first, ...queued]);
+    expect(reads).toBe(2);
+    expect(counts(holder)).toEqual({ u1: 1, u2: 5 });
+    expect(badge.setAppBadge.mock.calls).toEqual([[1], [6]]);
+
+    // With nothing running, a change starts its own pass at once.
+    await putMessageRow(message('u3', 'u3'));
+    await holder.refreshUnreadCounts();
+    expect([reads, counts(holder)]).toEqual([3, { u1: 1, u2: 5, u3: 1 }]);
   });
 
   it('drop a pass still running when the session resets', async () => {
@@ -212,6 +231,8 @@ describe('overlapping refreshes', () => {
       expect([contactsReader.holding(), unreadReader.holding()]).toEqual([1, 1]),
     );
 
+    // A recount queued before the reset has nothing left to count for.
+    pending.push(holder.refreshUnreadCounts());
     holder.reset();
     contactsReader.release();
     unreadReader.release();

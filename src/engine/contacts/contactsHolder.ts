@@ -51,10 +51,46 @@ export function createContactsHolder(options: ContactsHolderOptions = {}): Conta
     tabSync = getPageTabSync(),
   } = options;
   const store = createReducerStore(contactsReducer, initialContactsState);
-  // Refreshes may overlap, and reads finish in any order: only the result of the latest
-  // one started is applied, so an older pass never overwrites newer data.
+  // Contact reloads may overlap, and reads finish in any order: only the result of the
+  // latest one started is applied, so an older pass never overwrites newer data.
   let contactsRun = 0;
-  let unreadRun = 0;
+  // The recount walks the whole store. One runs at a time; every change made while it runs
+  // shares one more, which starts after it and so sees the latest change.
+  let generation = 0;
+  let recounting: Promise<void> | null = null;
+  let queuedRecount: Promise<void> | null = null;
+
+  const recount = async (started: number) => {
+    const counts = await countUnread();
+    if (started !== generation) return;
+    store.dispatch({ type: 'set-unread-counts', counts });
+    let total = 0;
+    for (const count of counts.values()) total += count;
+    await showUnreadTotal(total);
+  };
+  const startRecount = (): Promise<void> => {
+    const run = recount(generation).finally(() => {
+      if (recounting === run) recounting = null;
+    });
+    recounting = run;
+    return run;
+  };
+  const refreshUnreadCounts = (): Promise<void> => {
+    if (!recounting) return startRecount();
+    if (!queuedRecount) {
+      const queuedAt = generation;
+      const next = recounting
+        .catch(() => undefined)
+        .then(() => {
+          if (queuedRecount === next) queuedRecount = null;
+          // A reset since the change was made leaves nothing to count for it.
+          if (queuedAt !== generation) return undefined;
+          return recounting ?? startRecount();
+        });
+      queuedRecount = next;
+    }
+    return queuedRecount;
+  };
 
   return {
     store,
@@ -66,20 +102,11 @@ export function createContactsHolder(options: ContactsHolderOptions = {}): Conta
       if (run !== contactsRun) return;
       store.dispatch({ type: 'set-contacts', contacts });
     },
-    async refreshUnreadCounts() {
-      unreadRun += 1;
-      const run = unreadRun;
-      const counts = await countUnread();
-      if (run !== unreadRun) return;
-      store.dispatch({ type: 'set-unread-counts', counts });
-      let total = 0;
-      for (const count of counts.values()) total += count;
-      await showUnreadTotal(total);
-    },
+    refreshUnreadCounts,
     notifyContactsChanged: () => notifyContactsChanged(tabSync),
     reset() {
       contactsRun += 1;
-      unreadRun += 1;
+      generation += 1;
       store.dispatch({ type: 'reset' });
     },
   };

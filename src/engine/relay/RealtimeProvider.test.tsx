@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
+import { fetchCapabilities } from '../../core/api/auth.ts';
 import { setApiConfigForTests } from '../../core/api/config.ts';
 import { resetUnauthorizedLatchForTests, setSessionToken } from '../../core/api/session.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
@@ -168,6 +169,45 @@ describe('RealtimeProvider in one window', () => {
       null,
     ]);
     await until(() => server.control.relayConnections() === 0);
+  });
+
+  it('after an expired session, dials again when the same account signs in again', async () => {
+    const user = await server.control.seedUser();
+    const peer = await server.control.seedUser();
+    server.control.makeContacts(user.userId, peer.userId);
+    await signedInDevice(user);
+    await mount();
+    await until(() => rt().authenticated);
+
+    // An HTTP 401 ends the session: the holders reset, identity and keys stay.
+    setSessionToken('expired');
+    await act(async () => {
+      await expect(fetchCapabilities()).rejects.toThrow();
+    });
+    await until(() => server.control.relayConnections() === 0);
+    expect([rt().conn, rt().isWsLeader, rt().clientRef.current]).toEqual([
+      'disconnected',
+      false,
+      null,
+    ]);
+
+    await act(async () => {
+      latest.auth!.setLoginEmail(user.email);
+      latest.auth!.setLoginPassword(user.password);
+    });
+    await act(async () => latest.auth!.submitLogin());
+    await until(() => rt().authenticated);
+    expect([rt().conn, rt().isWsLeader]).toEqual(['open', true]);
+    expect(server.control.relayConnections(user.userId)).toBe(1);
+
+    const id = crypto.randomUUID();
+    expect(rt().sendRealtimeCommand('msg.send', { to: peer.userId, body: 'снова здесь' }, id)).toBe(
+      true,
+    );
+    const stored = () =>
+      server.control.database().prepare('SELECT body FROM dm_messages WHERE id = ?').get(id);
+    await until(() => stored() !== undefined);
+    expect(stored()).toEqual({ body: 'снова здесь' });
   });
 
   it('does not elect or dial without a stored session token', async () => {

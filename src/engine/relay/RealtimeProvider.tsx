@@ -74,21 +74,18 @@ export function RealtimeProvider({
 
   useEffect(() => core.attach(), [core]);
 
-  const identityUserId = auth.identityRow?.userId ?? null;
-  const keysUserId = auth.keys?.userId ?? null;
-  useEffect(() => {
-    if (identityUserId === null || keysUserId === null) {
-      core.setSession(null);
-      return undefined;
-    }
-    core.setSession({ identityUserId, keysUserId });
-    return () => core.setSession(null);
-  }, [core, identityUserId, keysUserId]);
-
+  // Told on every new identity or keys, not only a new user: a sign-in as the same account
+  // after a reset has to set the session up again (the core ignores an unchanged one).
   const { identityRow, keys } = auth;
   useEffect(() => {
+    const identityUserId = identityRow?.userId ?? null;
+    const keysUserId = keys?.userId ?? null;
+    core.setSession(
+      identityUserId === null || keysUserId === null ? null : { identityUserId, keysUserId },
+    );
     if (identityRow && keys) core.identityChanged();
   }, [core, identityRow, keys]);
+  useEffect(() => () => core.setSession(null), [core]);
 
   useEffect(() => onAppEvent(APP_RESUME_EVENT, () => core.resume()), [core]);
 

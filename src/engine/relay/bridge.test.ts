@@ -41,7 +41,7 @@ function three(): [FakeWindow, FakeWindow, FakeWindow] {
 }
 
 const PEER = '11111111-1111-4111-8111-111111111111';
-const TOPIC_KEY = getTopicPeerId('w1', 't1');
+const TOPIC_KEY = getTopicPeerId('w1', 't1')!;
 
 describe('notifyMessagesChanged', () => {
   it('reaches every window once: the poster by its own event, the others by the channel', async () => {

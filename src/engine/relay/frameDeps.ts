@@ -15,7 +15,8 @@ export interface IncomingContactRequest {
   [member: string]: unknown;
 }
 
-export type PresenceStatus = 'online' | 'idle' | 'typing' | 'offline';
+/** The statuses the server sends today; any other text is kept as it came. */
+export type PresenceStatus = 'online' | 'idle' | 'typing' | 'offline' | (string & {});
 
 /** The contacts-state actions that relay frames and the relay holder dispatch. */
 export type RelayContactsAction =

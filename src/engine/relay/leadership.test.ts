@@ -271,7 +271,7 @@ describe('the relay holder of one window', () => {
     expect(client.reconnectTimer).toBeNull();
   });
 
-  it('drops its socket and state on the session reset', async () => {
+  it('drops its socket, its lock and its state on the session reset, until signed in again', async () => {
     const [leader, follower] = (await signedIn(2)) as [FakeWindow, FakeWindow];
     leader.socket().accept();
     leader.core.dispatchRelay({ type: 'set-authenticated', authenticated: true });
@@ -280,9 +280,23 @@ describe('the relay holder of one window', () => {
     expect(leader.socket().closeCalls).toEqual([{ code: 1000, reason: 'client_disconnect' }]);
     leader.socket().finishClose(1000, 'client_disconnect');
     expect(leader.core.clientRef.current).toBeNull();
-    expect(state(leader)).toEqual({ conn: 'disconnected', authenticated: false, isWsLeader: true });
+    expect(state(leader)).toEqual({
+      conn: 'disconnected',
+      authenticated: false,
+      isWsLeader: false,
+    });
+    // The lock goes to the window that is still signed in.
     await settle();
-    expect(state(follower)).toMatchObject({ conn: 'disconnected', authenticated: false });
+    expect(state(follower).isWsLeader).toBe(true);
+    expect(follower.sockets).toHaveLength(1);
+
+    // The same account again: the window takes part once more, as a follower now.
+    leader.signIn();
+    await settle();
+    follower.socket().accept();
+    await settle();
+    expect(state(leader)).toEqual({ conn: 'open', authenticated: false, isWsLeader: false });
+    expect(leader.sockets).toHaveLength(1);
   });
 
   it('stops everything on sign-out, and starts over for the next user', async () => {

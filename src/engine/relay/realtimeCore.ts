@@ -95,11 +95,14 @@ export interface RealtimeCore {
   registerFrameDeps(deps: FrameDeps | null): void;
   routeIncomingFrame(frame: RelayEnvelope): void;
   configure(holders: Partial<RealtimeHolders>): void;
-  /** Signed in as this user, or signed out with null; a new user restarts everything. */
+  /**
+   * Signed in as this user, or signed out with null; a new user restarts everything, the
+   * same user again changes nothing (unless a reset forgot the session).
+   */
   setSession(session: RealtimeSession | null): void;
   /** The identity or the keys were replaced: the leader tells the followers its state again. */
   identityChanged(): void;
-  /** The session reset: the client goes and the state returns to its start. */
+  /** The session reset: election and client go, and the state returns to its start. */
   reset(): void;
   /** The app is back in the foreground: the leader dials at once. */
   resume(): void;
@@ -318,8 +321,14 @@ export function createRealtimeCore(options: RealtimeCoreOptions): RealtimeCore {
     },
     identityChanged: announce,
     reset() {
+      // The session is forgotten with its client: a sign-in as the same account (after an
+      // expired session) sets it up again instead of finding it unchanged.
+      stopElection();
       dropClient();
-      dispatchRelay({ type: 'reset' });
+      session = null;
+      sessionKey = null;
+      stopStateRequests();
+      commit(relayReducer(relay, { type: 'reset' }), false);
     },
     resume() {
       if (leader) client?.connect();

@@ -125,7 +125,7 @@ export function AuthProvider({
     isSwUpdateInProgress,
   );
 
-  useBootRestore(core.restoreCallbacks, core.clock);
+  useBootRestore(core.restoreCallbacks, core.bootControls, core.clock);
 
   useEffect(() => () => core.bootControls.dispose(), [core]);
 

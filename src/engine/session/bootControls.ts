@@ -22,6 +22,8 @@ export interface BootReporter {
 
 export interface BootControls extends BootReporter {
   bootDispatch(action: BootAction): void;
+  /** Calls back on every "boot-reset" until given back. */
+  onBootReset(listener: () => void): () => void;
   /** Drops every pending "done" and the hide's recheck; the controls stay usable. */
   dispose(): void;
 }
@@ -47,6 +49,7 @@ export function createBootControls(options: {
 }): BootControls {
   const { apply, clock = systemClock, skipPacing = false } = options;
   const pendingDone = new Map<BootStepKey, unknown>();
+  const resetListeners = new Set<() => void>();
   let hideRecheck: unknown = null;
 
   const cancelDone = (key: BootStepKey) => {
@@ -60,6 +63,7 @@ export function createBootControls(options: {
 
   const bootDispatch = (action: BootAction) => {
     if (CANCELLING.has(action.type)) cancelAllDone();
+    if (action.type === 'boot-reset') for (const listener of [...resetListeners]) listener();
     apply(action);
   };
 
@@ -101,6 +105,10 @@ export function createBootControls(options: {
     setBoot,
     hideBoot,
     bootDispatch,
+    onBootReset(listener) {
+      resetListeners.add(listener);
+      return () => resetListeners.delete(listener);
+    },
     dispose() {
       cancelAllDone();
       if (hideRecheck !== null) clock.clearTimeout(hideRecheck);

@@ -11,7 +11,7 @@ import { setActiveUserId } from '../../core/db/handles.ts';
 import { loadIdentityRow } from '../../core/db/identity.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
-import type { SetBoot } from './bootControls.ts';
+import type { BootControls, SetBoot } from './bootControls.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
 import { systemClock, type SessionClock } from './clock.ts';
 
@@ -33,25 +33,33 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The boot's one timer of its own; arming again replaces the pending hide. */
+/**
+ * The boot's one timer of its own; arming again replaces the pending hide. A fresh
+ * checklist ("boot-reset": a sign-in or registration has begun) cancels it, so that its
+ * "boot-hide" cannot drop the steps that flow is waiting on.
+ */
 export function createDelayedHide(
-  hideBoot: () => void,
+  boot: Pick<BootControls, 'hideBoot' | 'onBootReset'>,
   clock: SessionClock = systemClock,
 ): { arm(): void; cancel(): void } {
   let handle: unknown = null;
-  const cancel = () => {
+  const clear = () => {
     if (handle !== null) clock.clearTimeout(handle);
     handle = null;
   };
+  const stopListening = boot.onBootReset(clear);
   return {
     arm() {
-      cancel();
+      clear();
       handle = clock.setTimeout(() => {
         handle = null;
-        hideBoot();
+        boot.hideBoot();
       }, BOOT_HIDE_DELAY_MS);
     },
-    cancel,
+    cancel() {
+      clear();
+      stopListening();
+    },
   };
 }
 

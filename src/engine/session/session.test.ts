@@ -64,7 +64,7 @@ async function reload(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  const hide = createDelayedHide(core.restoreCallbacks.hideBoot, clock);
+  const hide = createDelayedHide(core.bootControls, clock);
   await drive(clock, runBootRestore(core.restoreCallbacks, { armDelayedHide: hide.arm }));
 }
 
@@ -361,6 +361,20 @@ describe('sign-in', () => {
     expect(getSessionToken()).not.toBeNull();
     expect(takeLoginTheme()).toEqual({ presetId: 'graphite' });
     expect((await loadIdentityRow())?.secretKeyEdB64).toBe(user.secretKeyEd);
+  });
+
+  it('started while the welcome screen is still on its way, completes', async () => {
+    const user = await control().seedUser();
+    await boot();
+    expect(line('vault')).toEqual(['done', 'no local identity']);
+    // The boot armed its hide for 950 ms; the user is quicker.
+    clock.advance(500);
+    await signIn(user.email, user.password);
+
+    expect(line('vault')).toEqual(['done', `signed in @${user.username}`]);
+    expect(line('format')).toEqual(['done', 'magic bytes ORMX']);
+    expect(core.boot.getState().bootVisible).toBe(true);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it("uses the device's own key and unwraps again only after sign-out emptied it", async () => {

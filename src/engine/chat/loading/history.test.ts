@@ -60,7 +60,7 @@ describe('loadPeerMessagesIntoState', () => {
   it('keeps every message and the reaction counts a topic view holds', async () => {
     const harness = createChatHarness(world.keys());
     harness.select({ kind: 'workspace-topic', workspaceId: 'w', topicId: 't' });
-    const key = getTopicPeerId('w', 't');
+    const key = getTopicPeerId('w', 't')!;
     const storedRow = row(key, 'x', 't', 2000);
     await putMessageRow(storedRow);
     const serverOnly = row(key, 'y', 't', 1000);
@@ -274,7 +274,7 @@ describe('loadOlderChatMessages in a topic', () => {
     harness.select({ kind: 'workspace-topic', workspaceId, topicId });
     const last = seeded[100];
     if (!last) throw new Error('seeded too few');
-    const anchor = row(getTopicPeerId(workspaceId, topicId), me, topicId, last.created_at, {
+    const anchor = row(getTopicPeerId(workspaceId, topicId)!, me, topicId, last.created_at, {
       id: last.id,
     });
     await openWithAnchor(harness, anchor);
@@ -301,7 +301,7 @@ describe('loadOlderChatMessages in a topic', () => {
     const { workspaceId, topicId } = await ownTopic();
     const harness = createChatHarness(world.keys());
     harness.select({ kind: 'workspace-topic', workspaceId, topicId });
-    const anchor = row(getTopicPeerId(workspaceId, topicId), 'x', topicId, 5000);
+    const anchor = row(getTopicPeerId(workspaceId, topicId)!, 'x', topicId, 5000);
     await openWithAnchor(harness, anchor);
     control().injectFault('GET', `/api/workspaces/${workspaceId}/topics/${topicId}/messages`, {
       status: 500,

@@ -136,7 +136,9 @@ async function olderTopicPage(
     hasMoreOlder = probe.messages.length > 0;
   }
   return {
-    messages: page.messages.map((message) => topicMessageToRow(workspaceId, topicId, message)),
+    messages: page.messages.flatMap(
+      (message) => topicMessageToRow(workspaceId, topicId, message) ?? [],
+    ),
     hasMoreOlder,
     reactions: topicReactionsById(page.messages),
   };

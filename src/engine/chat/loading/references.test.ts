@@ -173,7 +173,7 @@ describe('loadReferencedMessages in topics and vaults', () => {
     const harness = createChatHarness(world.keys());
     const conversation: ConversationRef = { kind: 'workspace-topic', ...topic };
     harness.select(conversation);
-    const key = getTopicPeerId(topic.workspaceId, topic.topicId);
+    const key = getTopicPeerId(topic.workspaceId, topic.topicId)!;
     harness.deps.dispatch({
       type: 'set-messages',
       messages: [row(key, me, topic.topicId, 200, { plaintext: replyTo(target.id) })],

@@ -76,7 +76,9 @@ async function fetchBatch(
     case 'workspace-topic': {
       const { workspaceId, topicId } = conversation;
       const page = await fetchTopicMessagesByIds(workspaceId, topicId, ids);
-      return page.messages.map((message) => topicMessageToRow(workspaceId, topicId, message));
+      return page.messages.flatMap(
+        (message) => topicMessageToRow(workspaceId, topicId, message) ?? [],
+      );
     }
   }
 }

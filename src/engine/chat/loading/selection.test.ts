@@ -13,6 +13,7 @@ import {
   putMessageRow,
   putOutboxEntry,
 } from '../../../core/db/index.ts';
+import { afterNextIndexRead } from '../../../core/db/testSupport.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { mergeServerHistory } from '../sync/mergeServerHistory.ts';
 import { createChatHistory } from './history.ts';
@@ -94,12 +95,33 @@ describe('a direct chat', () => {
   });
 });
 
+/** An own pending topic message with its outbox entry. */
+async function queued(
+  topic: { key: string; workspaceId: string; topicId: string },
+  at: number,
+  body: string,
+  sentAtLeastOnce: boolean,
+) {
+  const message = row(topic.key, world.me().userId, topic.topicId, at, { pending: true });
+  await putMessageRow(message);
+  await putOutboxEntry({
+    id: message.id,
+    kind: 'workspace-topic',
+    peerId: topic.key,
+    created_at: message.created_at,
+    attempts: 0,
+    sentAtLeastOnce,
+    wsPayload: { workspace_id: topic.workspaceId, topic_id: topic.topicId, body },
+  });
+  return message;
+}
+
 async function topicWith(count: number, author = world.me().userId) {
   const topic = await ownTopic();
   const seeded = Array.from({ length: count }, (_, i) =>
     control().seedTopicMessage({ ...topic, authorId: author, body: `t${i}` }, 1000 + i),
   );
-  return { ...topic, key: getTopicPeerId(topic.workspaceId, topic.topicId), seeded };
+  return { ...topic, key: getTopicPeerId(topic.workspaceId, topic.topicId)!, seeded };
 }
 
 describe('a workspace topic', () => {
@@ -109,25 +131,9 @@ describe('a workspace topic', () => {
     const [first] = topic.seeded;
     if (first) control().seedTopicReaction(first.id, me, 'heart');
     // Handed over once: "t1" came back in the page, "lost" never reached the server.
-    const echoed = row(topic.key, me, topic.topicId, 1999, { pending: true });
-    const unacked = row(topic.key, me, topic.topicId, 2000, { pending: true });
-    const waiting = row(topic.key, me, topic.topicId, 2001, { pending: true });
-    for (const [message, sentAtLeastOnce, body] of [
-      [echoed, true, 't1'],
-      [unacked, true, 'lost'],
-      [waiting, false, 'x'],
-    ] as const) {
-      await putMessageRow(message);
-      await putOutboxEntry({
-        id: message.id,
-        kind: 'workspace-topic',
-        peerId: topic.key,
-        created_at: message.created_at,
-        attempts: 0,
-        sentAtLeastOnce,
-        wsPayload: { workspace_id: topic.workspaceId, topic_id: topic.topicId, body },
-      });
-    }
+    const echoed = await queued(topic, 1999, 't1', true);
+    const unacked = await queued(topic, 2000, 'lost', true);
+    const waiting = await queued(topic, 2001, 'x', false);
     const { harness, run } = open({ kind: 'workspace-topic', ...topic });
     harness.deps.dispatch({ type: 'set-error', error: 'старое' });
 
@@ -158,6 +164,28 @@ describe('a workspace topic', () => {
         `/api/workspaces/${topic.workspaceId}/topics/${topic.topicId}/read`,
       ),
     ).toHaveLength(1);
+  });
+
+  it('does not bring back an entry that its acknowledgement removed during the load', async () => {
+    const topic = await topicWith(1);
+    const lost = await queued(topic, 2000, 'lost', true);
+    // The acknowledgement lands right after the load has read the topic's entries.
+    afterNextIndexRead('outbox', (db) => {
+      db.transaction('outbox', 'readwrite').objectStore('outbox').delete(lost.id);
+    });
+    const { harness, run } = open({ kind: 'workspace-topic', ...topic });
+
+    await loadSelectedConversation(harness.state().selectedConversation, run, harness.deps);
+
+    expect(await getOutboxEntry(lost.id)).toBeUndefined();
+  });
+
+  it('for a workspace id holding ":" asks the server nothing and shows an empty view', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { harness, run } = open({ kind: 'workspace-topic', workspaceId: 'w:1', topicId: 't1' });
+    await loadSelectedConversation(harness.state().selectedConversation, run, harness.deps);
+    expect(control().requests()).toEqual([]);
+    expect([harness.state().messages, harness.state().conversationLoading]).toEqual([[], false]);
   });
 
   it('shows that older messages exist when the probe below a full page fails', async () => {

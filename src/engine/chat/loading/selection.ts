@@ -1,4 +1,5 @@
 import { isSameTopicSend } from '../sending/acks.ts';
+import { rewriteOutboxEntry } from '../sending/handOff.ts';
 import { fetchPinnedMessages, pinContextFor } from '../../../core/api/pins.ts';
 import { fetchVaultMessages, type ServerVaultMessage } from '../../../core/api/vaults.ts';
 import {
@@ -16,7 +17,6 @@ import {
   getTopicPeerId,
   getVaultPeerId,
   putMessageRow,
-  putOutboxEntry,
   topicMessageToRow,
   topicReactionsById,
   type StoredMessage,
@@ -139,7 +139,8 @@ async function settleUnacknowledged(
       await deleteOutboxEntry(entry.id);
       await deleteMessageRow(entry.id);
     } else {
-      await putOutboxEntry({ ...entry, sentAtLeastOnce: false });
+      // Its acknowledgement may have removed the entry since it was read: no write-back then.
+      await rewriteOutboxEntry(entry.id, (current) => ({ ...current, sentAtLeastOnce: false }));
     }
   }
 }
@@ -151,12 +152,17 @@ async function loadTopic(
 ): Promise<void> {
   const { workspaceId, topicId } = conversation;
   const key = getTopicPeerId(workspaceId, topicId);
+  // Without a conversation key nothing of the topic can be stored or told apart: no load.
+  if (key === null) {
+    showEmpty(conversation, run, deps);
+    return;
+  }
   let page: ServerTopicMessage[];
   let list: StoredMessage[];
   try {
     page = (await fetchTopicMessages(workspaceId, topicId, MESSAGE_PAGE_SIZE)).messages;
     if (!isStillSelected(run, conversation, deps)) return;
-    list = page.map((message) => topicMessageToRow(workspaceId, topicId, message));
+    list = page.flatMap((message) => topicMessageToRow(workspaceId, topicId, message) ?? []);
     for (const row of list) await putMessageRow(row);
     const ownUserId = deps.getOwnUserId();
     if (ownUserId) {

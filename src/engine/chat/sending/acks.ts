@@ -15,7 +15,8 @@ export async function settleDirectAck(
   messageId: string,
   serverTime: unknown,
 ): Promise<StoredMessage | undefined> {
-  await deleteOutboxEntry(messageId);
+  // The server has the message whatever becomes of the entry: the row settles in any case.
+  await deleteOutboxEntry(messageId).catch(() => undefined);
   const row = await patchMessageRow(messageId, { pending: false, queued: false, failed: false });
   // An own pending row keeps the device's time, so the server's is taken once it settled.
   if (!row || typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return row;

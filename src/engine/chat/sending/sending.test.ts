@@ -380,7 +380,7 @@ describe('flush trigger', () => {
 });
 
 describe('topic message', () => {
-  const TOPIC = getTopicPeerId('w1', 't1');
+  const TOPIC = getTopicPeerId('w1', 't1')!;
 
   it('is in the outbox before the hand-off and never re-sent once handed over', async () => {
     let entryAtHandOff = null as Promise<OutboxEntry | undefined> | null;
@@ -412,6 +412,12 @@ describe('topic message', () => {
     ctx.frames.length = 0;
     await flushOutbox(flushDeps());
     expect(ctx.frames).toEqual([]);
+  });
+
+  it('to a workspace id holding ":" stores, queues and sends nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await sendTopicMessageDetailed(ctx, 'w:1', 't1', 'a', 'a')).toBe('not-sent');
+    expect([ctx.frames, ctx.actions, await getAllOutboxEntries()]).toEqual([[], [], []]);
   });
 
   it('with the relay down waits queued and goes out once with the next flush', async () => {

@@ -33,7 +33,9 @@ export async function sendTopicMessageDetailed(
 ): Promise<SendOutcome> {
   const me = ownUserId(ctx);
   if (!me) return 'not-sent';
+  // A topic without a conversation key has nowhere to keep the message: nothing is sent.
   const peerId = getTopicPeerId(workspaceId, topicId);
+  if (peerId === null) return 'not-sent';
   const id = newMessageId();
   const createdAt = Date.now();
   const row: StoredMessage = {

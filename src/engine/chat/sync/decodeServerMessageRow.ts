@@ -54,20 +54,28 @@ export function openServerMessage(
   }
 }
 
-/** A direct message as the server keeps it, as a local row; null when it cannot be read. */
-export async function decodeServerMessageRow(
+/** The state a message is decoded against, read once by the caller. */
+export interface DecodeSnapshot {
+  keys: IdentityKeys;
+  /** The key of the selected conversation, or null. */
+  selectedPeerId: string | null;
+  contactOf(userId: string): StoredContact | undefined;
+}
+
+/** Decodes against a snapshot, without reading the database. */
+export function decodeServerMessageWith(
   message: ServerDmMessage,
-  deps: DecodeDeps,
-): Promise<StoredMessage | null> {
-  const keys = deps.getKeys();
-  if (!keys || typeof message.id !== 'string') return null;
+  snapshot: DecodeSnapshot,
+): StoredMessage | null {
+  const { keys } = snapshot;
+  if (typeof message.id !== 'string') return null;
   const peerId = serverMessagePeer(message, keys.userId);
   if (peerId === null) return null;
-  const contact = await getContact(peerId);
+  const contact = snapshot.contactOf(peerId);
   if (!contact) return null;
 
   const own = message.from_id === keys.userId;
-  const viewing = getConversationPeerId(deps.getSelectedConversation()) === peerId;
+  const viewing = snapshot.selectedPeerId === peerId;
   const seen = own ? viewing : viewing || message.read === true;
   const common = {
     id: message.id,
@@ -99,4 +107,21 @@ export async function decodeServerMessageRow(
     plaintext: withoutServerAuthority(message.from_id, text),
     dmTransport: plain ? 'plain' : 'e2e',
   };
+}
+
+/** A direct message as the server keeps it, as a local row; null when it cannot be read. */
+export async function decodeServerMessageRow(
+  message: ServerDmMessage,
+  deps: DecodeDeps,
+): Promise<StoredMessage | null> {
+  const keys = deps.getKeys();
+  if (!keys || typeof message.id !== 'string') return null;
+  const peerId = serverMessagePeer(message, keys.userId);
+  if (peerId === null) return null;
+  const contact = await getContact(peerId);
+  return decodeServerMessageWith(message, {
+    keys,
+    selectedPeerId: getConversationPeerId(deps.getSelectedConversation()),
+    contactOf: (userId) => (userId === peerId ? contact : undefined),
+  });
 }

@@ -47,6 +47,25 @@ describe('history merge', () => {
     expect(await getMessageRow(received.id)).toMatchObject({ seenLocal: true });
   });
 
+  it('acknowledges a message to the user that does not open, and never a deleted one', async () => {
+    const { server, me, peer, deps } = world.current;
+    const broken = seedDm(server, peer, me, 'x');
+    const gone = seedDm(server, peer, me, 'y', { plain: true });
+    const db = server.control.database();
+    db.prepare('UPDATE dm_messages SET ciphertext = ? WHERE id = ?').run(
+      'AAAA'.repeat(12),
+      broken.id,
+    );
+    db.prepare('UPDATE dm_messages SET deleted = 1, body = NULL WHERE id = ?').run(gone.id);
+    world.current.selected = { kind: 'dm', peerId: peer.userId };
+
+    await mergeServerHistory(peer.userId, deps);
+
+    expect(world.current.sent).toEqual([`msg.delivery_ack ${broken.id}`, `msg.read ${broken.id}`]);
+    expect(await getMessageRow(broken.id)).toBeUndefined();
+    expect(await getMessageRow(gone.id)).toMatchObject({ deleted: true });
+  });
+
   it('stops quietly on a failure, without telling anyone', async () => {
     const { server, me, peer, deps } = world.current;
     seedDm(server, peer, me, 'a', { plain: true });

@@ -9,7 +9,7 @@ import { DM_HISTORY_PAGE, type HistoryMergeDeps } from './types.ts';
 /**
  * Reads the whole history of one direct chat from the server, newest page first, into the
  * local database. Messages to the user in the open chat are acknowledged as delivered and
- * read. Never fails; a failure skips the notification.
+ * read, whether or not they decode. Never fails; a failure skips the notification.
  */
 export async function mergeServerHistory(peerId: string, deps: HistoryMergeDeps): Promise<void> {
   if (!deps.getKeys()) return;
@@ -21,14 +21,16 @@ export async function mergeServerHistory(peerId: string, deps: HistoryMergeDeps)
       const messages = page.messages;
       for (const message of messages) {
         const row = await decodeServerMessageRow(message, deps);
-        if (!row) continue;
-        await putMessageRow(row);
-        stored = true;
+        if (row) {
+          await putMessageRow(row);
+          stored = true;
+        }
+        // The receipts follow the server's record, also for a message this device cannot open.
         const ownId = deps.getKeys()?.userId;
         const viewing = getConversationPeerId(deps.getSelectedConversation()) === peerId;
-        if (!row.deleted && row.to_id === ownId && viewing) {
-          deps.sendRealtimeCommand('msg.delivery_ack', { message_id: row.id }, newFrameId());
-          deps.sendRealtimeCommand('msg.read', { message_id: row.id }, newFrameId());
+        if (message.deleted !== true && message.to_id === ownId && viewing) {
+          deps.sendRealtimeCommand('msg.delivery_ack', { message_id: message.id }, newFrameId());
+          deps.sendRealtimeCommand('msg.read', { message_id: message.id }, newFrameId());
         }
       }
       const last = messages[messages.length - 1];

@@ -12,6 +12,7 @@ import {
   advanceSyncCursor,
 } from '../../../core/db/index.ts';
 import { clearSessionToken } from '../../../core/api/session.ts';
+import { countWriteTransactions, failStoreCall } from '../../../core/db/testSupport.ts';
 import { createRepairSyncState, repairSync } from './repairSync.ts';
 import { requestsTo, seedDm, withSyncWorld } from './testing.ts';
 
@@ -187,6 +188,52 @@ describe('catch-up pass', () => {
     world.current.selected = { kind: 'dm', peerId: peer.userId };
     await repairSync(createRepairSyncState(), deps);
     expect(await getMessageRow(viewed.id)).toMatchObject({ seenLocal: true });
+  });
+});
+
+describe('storing a feed page', () => {
+  it('writes each page in one transaction', async () => {
+    const { server, me, peer, deps } = world.current;
+    for (let i = 0; i < 230; i++) seedDm(server, peer, me, `m${i}`, { plain: i % 2 === 0 });
+    const writes = countWriteTransactions('messages');
+
+    await repairSync(createRepairSyncState(), deps);
+
+    expect(await getPeerMessageRows(peer.userId)).toHaveLength(230);
+    expect(writes.count).toBe(3);
+  });
+
+  it('stores none of a page whose write fails, and reads the page again next time', async () => {
+    const { server, me, peer, deps } = world.current;
+    for (let i = 0; i < 150; i++) seedDm(server, peer, me, `m${i}`, { plain: true });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    failStoreCall('messages', 'put', 50);
+    const state = createRepairSyncState();
+
+    await repairSync(state, deps);
+    expect([await loadSyncCursor(), await getPeerMessageRows(peer.userId)]).toEqual([0, []]);
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^\[vask\] catch-up sync stopped/));
+
+    await repairSync(state, deps);
+    expect(await loadSyncCursor()).toBe(150);
+    expect(await getPeerMessageRows(peer.userId)).toHaveLength(150);
+  });
+
+  it('applies the events of one message in one page in their order', async () => {
+    const { server, me, peer, deps } = world.current;
+    const own = seedDm(server, me, peer, 'первый', { plain: true });
+    server.control.editDmMessage(own.id, me.userId, { transport: 'plain', body: 'второй' });
+    server.control.markDmMessage(own.id, peer.userId, 'read');
+
+    await repairSync(createRepairSyncState(), deps);
+
+    expect(await getMessageRow(own.id)).toMatchObject({
+      plaintext: 'второй',
+      edited: true,
+      read: true,
+      pending: false,
+    });
+    expect(await loadSyncCursor()).toBe(3);
   });
 });
 

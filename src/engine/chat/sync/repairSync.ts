@@ -2,12 +2,14 @@ import { fetchSyncEvents, type SyncPage } from '../../../core/api/messages.ts';
 import { getSessionToken } from '../../../core/api/session.ts';
 import {
   advanceSyncCursor,
+  getAllContacts,
   loadSyncCursor,
-  patchMessageRow,
-  putMessageRow,
+  putMessageRows,
   type MessagePatch,
+  type MessageRowWrite,
 } from '../../../core/db/index.ts';
-import { decodeServerMessageRow } from './decodeServerMessageRow.ts';
+import { getConversationPeerId } from '../conversation.ts';
+import { decodeServerMessageWith, type DecodeSnapshot } from './decodeServerMessageRow.ts';
 import { DM_MIGRATION_SYNC_PAGE, type RepairSyncDeps } from './types.ts';
 
 /** The running catch-up pass of this window, if any. */
@@ -24,8 +26,10 @@ function isSeq(value: unknown): value is number {
 }
 
 /**
- * Stores what one page brings, in the order given. Gives the highest `seq` walked and
- * the conversations that changed; a failure leaves the caller's cursor where it was.
+ * Stores what one page brings, in the order given, in one transaction: the contacts are
+ * read once, every event's message is decoded first, then each gets the merge of a put
+ * and, unless it was just created, the patch of its flags. Gives the highest `seq` walked
+ * and the conversations that changed; a failure stores nothing of the page.
  */
 export async function storeSyncPage(
   page: SyncPage,
@@ -34,25 +38,38 @@ export async function storeSyncPage(
 ): Promise<{ highest: number; changed: Set<string> }> {
   let highest = cursor;
   const changed = new Set<string>();
+  const keys = deps.getKeys();
+  for (const event of page.events) if (isSeq(event.seq)) highest = Math.max(highest, event.seq);
+  if (!keys) return { highest, changed };
+
+  const contacts = new Map((await getAllContacts()).map((contact) => [contact.user_id, contact]));
+  const snapshot: DecodeSnapshot = {
+    keys,
+    selectedPeerId: getConversationPeerId(deps.getSelectedConversation()),
+    contactOf: (userId) => contacts.get(userId),
+  };
+  const writes: MessageRowWrite[] = [];
   for (const event of page.events) {
     if (!isSeq(event.seq)) continue;
-    highest = Math.max(highest, event.seq);
     const message = page.messages[event.message_id];
     if (!message) continue;
     // Not decodable (a sender who is not a contact, a box that does not open): passed over.
-    const row = await decodeServerMessageRow(message, deps);
+    const row = decodeServerMessageWith(message, snapshot);
     if (!row) continue;
-    await putMessageRow(row);
     changed.add(row.peerId);
-    if (event.event === 'message_created') continue;
+    if (event.event === 'message_created') {
+      writes.push({ row });
+      continue;
+    }
     const patch: MessagePatch = {};
     // Only flags the server sets are written, so a later event never clears an edit mark.
     if (message.delivered === true) patch.delivered = true;
     if (message.read === true) patch.read = true;
-    if (row.from_id === deps.getKeys()?.userId) patch.pending = false;
+    if (row.from_id === keys.userId) patch.pending = false;
     if (event.event === 'message_edited') patch.edited = true;
-    await patchMessageRow(row.id, patch);
+    writes.push({ row, patch });
   }
+  await putMessageRows(writes);
   return { highest, changed };
 }
 

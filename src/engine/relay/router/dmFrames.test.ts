@@ -17,7 +17,7 @@ import {
   putOutboxEntry,
   setActiveUserId,
 } from '../../../core/db/index.ts';
-import { startEachOnEmptyDevice } from '../../../core/db/testSupport.ts';
+import { failStoreCall, startEachOnEmptyDevice } from '../../../core/db/testSupport.ts';
 import { createFakeSoundPlayback, type FakeSoundPlayback } from '../../../platform/audioFake.ts';
 import { setSoundPlaybackForTests } from '../../../platform/audio.ts';
 import { createFakeDesktopNotifications } from '../../../platform/notificationsFake.ts';
@@ -253,7 +253,14 @@ describe('msg.relay', () => {
 });
 
 describe('receipts of own messages', () => {
-  it('"msg.ack" removes the outbox entry, clears the flags and takes the server time', async () => {
+  it.each([
+    ['removes the outbox entry', () => undefined, false],
+    [
+      'settles even when the entry cannot be deleted',
+      () => failStoreCall('outbox', 'delete'),
+      true,
+    ],
+  ])('"msg.ack" %s, clears the flags and takes the server time', async (_l, arrange, kept) => {
     const row = ownRow(me, bob.userId, { queued: true, failed: true });
     await putMessageRow(row);
     await putOutboxEntry({
@@ -264,10 +271,11 @@ describe('receipts of own messages', () => {
       attempts: 5,
       dmPlaintext: { to: bob.userId, body: 'hi' },
     });
+    arrange();
     const deps = viewingBob();
     await routeRelayFrame(frame('msg.ack', { message_id: row.id, created_at: 2000 }), deps);
 
-    expect(await getOutboxEntry(row.id)).toBeUndefined();
+    expect((await getOutboxEntry(row.id)) !== undefined).toBe(kept);
     const stored = await getMessageRow(row.id);
     expect(stored).toMatchObject({
       pending: false,
@@ -432,7 +440,7 @@ describe('msg.delete.relay', () => {
   });
 
   it('leaves a topic message alone', async () => {
-    const topic = getTopicPeerId('w1', 't1');
+    const topic = getTopicPeerId('w1', 't1')!;
     const row = { ...ownRow(me, topic, { pending: false }), to_id: 't1' };
     await putMessageRow(row);
     const deps = depsFor();
@@ -558,6 +566,7 @@ describe('contacts and presence', () => {
     ['online', true, []],
     ['offline', true, ['contacts.list']],
     ['offline', false, []],
+    ['away', true, []],
   ])(
     '"presence.update" %s (leader %s) sets presence and sends %j',
     async (status, leader, sent) => {
@@ -567,4 +576,13 @@ describe('contacts and presence', () => {
       expect(deps.sentTypes()).toEqual(sent);
     },
   );
+
+  it.each([
+    ['no user', { status: 'online' }],
+    ['a status that is not text', { user_id: 'u1', status: 3 }],
+  ])('"presence.update" with %s changes nothing', async (_label, payload) => {
+    const deps = depsFor();
+    await routeRelayFrame(frame('presence.update', payload), deps);
+    expect(deps.contacts).toEqual([]);
+  });
 });

@@ -14,7 +14,7 @@ import type { AiModelTier } from '../../chat/chatState.ts';
 import { mergeIncomingRequests } from '../../contacts/contactsState.ts';
 import type { RelayEnvelope } from '../envelope.ts';
 import { newFrameId } from '../envelope.ts';
-import type { FrameDeps, IncomingContactRequest, PresenceStatus } from '../frameDeps.ts';
+import type { FrameDeps, IncomingContactRequest } from '../frameDeps.ts';
 import { handleAuthChallenge, type HandshakeOptions } from '../handshake.ts';
 import { contactList, handleAuthOk, incomingRequestList } from './authOk.ts';
 import { frameContext, type FrameContext } from './context.ts';
@@ -43,7 +43,6 @@ export const SYS_ERROR_FALLBACK_MESSAGE = 'ошибка';
 export const NOT_CONTACT_CODE = 'MSG_NOT_CONTACT';
 
 const FRAME_ID_SHAPE = /^[0-9a-fA-F-]{36}$/;
-const PRESENCE_STATUSES: ReadonlySet<unknown> = new Set(['online', 'idle', 'typing', 'offline']);
 
 /**
  * Frames that write message rows: the sync cursor covers them only once they are stored,
@@ -119,9 +118,9 @@ async function handleContactAccepted({ deps, payload }: FrameContext): Promise<v
 
 function handlePresence({ deps, payload }: FrameContext): void {
   const userId = text(payload, 'user_id');
-  const { status } = payload;
-  if (userId === null || !PRESENCE_STATUSES.has(status)) return;
-  deps.dispatchContacts({ type: 'set-presence', userId, status: status as PresenceStatus });
+  const status = text(payload, 'status');
+  if (userId === null || status === null) return;
+  deps.dispatchContacts({ type: 'set-presence', userId, status });
   if (status === 'offline' && deps.isWsLeader()) {
     deps.sendRealtimeCommand('contacts.list', {}, newFrameId());
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTextContent, DELETED_CONTENT_JSON } from '../../../core/content/index.ts';
 import { initSodium } from '../../../core/crypto/sodium.ts';
 import {
@@ -30,7 +30,7 @@ await initSodium();
 
 const WS = 'w1';
 const TOPIC = 't1';
-const KEY = getTopicPeerId(WS, TOPIC);
+const KEY = getTopicPeerId(WS, TOPIC)!;
 
 const { me, bob } = twoUsers();
 let sounds: FakeSoundPlayback;
@@ -165,6 +165,20 @@ describe('workspace.msg.relay', () => {
     await routeRelayFrame(frame('workspace.msg.relay', relayed({ body })), depsFor());
     expect(sounds.urls()).toHaveLength(notices);
   });
+});
+
+describe('a topic frame for a workspace id holding ":"', () => {
+  it.each(['workspace.msg.relay', 'workspace.msg.ack', 'workspace.msg.edit.relay'])(
+    '"%s" stores nothing and tells nobody',
+    async (type) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const payload = relayed({ workspace_id: 'w:1' });
+      const deps = depsFor();
+      await routeRelayFrame(frame(type, { ...payload, message_id: payload.id }), deps);
+      expect(await getMessageRow(payload.id)).toBeUndefined();
+      expect([deps.calls, deps.chat, bridgeCalls]).toEqual([[], [], []]);
+    },
+  );
 });
 
 describe('workspace.msg.ack', () => {

@@ -3,7 +3,6 @@ import { fetchPinnedMessages, pinContextFor } from '../../../core/api/pins.ts';
 import {
   getContact,
   getMessageRow,
-  getTopicPeerId,
   mentionsUsername,
   patchMessageRow,
   putMessageRow,
@@ -32,6 +31,8 @@ interface TopicMessageFields {
   body: string;
   replyTo: string | null;
   createdAt: number;
+  /** The message as a local row, under the topic's conversation key. */
+  row: StoredMessage;
 }
 
 function topicMessage(ctx: FrameContext, idMember: 'id' | 'message_id'): TopicMessageFields | null {
@@ -43,26 +44,19 @@ function topicMessage(ctx: FrameContext, idMember: 'id' | 'message_id'): TopicMe
   const body = text(payload, 'body');
   if (workspaceId === null || topicId === null || id === null || authorId === null) return null;
   if (body === null) return null;
-  return {
-    workspaceId,
-    topicId,
+  const replyTo = text(payload, 'reply_to');
+  const createdAt = finiteNumber(payload, 'created_at') ?? Date.now();
+  // A topic without a conversation key has nowhere to be stored.
+  const row = topicMessageToRow(workspaceId, topicId, {
     id,
-    authorId,
+    author_id: authorId,
     body,
-    replyTo: text(payload, 'reply_to'),
-    createdAt: finiteNumber(payload, 'created_at') ?? Date.now(),
-  };
-}
-
-function toRow(message: TopicMessageFields): StoredMessage {
-  return topicMessageToRow(message.workspaceId, message.topicId, {
-    id: message.id,
-    author_id: message.authorId,
-    body: message.body,
-    reply_to: message.replyTo,
-    created_at: message.createdAt,
+    reply_to: replyTo,
+    created_at: createdAt,
     reactions: [],
   });
+  if (!row) return null;
+  return { workspaceId, topicId, id, authorId, body, replyTo, createdAt, row };
 }
 
 async function topicNoticeDue(ctx: FrameContext, message: TopicMessageFields): Promise<boolean> {
@@ -81,7 +75,8 @@ export async function handleTopicRelay(ctx: FrameContext): Promise<void> {
   requestListRefresh(workspaceId);
   const windowFocused = isWindowFocused();
   const open = isTopicOpen(ctx.selected, workspaceId, topicId);
-  const key = getTopicPeerId(workspaceId, topicId);
+  const { row } = message;
+  const key = row.peerId;
   const own = ownId !== null && message.authorId === ownId;
 
   // The echo of a message this device still holds is settled by its ack; an own message
@@ -91,7 +86,6 @@ export async function handleTopicRelay(ctx: FrameContext): Promise<void> {
     ? await findTopicAckEntry(key, { clientId: null, body: message.body, replyTo: message.replyTo })
     : undefined;
   if (queued) return;
-  const row = toRow(message);
   await putMessageRow(row);
   deps.notifyMessagesChanged(key);
   if (open) {
@@ -116,7 +110,7 @@ export async function handleTopicEditRelay(ctx: FrameContext): Promise<void> {
   if (!message) return;
   const { workspaceId, topicId } = message;
   requestListRefresh(workspaceId);
-  const built = toRow(message);
+  const built = message.row;
   const stored = await getMessageRow(message.id);
   // Only the author's message of this very topic is edited, and a deletion stays.
   if (stored && (stored.peerId !== built.peerId || stored.from_id !== built.from_id)) return;
@@ -138,14 +132,14 @@ export async function handleTopicAck(ctx: FrameContext): Promise<void> {
   const message = topicMessage(ctx, 'message_id');
   if (!message) return;
   const { workspaceId, topicId } = message;
-  const key = getTopicPeerId(workspaceId, topicId);
+  const key = message.row.peerId;
   const found = await findTopicAckEntry(key, {
     clientId: text(ctx.payload, 'client_id'),
     body: message.body,
     replyTo: message.replyTo,
   });
   if (found) await settleTopicAck(found.id);
-  const row: StoredMessage = { ...toRow(message), ...(found ? { clientId: found.id } : {}) };
+  const row: StoredMessage = { ...message.row, ...(found ? { clientId: found.id } : {}) };
   await putMessageRow(row);
   requestListRefresh(workspaceId);
   deps.notifyMessagesChanged(key);
@@ -191,7 +185,11 @@ export function handleTopicMessagePinRelay(ctx: FrameContext): void {
   if (workspaceId === null || topicId === null || ctx.ownId === null) return;
   if (!isTopicOpen(ctx.selected, workspaceId, topicId)) return;
   const { deps } = ctx;
-  fetchPinnedMessages('workspace_topic', getTopicPeerId(workspaceId, topicId)).then(
+  const { contextType, contextId } = pinContextFor(
+    { kind: 'workspace-topic', workspaceId, topicId },
+    ctx.ownId,
+  );
+  fetchPinnedMessages(contextType, contextId).then(
     (pins) => {
       // The user may have moved on while the pins loaded.
       if (!isTopicOpen(deps.getSelectedConversation(), workspaceId, topicId)) return;
