@@ -5,7 +5,8 @@ export interface LocalUrls {
 }
 
 const browserLocalUrls: LocalUrls = {
-  create: (bytes, type) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+  create: (bytes, type) =>
+    URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
   revoke: (url) => URL.revokeObjectURL(url),
 };
 

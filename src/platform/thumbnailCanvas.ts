@@ -63,7 +63,9 @@ export function createBrowserThumbnailCanvas(): ThumbnailCanvas {
   return {
     async decode(bytes, type) {
       if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
-      return new BitmapPicture(await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })));
+      return new BitmapPicture(
+        await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+      );
     },
     async drawJpeg(picture, width, height, quality) {
       if (!(picture instanceof BitmapPicture)) throw new Error('not a decoded browser picture');
@@ -74,10 +76,7 @@ export function createBrowserThumbnailCanvas(): ThumbnailCanvas {
         return null;
       }
       const context = surface?.getContext('2d') as
-        | OffscreenCanvasRenderingContext2D
-        | CanvasRenderingContext2D
-        | null
-        | undefined;
+        OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
       if (!surface || !context) return null;
       // JPEG has no transparency: transparent pixels would come out black.
       context.fillStyle = '#ffffff';

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { fetchLinkPreview, fetchLinkPreviewImage } from '../../core/api/messages.ts';
-import { readLinkPreviewCache, writeLinkPreviewCache } from '../../engine/media/linkPreviewCache.ts';
+import {
+  readLinkPreviewCache,
+  writeLinkPreviewCache,
+} from '../../engine/media/linkPreviewCache.ts';
 import { getLocalUrls } from '../../platform/localUrls.ts';
 import { isWebPageUrl, type LinkPreviewState } from './linkPreviewCard.ts';
 

@@ -2,7 +2,10 @@ import { openAtRestBlob, sealAtRestBlob } from '../../core/crypto/atRest.ts';
 import { openActiveUserDb } from '../../core/db/handles.ts';
 import type { UserDb } from '../../core/db/schema.ts';
 import { storedBytes, withAtRestKey } from './atRestKey.ts';
-import { attachmentCacheItemCapBytes, attachmentCacheTotalCapBytes } from './attachmentCacheSettings.ts';
+import {
+  attachmentCacheItemCapBytes,
+  attachmentCacheTotalCapBytes,
+} from './attachmentCacheSettings.ts';
 
 const STORE = 'image_atr_cache';
 
@@ -29,7 +32,7 @@ const sizeOf = (entry: unknown) => {
 /** Every entry is read: the total is not kept as a running count. */
 async function totalBytes(db: UserDb): Promise<number> {
   let total = 0;
-  for (let cursor = await db.transaction(STORE).store.openCursor(); cursor; ) {
+  for (let cursor = await db.transaction(STORE).store.openCursor(); cursor;) {
     total += sizeOf(cursor.value);
     cursor = await cursor.continue();
   }
@@ -50,7 +53,10 @@ async function deleteOldestUntil(db: UserDb, total: number, cap: number): Promis
 }
 
 /** The plaintext, or none; an entry that does not open under this key is deleted. */
-export function attachmentCacheGet(key: string, now: number = Date.now()): Promise<Uint8Array | null> {
+export function attachmentCacheGet(
+  key: string,
+  now: number = Date.now(),
+): Promise<Uint8Array | null> {
   return withAtRestKey(null, async (atRestKey) => {
     const db = await openActiveUserDb();
     const entry = (await db.get(STORE, key)) as AttachmentCacheEntry | undefined;
@@ -108,7 +114,7 @@ export async function pruneAttachmentCache(): Promise<void> {
     const db = await openActiveUserDb();
     const itemCap = attachmentCacheItemCapBytes();
     const tx = db.transaction(STORE, 'readwrite');
-    for (let cursor = await tx.store.openCursor(); cursor; ) {
+    for (let cursor = await tx.store.openCursor(); cursor;) {
       if (sizeOf(cursor.value) > itemCap) await cursor.delete();
       cursor = await cursor.continue();
     }

@@ -22,7 +22,8 @@ function numberOf(value: unknown): number {
 }
 
 export function normalizeAttachmentCacheSettings(value: unknown): AttachmentCacheSettings {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const record =
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const total = numberOf(record.maxTotalMb);
   if (!Number.isFinite(total)) return { maxTotalMb: DEFAULT_CACHE_TOTAL_MB };
   return {

@@ -54,7 +54,8 @@ export function unpackLinkPreview(bytes: Uint8Array): CachedLinkPreview {
   const parsed = JSON.parse(
     new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(LENGTH_BYTES, end)),
   ) as unknown;
-  const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  const record =
+    typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
   const meta = record?.meta;
   if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) {
     throw new Error('link preview payload without its preview');

@@ -19,7 +19,10 @@ export function pinKey(entityType: string, entityId: string): string {
 
 const keyOf = (pin: PersonalPin) => pinKey(pin.entity_type, pin.entity_id);
 
-export function pinsReducer(pins: readonly PersonalPin[], action: PinsAction): readonly PersonalPin[] {
+export function pinsReducer(
+  pins: readonly PersonalPin[],
+  action: PinsAction,
+): readonly PersonalPin[] {
   switch (action.type) {
     case 'set-pins':
       return action.pins;

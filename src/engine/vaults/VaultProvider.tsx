@@ -41,7 +41,9 @@ export function VaultProvider({ children, clock }: VaultProviderProps) {
   useEffect(() => holder.attach(), [holder]);
   useEffect(() => registry.register(holder.reset), [registry, holder]);
   // Every new identity record, so a sign-in after the session reset loads again.
-  useEffect(() => holder.setUser(identityRow?.userId ?? null), [holder, identityRow]);
+  useEffect(() => {
+    void holder.setUser(identityRow?.userId ?? null);
+  }, [holder, identityRow]);
 
   const value = useMemo<VaultContextValue>(() => {
     const unlocked = new Set(state.unlockedVaultIds);

@@ -9,10 +9,5 @@ export {
   initialVaultState,
   vaultReducer,
 } from './vaultHolder.ts';
-export type {
-  VaultAction,
-  VaultHolder,
-  VaultOperations,
-  VaultState,
-} from './vaultHolder.ts';
+export type { VaultAction, VaultHolder, VaultOperations, VaultState } from './vaultHolder.ts';
 export * from './unlockSession.ts';

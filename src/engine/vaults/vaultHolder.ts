@@ -135,8 +135,11 @@ export interface VaultOperations {
 /** The vaults of the signed-in user and this window's unlock session, apart from React. */
 export interface VaultHolder extends VaultOperations {
   store: ReducerStore<VaultState, VaultAction>;
-  /** The signed-in user id, given on every change of identity; a repeat of the id does nothing. */
-  setUser(userId: string | null): void;
+  /**
+   * The signed-in user id, given on every change of identity; a repeat of the id does
+   * nothing. Settles once the loads it started have answered.
+   */
+  setUser(userId: string | null): Promise<void>;
   reset(): void;
   /** While attached the expiry timer runs; the returned function detaches. */
   attach(): () => void;
@@ -373,7 +376,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
   return {
     ...operations,
     store,
-    setUser(next) {
+    async setUser(next) {
       if (next === userId) return;
       const previous = userId ?? null;
       userId = next;
@@ -383,12 +386,16 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         clearVaultUnlockSession();
         dispatch({ type: 'user-switched' });
       }
-      void operations.refreshPinStatus();
-      if (next === null || !getSessionToken()) return;
-      void operations.refreshVaults();
-      readDeviceSettings(next, inEpoch()).catch((error: unknown) => {
-        console.warn('[vask] vault settings were not read', error);
-      });
+      const loads = [operations.refreshPinStatus()];
+      if (next !== null && getSessionToken()) {
+        loads.push(
+          operations.refreshVaults(),
+          readDeviceSettings(next, inEpoch()).catch((error: unknown) => {
+            console.warn('[vask] vault settings were not read', error);
+          }),
+        );
+      }
+      await Promise.all(loads);
     },
     reset() {
       epoch += 1;
