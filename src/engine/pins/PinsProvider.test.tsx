@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { rawRequest } from '../../../devserver/testing.ts';
-import { setSessionToken } from '../../core/api/session.ts';
+import { clearSessionToken, setSessionToken } from '../../core/api/session.ts';
 import {
   createProbe,
   failureOutsideHolder,
   identityOf,
   mountSessionTree,
   serveEachDevice,
+  signInByForm,
   storeSignedIn,
   waitUntil,
   within,
@@ -133,6 +134,19 @@ describe('PinsProvider', () => {
 
     await within(() => tree.auth().logoutLocal());
     expect(pins.latest().pins).toEqual([]);
+    await tree.unmount();
+  });
+
+  it('loads when the same user signs in over a stored identity without a session', async () => {
+    const ann = await device.server().control.seedUser();
+    await pinOnServer(ann.token, 'workspace', 'w-1');
+    await storeSignedIn(ann);
+    clearSessionToken();
+    const { tree, pins } = await mountPins();
+    await waitUntil(() => tree.auth().identityRow?.userId === ann.userId);
+    expect(pins.latest().pins).toEqual([]);
+    await signInByForm(tree, ann);
+    await waitUntil(() => pins.latest().isPinned('workspace', 'w-1'));
     await tree.unmount();
   });
 });

@@ -22,12 +22,12 @@ export interface PinsContextValue {
 const PinsContext = createContext<PinsContextValue | null>(null);
 
 export function PinsProvider({ children }: { children?: ReactNode }) {
-  const userId = useAuth().identityRow?.userId ?? null;
+  const { identityRow } = useAuth();
   const [holder] = useState(() => createPinsHolder());
   const pins = useSyncExternalStore(holder.store.subscribe, holder.store.getState);
 
   useEffect(() => holder.attach(), [holder]);
-  useEffect(() => holder.setUser(userId), [holder, userId]);
+  useEffect(() => holder.setIdentity(identityRow), [holder, identityRow]);
 
   const value = useMemo<PinsContextValue>(() => {
     const byKey = new Map(pins.map((pin) => [pinKey(pin.entity_type, pin.entity_id), pin]));

@@ -5,6 +5,7 @@ import {
   type PersonalPin,
   type PinEntityType,
 } from '../../core/api/pins.ts';
+import { createIdentityTracker, type IdentityLike } from '../session/identityTracker.ts';
 import { createReducerStore, type ReducerStore } from '../session/sessionControls.ts';
 
 export type PinsAction =
@@ -42,8 +43,8 @@ export function pinsReducer(
 /** The personal pins of the signed-in user, apart from React. */
 export interface PinsHolder {
   store: ReducerStore<readonly PersonalPin[], PinsAction>;
-  /** The signed-in user id changed (or not: a repeat does nothing). */
-  setUser(userId: string | null): void;
+  /** Every identity record of the session: another user, or a new sign-in, loads the list. */
+  setIdentity(identity: IdentityLike): void;
   togglePin(entityType: PinEntityType, entityId: string): void;
   /** While attached, answers still change the list; the returned function detaches. */
   attach(): () => void;
@@ -51,16 +52,15 @@ export interface PinsHolder {
 
 export function createPinsHolder(now: () => number = Date.now): PinsHolder {
   const store = createReducerStore(pinsReducer, [] as readonly PersonalPin[]);
-  let userId: string | null | undefined;
+  const identity = createIdentityTracker();
   let generation = 0;
   let attached = 0;
   const live = () => attached > 0;
 
   return {
     store,
-    setUser(next) {
-      if (next === userId) return;
-      userId = next;
+    setIdentity(next) {
+      if (identity.next(next) === 'same') return;
       generation += 1;
       const run = generation;
       if (next === null) {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { rawRequest } from '../../../devserver/testing.ts';
+import { clearSessionToken } from '../../core/api/session.ts';
 import {
   createProbe,
   failureOutsideHolder,
   mountSessionTree,
   serveEachDevice,
+  signInByForm,
   storeSignedIn,
   waitUntil,
   within,
@@ -78,6 +80,22 @@ describe('PreferencesProvider', () => {
 
     await within(() => tree.auth().logoutLocal());
     expect(preferences.latest()).toMatchObject({ preferences: null, hotWorkspaceId: null });
+    await tree.unmount();
+  });
+
+  it('loads when the same user signs in over a stored identity without a session', async () => {
+    const ann = await device.server().control.seedUser();
+    await rawRequest(device.server().origin, 'PATCH', '/api/preferences', {
+      token: ann.token,
+      json: { hot_workspace_id: 'ws-7' },
+    });
+    await storeSignedIn(ann);
+    clearSessionToken();
+    const { tree, preferences } = await mountPreferences();
+    await waitUntil(() => preferences.latest().preferences !== null);
+    expect(preferences.latest().hotWorkspaceId).toBeNull();
+    await signInByForm(tree, ann);
+    await waitUntil(() => preferences.latest().hotWorkspaceId === 'ws-7');
     await tree.unmount();
   });
 

@@ -26,7 +26,7 @@ export interface PreferencesContextValue {
 const PreferencesContext = createContext<PreferencesContextValue | null>(null);
 
 export function PreferencesProvider({ children }: { children?: ReactNode }) {
-  const userId = useAuth().identityRow?.userId ?? null;
+  const { identityRow } = useAuth();
   const [holder] = useState(createPreferencesHolder);
   const { preferences, loading } = useSyncExternalStore(
     holder.store.subscribe,
@@ -34,7 +34,7 @@ export function PreferencesProvider({ children }: { children?: ReactNode }) {
   );
 
   useEffect(() => holder.attach(), [holder]);
-  useEffect(() => holder.setUser(userId), [holder, userId]);
+  useEffect(() => holder.setIdentity(identityRow), [holder, identityRow]);
 
   const value = useMemo<PreferencesContextValue>(
     () => ({

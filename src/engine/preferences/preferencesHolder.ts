@@ -3,6 +3,7 @@ import {
   patchPreferences,
   type AccountPreferences,
 } from '../../core/api/profile.ts';
+import { createIdentityTracker, type IdentityLike } from '../session/identityTracker.ts';
 import { createReducerStore, type ReducerStore } from '../session/sessionControls.ts';
 
 export const DEFAULT_PREFERENCES: Readonly<AccountPreferences> = Object.freeze({
@@ -36,7 +37,8 @@ export function preferencesReducer(
 
 export interface PreferencesHolder {
   store: ReducerStore<PreferencesState, PreferencesAction>;
-  setUser(userId: string | null): void;
+  /** Every identity record of the session: another user, or a new sign-in, loads again. */
+  setIdentity(identity: IdentityLike): void;
   refreshPreferences(): Promise<void>;
   setHotWorkspaceId(workspaceId: string | null): Promise<void>;
   setDmPreviewBlur(blur: boolean): Promise<void>;
@@ -46,7 +48,7 @@ export interface PreferencesHolder {
 export function createPreferencesHolder(): PreferencesHolder {
   const store = createReducerStore(preferencesReducer, { preferences: null, loading: false });
   const { dispatch } = store;
-  let userId: string | null | undefined;
+  const identity = createIdentityTracker();
   let generation = 0;
   let attached = 0;
 
@@ -54,7 +56,7 @@ export function createPreferencesHolder(): PreferencesHolder {
   async function load(sameUser: boolean): Promise<void> {
     const run = generation;
     const current = () => attached > 0 && (!sameUser || run === generation);
-    if (!userId) {
+    if (!identity.userId()) {
       dispatch({ type: 'set-preferences', preferences: null });
       dispatch({ type: 'set-loading', loading: false });
       return;
@@ -87,9 +89,8 @@ export function createPreferencesHolder(): PreferencesHolder {
 
   return {
     store,
-    setUser(next) {
-      if (next === userId) return;
-      userId = next;
+    setIdentity(next) {
+      if (identity.next(next) === 'same') return;
       generation += 1;
       void load(true);
     },

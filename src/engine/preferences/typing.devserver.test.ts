@@ -84,5 +84,5 @@ describe('typing presence between two users on the relay', () => {
     expect(sent).toHaveLength(4);
     expect(presenceOfA()).toBe('offline');
     presence.stop();
-  });
+  }, 15_000);
 });

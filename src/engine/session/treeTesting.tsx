@@ -89,8 +89,14 @@ export interface Tree {
   unmount(): Promise<void>;
 }
 
-/** The session holders in strict mode around `children`; the stored session is restored. */
-export async function mountSessionTree(children: ReactNode): Promise<Tree> {
+/**
+ * The session holders in strict mode around `children`, inside the holders `outside`
+ * puts around them (the theme's, say); the stored session is restored.
+ */
+export async function mountSessionTree(
+  children: ReactNode,
+  outside: (tree: ReactNode) => ReactNode = (tree) => tree,
+): Promise<Tree> {
   const auth = createProbe(useAuth);
   const registry = createProbe(useSessionResetRegistry);
   const container = document.createElement('div');
@@ -99,13 +105,15 @@ export async function mountSessionTree(children: ReactNode): Promise<Tree> {
   await act(async () => {
     root.render(
       <StrictMode>
-        <SessionResetProvider>
-          <AuthProvider skipPacing>
-            <auth.Probe />
-            <registry.Probe />
-            {children}
-          </AuthProvider>
-        </SessionResetProvider>
+        {outside(
+          <SessionResetProvider>
+            <AuthProvider skipPacing>
+              <auth.Probe />
+              <registry.Probe />
+              {children}
+            </AuthProvider>
+          </SessionResetProvider>,
+        )}
       </StrictMode>,
     );
   });
@@ -117,6 +125,17 @@ export async function mountSessionTree(children: ReactNode): Promise<Tree> {
       container.remove();
     },
   };
+}
+
+/** Signs the user in through the form, as a person at the sign-in screen would. */
+export async function signInByForm(tree: Tree, user: SeededUser): Promise<void> {
+  await waitUntil(() => tree.auth().sodiumReady);
+  await within(async () => {
+    tree.auth().setLoginEmail(user.email);
+    tree.auth().setLoginPassword(user.password);
+    await tree.auth().submitLogin();
+  });
+  if (tree.auth().bootError) throw new Error(`sign-in failed: ${tree.auth().bootError}`);
 }
 
 /** Lets real I/O and timers run inside act until the check holds. */

@@ -11,6 +11,7 @@ import {
   failureOutsideHolder,
   mountSessionTree,
   serveEachDevice,
+  signInByForm,
   storeSignedIn,
   waitUntil,
   within,
@@ -129,11 +130,7 @@ describe('VaultProvider', () => {
     expect(windowStore.getItem(VAULT_UNLOCK_SESSION_KEY)).toBeNull();
 
     // The same user signs in again: the list comes back, still closed in this window.
-    await within(async () => {
-      tree.auth().setLoginEmail(user.email);
-      tree.auth().setLoginPassword(user.password);
-      await tree.auth().submitLogin();
-    });
+    await signInByForm(tree, user);
     await waitUntil(() => vaults.latest().vaults.length === 1 && vaults.latest().hasPin);
     expect(isVaultClosed(vault, vaults.latest())).toBe(true);
 

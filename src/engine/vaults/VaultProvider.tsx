@@ -40,9 +40,8 @@ export function VaultProvider({ children, clock }: VaultProviderProps) {
 
   useEffect(() => holder.attach(), [holder]);
   useEffect(() => registry.register(holder.reset), [registry, holder]);
-  // Every new identity record, so a sign-in after the session reset loads again.
   useEffect(() => {
-    void holder.setUser(identityRow?.userId ?? null);
+    void holder.setIdentity(identityRow);
   }, [holder, identityRow]);
 
   const value = useMemo<VaultContextValue>(() => {

@@ -61,7 +61,7 @@ function signIn(user: SeededUser, windowStore: KeyValueStore = createMemoryStore
 async function openWindow(user: SeededUser, clock: TestClock = createTestClock()) {
   const holder = createVaultHolder(clock);
   detach.push(holder.attach());
-  await holder.setUser(user.userId);
+  await holder.setIdentity({ userId: user.userId });
   return holder;
 }
 
@@ -294,7 +294,7 @@ describe('the unlock session of a window', () => {
 
     // The first window's user changes: everything of the old user goes, the session too.
     signIn(ben, annWindow);
-    const switched = holder.setUser(ben.userId);
+    const switched = holder.setIdentity({ userId: ben.userId });
     expect(holder.store.getState()).toMatchObject({ vaults: [], unlockedVaultIds: [] });
     expect(storedSession(annWindow)).toBeNull();
     await switched;

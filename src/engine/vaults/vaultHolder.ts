@@ -19,6 +19,7 @@ import {
   storeVaultLockingDisabled,
 } from '../../core/db/meta.ts';
 import { systemWallClock, type WallClock } from '../session/clock.ts';
+import { createIdentityTracker, type IdentityLike } from '../session/identityTracker.ts';
 import { createReducerStore, type ReducerStore } from '../session/sessionControls.ts';
 import {
   clearVaultUnlockSession,
@@ -136,10 +137,10 @@ export interface VaultOperations {
 export interface VaultHolder extends VaultOperations {
   store: ReducerStore<VaultState, VaultAction>;
   /**
-   * The signed-in user id, given on every change of identity; a repeat of the id does
-   * nothing. Settles once the loads it started have answered.
+   * Every identity record of the session: another user clears and loads, a new sign-in
+   * of the same user loads again. Settles once the loads it started have answered.
    */
-  setUser(userId: string | null): Promise<void>;
+  setIdentity(identity: IdentityLike): Promise<void>;
   reset(): void;
   /** While attached the expiry timer runs; the returned function detaches. */
   attach(): () => void;
@@ -149,7 +150,8 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
   const store = createReducerStore(vaultReducer, initialVaultState);
   const { dispatch } = store;
   const state = store.getState;
-  let userId: string | null | undefined;
+  const identity = createIdentityTracker();
+  const currentUser = identity.userId;
   // Moves on every change of user and at the reset: answers of an earlier epoch are dropped.
   let epoch = 0;
   let attached = 0;
@@ -165,7 +167,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
   };
   const armExpiry = () => {
     stopTimer();
-    const user = userId ?? null;
+    const user = currentUser();
     if (!user || state().unlockedVaultIds.length === 0 || attached === 0) return;
     const session = readVaultUnlockSession(user, clock.now());
     if (!session) {
@@ -190,7 +192,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
     else armExpiry();
   }
   const syncUnlocked = () => {
-    const user = userId ?? null;
+    const user = currentUser();
     setUnlocked(user ? unlockedVaultIds(user, clock.now()) : []);
   };
   /** A step that runs only while the epoch it started in lasts. */
@@ -266,7 +268,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
           dispatch({ type: 'set-pin-error', error: WRONG_PIN_TEXT });
           return false;
         }
-        const user = userId ?? null;
+        const user = currentUser();
         if (user) {
           markVaultUnlocked(user, vaultId, state().autoLockMinutes, clock.now());
           syncUnlocked();
@@ -278,7 +280,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
       if (state().vaultLockingDisabled) return;
       await withLoading(async () => {
         await setVaultLocked(vaultId, true);
-        const user = userId ?? null;
+        const user = currentUser();
         if (user) {
           markVaultLocked(user, vaultId, clock.now());
           syncUnlocked();
@@ -295,7 +297,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         return;
       }
       await setVaultLocked(vaultId, false);
-      const user = userId ?? null;
+      const user = currentUser();
       if (user) {
         markVaultLocked(user, vaultId, clock.now());
         syncUnlocked();
@@ -303,7 +305,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
       await operations.refreshVaults();
     },
     touchActivity() {
-      const user = userId ?? null;
+      const user = currentUser();
       const minutes = state().autoLockMinutes;
       if (!user || minutes === null || state().unlockedVaultIds.length === 0) return;
       setVaultUnlockExpiry(user, minutes, clock.now());
@@ -343,7 +345,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
       await storeVaultAutoLockMinutes(minutes);
       dispatch({ type: 'set-auto-lock', minutes });
       if (minutes === null) stopTimer();
-      const user = userId ?? null;
+      const user = currentUser();
       if (user) {
         setVaultUnlockExpiry(user, minutes, clock.now());
         armExpiry();
@@ -376,21 +378,22 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
   return {
     ...operations,
     store,
-    async setUser(next) {
-      if (next === userId) return;
-      const previous = userId ?? null;
-      userId = next;
+    async setIdentity(next) {
+      const previous = currentUser();
+      const change = identity.next(next);
+      if (change === 'same') return;
       epoch += 1;
-      if (previous !== null && next !== null) {
+      const user = currentUser();
+      if (change === 'user' && previous !== null && user !== null) {
         stopTimer();
         clearVaultUnlockSession();
         dispatch({ type: 'user-switched' });
       }
       const loads = [operations.refreshPinStatus()];
-      if (next !== null && getSessionToken()) {
+      if (user !== null && getSessionToken()) {
         loads.push(
           operations.refreshVaults(),
-          readDeviceSettings(next, inEpoch()).catch((error: unknown) => {
+          readDeviceSettings(user, inEpoch()).catch((error: unknown) => {
             console.warn('[vask] vault settings were not read', error);
           }),
         );
@@ -399,8 +402,8 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
     },
     reset() {
       epoch += 1;
-      // The next sign-in loads again, even when it is the same user.
-      userId = undefined;
+      // The next sign-in loads again, even when it gives the same record.
+      identity.forget();
       stopTimer();
       clearVaultUnlockSession();
       dispatch({ type: 'reset' });

@@ -19,15 +19,16 @@ export const THEME_SAVE_DELAY_MS = 600;
  * Draws nothing.
  */
 export function ThemeSync(): null {
-  const userId = useAuth().identityRow?.userId ?? null;
+  const { identityRow } = useAuth();
+  const userId = identityRow?.userId ?? null;
   const { accountUserId, preference, setAccountUserId, setThemePreference } = useTheme();
   // The JSON text of the theme the server is known to hold.
   const lastSynced = useRef<string | null>(null);
   // The account whose server read is running: no save may go out before it answers.
   const reading = useRef<string | null>(null);
   const account = useRef<string | null>(null);
-  // The sign-in answer's theme, taken once per account even when effects run twice.
-  const handOver = useRef<{ userId: string; theme: unknown } | null>(null);
+  // The sign-in answer's theme, taken once per identity record even when effects run twice.
+  const handOver = useRef<{ record: object; theme: unknown } | null>(null);
   // Bumped after a read set last-synced, so the current preference is looked at once more.
   const [readsDone, setReadsDone] = useState(0);
 
@@ -58,13 +59,16 @@ export function ThemeSync(): null {
     return () => clearTimeout(handle);
   }, [accountUserId, preference, readsDone]);
 
+  // On every new identity record: a sign-in of the same user over a stored identity
+  // without a session (or after an expired one) brings its answer's theme too.
   useEffect(() => {
-    if (!userId) {
+    if (!identityRow) {
       handOver.current = null;
       return undefined;
     }
-    if (handOver.current?.userId !== userId) {
-      handOver.current = { userId, theme: takeLoginTheme() };
+    const { userId } = identityRow;
+    if (handOver.current?.record !== identityRow) {
+      handOver.current = { record: identityRow, theme: takeLoginTheme() };
       lastSynced.current = null;
     }
     const stashed = handOver.current.theme;
@@ -101,7 +105,7 @@ export function ThemeSync(): null {
       current = false;
       readEnded();
     };
-  }, [userId, setThemePreference]);
+  }, [identityRow, setThemePreference]);
 
   return null;
 }
