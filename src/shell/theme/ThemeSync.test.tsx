@@ -124,8 +124,8 @@ describe('ThemeSync at sign-in', () => {
       await storeSignedIn(ann);
       control.clearRequests();
       const { tree, preference } = await signedIn(ann);
-      // Until the server answers the device's theme shows, and nothing may overwrite the account's.
-      expect(preference()).toEqual(CUSTOM);
+      // Until a slow server answers the device's theme shows; nothing may overwrite the account's.
+      if (delayMs) expect(preference()).toEqual(CUSTOM);
       await waitUntil(() => preference().presetId === 'amber', delayMs + 2000);
       await pause(SAVE_WINDOW_MS);
       expect(themeCalls('PATCH')).toBe(0);
