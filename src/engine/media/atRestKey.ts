@@ -1,4 +1,4 @@
-import { getAtRestCacheKey } from '../../core/crypto/atRest.ts';
+import { getAtRestCacheKey, openAtRestBlob } from '../../core/crypto/atRest.ts';
 
 /**
  * Runs the step with a copy of the session's at-rest key, wiped afterwards; without a
@@ -18,8 +18,29 @@ export async function withAtRestKey<T, A>(
 }
 
 /** Stored bytes as they come back from the database. */
-export function storedBytes(value: unknown): Uint8Array | null {
+function storedBytes(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return null;
+}
+
+/**
+ * The plaintext of a stored at-rest blob, read by `read`. An entry that does not open
+ * (another key, damaged or missing bytes, a plaintext `read` refuses) is forgotten and
+ * counts as a miss.
+ */
+export async function openStoredBlob<T>(
+  stored: unknown,
+  key: Uint8Array,
+  read: (plaintext: Uint8Array) => T,
+  forget: () => Promise<unknown>,
+): Promise<T | null> {
+  try {
+    const sealed = storedBytes(stored);
+    if (!sealed) throw new Error('entry without its blob');
+    return read(openAtRestBlob(sealed, key));
+  } catch {
+    await forget();
+    return null;
+  }
 }

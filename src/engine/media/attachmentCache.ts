@@ -1,7 +1,7 @@
-import { openAtRestBlob, sealAtRestBlob } from '../../core/crypto/atRest.ts';
+import { sealAtRestBlob } from '../../core/crypto/atRest.ts';
 import { openActiveUserDb } from '../../core/db/handles.ts';
 import type { UserDb } from '../../core/db/schema.ts';
-import { storedBytes, withAtRestKey } from './atRestKey.ts';
+import { openStoredBlob, withAtRestKey } from './atRestKey.ts';
 import {
   attachmentCacheItemCapBytes,
   attachmentCacheTotalCapBytes,
@@ -61,15 +61,13 @@ export function attachmentCacheGet(
     const db = await openActiveUserDb();
     const entry = (await db.get(STORE, key)) as AttachmentCacheEntry | undefined;
     if (!entry) return null;
-    let plaintext: Uint8Array;
-    try {
-      const sealed = storedBytes(entry.encrypted);
-      if (!sealed) throw new Error('attachment entry without its blob');
-      plaintext = openAtRestBlob(sealed, atRestKey);
-    } catch {
-      await db.delete(STORE, key);
-      return null;
-    }
+    const plaintext = await openStoredBlob(
+      entry.encrypted,
+      atRestKey,
+      (bytes) => bytes,
+      () => db.delete(STORE, key),
+    );
+    if (!plaintext) return null;
     await db.put(STORE, { ...entry, lastAccessAt: now });
     return plaintext;
   });

@@ -1,7 +1,7 @@
 import type { LinkPreview } from '../../core/api/messages.ts';
-import { openAtRestBlob, sealAtRestBlob } from '../../core/crypto/atRest.ts';
+import { sealAtRestBlob } from '../../core/crypto/atRest.ts';
 import { openActiveUserDb } from '../../core/db/handles.ts';
-import { storedBytes, withAtRestKey } from './atRestKey.ts';
+import { openStoredBlob, withAtRestKey } from './atRestKey.ts';
 
 export const LINK_PREVIEW_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const STORE = 'link_preview_cache';
@@ -84,14 +84,7 @@ export function readLinkPreviewCache(
       await db.delete(STORE, id);
       return null;
     }
-    try {
-      const sealed = storedBytes(record.encrypted);
-      if (!sealed) throw new Error('link preview entry without its blob');
-      return unpackLinkPreview(openAtRestBlob(sealed, key));
-    } catch {
-      await db.delete(STORE, id);
-      return null;
-    }
+    return openStoredBlob(record.encrypted, key, unpackLinkPreview, () => db.delete(STORE, id));
   });
 }
 

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { rawRequest } from '../../../devserver/testing.ts';
+import { identityRowOf, rawRequest } from '../../../devserver/testing.ts';
 import { clearSessionToken, setSessionToken } from '../../core/api/session.ts';
 import {
-  createProbe,
   failureOutsideHolder,
-  identityOf,
-  mountSessionTree,
+  mountHolder,
   serveEachDevice,
   signInByForm,
   storeSignedIn,
   waitUntil,
   within,
-  type Tree,
 } from '../session/treeTesting.tsx';
 import { PinsProvider, usePins } from './PinsProvider.tsx';
 
@@ -32,19 +29,6 @@ async function serverPins(token: string): Promise<string[]> {
   );
 }
 
-async function mountPins(): Promise<{
-  tree: Tree;
-  pins: ReturnType<typeof createProbe<ReturnType<typeof usePins>>>;
-}> {
-  const pins = createProbe(usePins);
-  const tree = await mountSessionTree(
-    <PinsProvider>
-      <pins.Probe />
-    </PinsProvider>,
-  );
-  return { tree, pins };
-}
-
 const keys = (list: ReturnType<typeof usePins>['pins']) =>
   list.map((pin) => `${pin.entity_type}:${pin.entity_id}`);
 
@@ -58,7 +42,7 @@ describe('PinsProvider', () => {
     const contactAt = await pinOnServer(ann.token, 'contact', 'c-1');
     await pinOnServer(ann.token, 'workspace', 'w-1');
     await storeSignedIn(ann);
-    const { tree, pins } = await mountPins();
+    const { tree, probe: pins } = await mountHolder(PinsProvider, usePins);
 
     await waitUntil(() => pins.latest().pins.length === 2);
     const value = pins.latest();
@@ -81,7 +65,7 @@ describe('PinsProvider', () => {
     await pinOnServer(ann.token, 'contact', 'c-1');
     await pinOnServer(ann.token, 'contact', 'c-2');
     await storeSignedIn(ann);
-    const { tree, pins } = await mountPins();
+    const { tree, probe: pins } = await mountHolder(PinsProvider, usePins);
     await waitUntil(() => pins.latest().pins.length === 2);
     const toggle = pins.latest().togglePin;
 
@@ -122,13 +106,13 @@ describe('PinsProvider', () => {
     await pinOnServer(ann.token, 'contact', 'ann-pin');
     await pinOnServer(ben.token, 'contact', 'ben-pin');
     await storeSignedIn(ann);
-    const { tree, pins } = await mountPins();
+    const { tree, probe: pins } = await mountHolder(PinsProvider, usePins);
     await waitUntil(() => pins.latest().pins.length === 1);
     expect(keys(pins.latest().pins)).toEqual(['contact:ann-pin']);
 
     await within(() => {
       setSessionToken(ben.token);
-      tree.auth().setIdentityRow(identityOf(ben));
+      tree.auth().setIdentityRow(identityRowOf(ben));
     });
     await waitUntil(() => keys(pins.latest().pins)[0] === 'contact:ben-pin');
 
@@ -142,7 +126,7 @@ describe('PinsProvider', () => {
     await pinOnServer(ann.token, 'workspace', 'w-1');
     await storeSignedIn(ann);
     clearSessionToken();
-    const { tree, pins } = await mountPins();
+    const { tree, probe: pins } = await mountHolder(PinsProvider, usePins);
     await waitUntil(() => tree.auth().identityRow?.userId === ann.userId);
     expect(pins.latest().pins).toEqual([]);
     await signInByForm(tree, ann);

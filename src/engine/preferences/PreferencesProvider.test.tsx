@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { rawRequest } from '../../../devserver/testing.ts';
 import { clearSessionToken } from '../../core/api/session.ts';
 import {
-  createProbe,
   failureOutsideHolder,
-  mountSessionTree,
+  mountHolder,
   serveEachDevice,
   signInByForm,
   storeSignedIn,
@@ -14,16 +13,6 @@ import {
 import { PreferencesProvider, usePreferences } from './PreferencesProvider.tsx';
 
 const device = serveEachDevice();
-
-async function mountPreferences() {
-  const preferences = createProbe(usePreferences);
-  const tree = await mountSessionTree(
-    <PreferencesProvider>
-      <preferences.Probe />
-    </PreferencesProvider>,
-  );
-  return { tree, preferences };
-}
 
 describe('PreferencesProvider', () => {
   it('fails outside its holder', async () => {
@@ -40,7 +29,7 @@ describe('PreferencesProvider', () => {
       json: { hot_workspace_id: 'ws-1' },
     });
     await storeSignedIn(ann);
-    const { tree, preferences } = await mountPreferences();
+    const { tree, probe: preferences } = await mountHolder(PreferencesProvider, usePreferences);
     expect(preferences.values[0]).toMatchObject({ preferences: null, hotWorkspaceId: null });
     await waitUntil(() => preferences.latest().hotWorkspaceId === 'ws-1');
     const loaded = preferences.latest();
@@ -91,7 +80,7 @@ describe('PreferencesProvider', () => {
     });
     await storeSignedIn(ann);
     clearSessionToken();
-    const { tree, preferences } = await mountPreferences();
+    const { tree, probe: preferences } = await mountHolder(PreferencesProvider, usePreferences);
     await waitUntil(() => preferences.latest().preferences !== null);
     expect(preferences.latest().hotWorkspaceId).toBeNull();
     await signInByForm(tree, ann);
@@ -104,7 +93,7 @@ describe('PreferencesProvider', () => {
     const ann = await control.seedUser();
     control.injectFault('GET', '/api/preferences', { status: 503, json: {} });
     await storeSignedIn(ann);
-    const { tree, preferences } = await mountPreferences();
+    const { tree, probe: preferences } = await mountHolder(PreferencesProvider, usePreferences);
     await waitUntil(() => preferences.latest().preferences !== null);
     expect(preferences.latest().preferences).toEqual({
       hot_workspace_id: null,

@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
-import { socketFactoryOf } from '../../platform/webSocket.ts';
+import { connectRoadEngine } from '../relay/roadConnect.ts';
 import type { RoadEngine } from '../relay/roadTesting.ts';
 import { createTypingPresence } from './typingPresence.ts';
 
@@ -17,14 +16,9 @@ afterEach(() => {
   for (const engine of engines.splice(0)) engine.disconnect();
 });
 
-/** A signed-in engine with its own copy of every module, as another device would have. */
 async function engineFor(user: SeededUser): Promise<RoadEngine> {
-  vi.resetModules();
-  const { startRoadEngine } = await import('../relay/roadTesting.ts');
-  const engine = await startRoadEngine(user, server.origin, socketFactoryOf(WebSocket));
+  const engine = await connectRoadEngine(user, server.origin);
   engines.push(engine);
-  engine.connect();
-  await expect.poll(() => engine.authenticated()).toBe(true);
   return engine;
 }
 

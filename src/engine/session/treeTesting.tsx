@@ -1,12 +1,16 @@
 // Test support: holders of the signed-in session drawn in a DOM, against the local server.
-import { StrictMode, act, useLayoutEffect, type ReactNode } from 'react';
+import { StrictMode, act, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
+import {
+  identityRowOf,
+  startTestServer,
+  type SeededUser,
+  type TestServer,
+} from '../../../devserver/testing.ts';
 import { setApiConfigForTests } from '../../core/api/config.ts';
 import { resetUnauthorizedLatchForTests, setSessionToken } from '../../core/api/session.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
-import type { IdentityRow } from '../../core/db/records.ts';
 import { startEachOnEmptyDevice } from '../../core/db/testSupport.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider.tsx';
@@ -47,19 +51,9 @@ export function serveEachDevice(): { server(): TestServer } {
   };
 }
 
-export function identityOf(user: SeededUser): IdentityRow {
-  return {
-    userId: user.userId,
-    username: user.username,
-    email: user.email,
-    publicKeyEdB64: user.publicKeyEd,
-    secretKeyEdB64: user.secretKeyEd,
-  };
-}
-
 /** A device where the user signed in earlier: its identity and token are stored. */
 export async function storeSignedIn(user: SeededUser): Promise<void> {
-  await saveIdentityRow(identityOf(user));
+  await saveIdentityRow(identityRowOf(user));
   setSessionToken(user.token);
 }
 
@@ -125,6 +119,20 @@ export async function mountSessionTree(
       container.remove();
     },
   };
+}
+
+/** One holder inside the session holders, with a probe of its accessor. */
+export async function mountHolder<T>(
+  Holder: ComponentType<{ children?: ReactNode }>,
+  use: () => T,
+): Promise<{ tree: Tree; probe: ReturnType<typeof createProbe<T>> }> {
+  const probe = createProbe(use);
+  const tree = await mountSessionTree(
+    <Holder>
+      <probe.Probe />
+    </Holder>,
+  );
+  return { tree, probe };
 }
 
 /** Signs the user in through the form, as a person at the sign-in screen would. */

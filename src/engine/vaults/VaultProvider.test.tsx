@@ -7,9 +7,8 @@ import {
   type KeyValueStore,
 } from '../../platform/keyValue.ts';
 import {
-  createProbe,
   failureOutsideHolder,
-  mountSessionTree,
+  mountHolder,
   serveEachDevice,
   signInByForm,
   storeSignedIn,
@@ -39,12 +38,7 @@ async function userWithLockedVault(): Promise<{ user: SeededUser; vault: Vault }
 }
 
 async function mountVaults() {
-  const vaults = createProbe(useVault);
-  const tree = await mountSessionTree(
-    <VaultProvider>
-      <vaults.Probe />
-    </VaultProvider>,
-  );
+  const { tree, probe: vaults } = await mountHolder(VaultProvider, useVault);
   await waitUntil(() => vaults.values.length > 0 && vaults.latest().vaults.length > 0);
   return { tree, vaults };
 }

@@ -11,16 +11,9 @@ import type { Vault } from '../../core/api/vaults.ts';
 import { useAuth } from '../session/AuthProvider.tsx';
 import type { WallClock } from '../session/clock.ts';
 import { useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
-import { createVaultHolder, type VaultOperations } from './vaultHolder.ts';
+import { createVaultHolder, type VaultOperations, type VaultState } from './vaultHolder.ts';
 
-export interface VaultContextValue extends VaultOperations {
-  hasPin: boolean;
-  vaults: readonly Vault[];
-  vaultListError: string | null;
-  loading: boolean;
-  pinError: string | null;
-  autoLockMinutes: number | null;
-  vaultLockingDisabled: boolean;
+export interface VaultContextValue extends Omit<VaultState, 'unlockedVaultIds'>, VaultOperations {
   isVaultSessionUnlocked(vaultId: string): boolean;
 }
 

@@ -195,6 +195,13 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
     const user = currentUser();
     setUnlocked(user ? unlockedVaultIds(user, clock.now()) : []);
   };
+  /** The vault leaves this window's unlock session. */
+  const leaveSession = (vaultId: string) => {
+    const user = currentUser();
+    if (!user) return;
+    markVaultLocked(user, vaultId, clock.now());
+    syncUnlocked();
+  };
   /** A step that runs only while the epoch it started in lasts. */
   const inEpoch = () => {
     const started = epoch;
@@ -280,11 +287,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
       if (state().vaultLockingDisabled) return;
       await withLoading(async () => {
         await setVaultLocked(vaultId, true);
-        const user = currentUser();
-        if (user) {
-          markVaultLocked(user, vaultId, clock.now());
-          syncUnlocked();
-        }
+        leaveSession(vaultId);
         await operations.refreshVaults();
       });
     },
@@ -297,11 +300,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         return;
       }
       await setVaultLocked(vaultId, false);
-      const user = currentUser();
-      if (user) {
-        markVaultLocked(user, vaultId, clock.now());
-        syncUnlocked();
-      }
+      leaveSession(vaultId);
       await operations.refreshVaults();
     },
     touchActivity() {
