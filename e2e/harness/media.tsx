@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LinkPreviewCard } from '../../src/conversation/bubble/LinkPreviewCard.tsx';
+import { LinkPreviewCard } from '../../src/conversation/bubbles/LinkPreviewCard.tsx';
 import { setApiConfigForTests } from '../../src/core/api/config.ts';
 import { setAtRestCacheKey } from '../../src/core/crypto/atRest.ts';
 import { restoreIdentityKeys } from '../../src/core/crypto/identity.ts';
