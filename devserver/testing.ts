@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import type { RegisterRequest } from '../src/core/api/auth.ts';
+import type { IdentityRow } from '../src/core/db/records.ts';
 import { makeKeyMaterial, type KeyMaterial, type SeededUser, type TestControl } from './control.ts';
 import { startDevServer } from './server.ts';
 import type { DevServerSettings, RateLimits } from './settings.ts';
@@ -40,6 +41,17 @@ export async function startTestServer(
   });
   if (!server.control) throw new Error('test server started without its control');
   return { origin: server.origin, control: server.control, close: server.close };
+}
+
+/** The identity a finished sign-in of a seeded user leaves in the client's database. */
+export function identityRowOf(user: SeededUser): IdentityRow {
+  return {
+    userId: user.userId,
+    username: user.username,
+    email: user.email,
+    publicKeyEdB64: user.publicKeyEd,
+    secretKeyEdB64: user.secretKeyEd,
+  };
 }
 
 let registrations = 0;

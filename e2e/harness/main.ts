@@ -6,3 +6,4 @@ import './blob.ts';
 import './leader.tsx';
 import './nothingLost.tsx';
 import './road.tsx';
+import './media.tsx';

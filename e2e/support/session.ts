@@ -1,20 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SeededUser } from '../../devserver/testing.ts';
+import { identityRowOf, type SeededUser } from '../../devserver/testing.ts';
 import { SESSION_TOKEN_KEY } from '../../src/core/api/session.ts';
 
 interface SessionWindow {
   lirnHarness: { storeSignedInSession(row: unknown, token: string): Promise<void> };
-}
-
-/** The identity a finished sign-in leaves in the local account database. */
-export function identityRowOf(user: SeededUser) {
-  return {
-    userId: user.userId,
-    username: user.username,
-    email: user.email,
-    publicKeyEdB64: user.publicKeyEd,
-    secretKeyEdB64: user.secretKeyEd,
-  };
 }
 
 /**

@@ -1,27 +1,14 @@
 import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { failureOutsideHolder } from '../engine/session/treeTesting.tsx';
 import { CallProvider, useCall, type CallContextValue } from './CallProvider.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('the call holder', () => {
   it('fails with "useCall outside CallProvider" outside its holder', async () => {
-    function Bare() {
-      useCall();
-      return null;
-    }
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const root = createRoot(document.createElement('div'));
-    let failure: unknown = null;
-    try {
-      await act(async () => root.render(<Bare />));
-    } catch (error) {
-      failure = error;
-    }
-    expect(String(failure)).toContain('useCall outside CallProvider');
-    await act(async () => root.unmount());
-    vi.restoreAllMocks();
+    expect(await failureOutsideHolder(useCall)).toBe('useCall outside CallProvider');
   });
 
   it('holds no session, in one reference that stays the same across drawings', async () => {

@@ -16,7 +16,10 @@ export function dispatchAppEvent<T>(name: string, detail?: T): void {
 }
 
 /** Listens until the returned function is called. */
-export function onAppEvent<T>(name: string, listener: (detail: T, event: Event) => void): () => void {
+export function onAppEvent<T>(
+  name: string,
+  listener: (detail: T, event: Event) => void,
+): () => void {
   const handler = (event: Event) => listener((event as CustomEvent<T>).detail, event);
   const t = target();
   t.addEventListener(name, handler);

@@ -16,6 +16,7 @@ import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.
 import { AuthProvider, useAuth, type AuthContextValue } from '../session/AuthProvider.tsx';
 import { SessionResetProvider, useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
 import type { SessionResetRegistry } from '../session/resetRegistry.ts';
+import { failureOutsideHolder } from '../session/treeTesting.tsx';
 import { ContactsProvider, useContacts, type ContactsContextValue } from './ContactsProvider.tsx';
 import { initialContactsState } from './contactsState.ts';
 
@@ -127,23 +128,8 @@ afterEach(async () => {
 });
 
 describe('useContacts', () => {
-  function Bare() {
-    useContacts();
-    return null;
-  }
-
   it('fails outside its holder', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const bare = createRoot(document.createElement('div'));
-    let failure: unknown = null;
-    try {
-      await act(async () => bare.render(<Bare />));
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe('useContacts outside ContactsProvider');
-    await act(async () => bare.unmount());
+    expect(await failureOutsideHolder(useContacts)).toBe('useContacts outside ContactsProvider');
   });
 });
 

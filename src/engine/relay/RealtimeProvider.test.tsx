@@ -1,6 +1,6 @@
 import { StrictMode, act, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
 import { fetchCapabilities } from '../../core/api/auth.ts';
@@ -16,6 +16,7 @@ import { AuthProvider, useAuth, type AuthContextValue } from '../session/AuthPro
 import { SessionResetProvider } from '../session/SessionResetProvider.tsx';
 import { routeHandshakeFrame } from './handshake.ts';
 import { RealtimeBridge } from './RealtimeBridge.tsx';
+import { failureOutsideHolder } from '../session/treeTesting.tsx';
 import { RealtimeProvider, useRealtime, type RealtimeContextValue } from './RealtimeProvider.tsx';
 import { RelayClient } from './relayClient.ts';
 import { relaySocketUrl } from './socketUrl.ts';
@@ -118,20 +119,7 @@ afterEach(async () => {
 });
 
 it('fails with "useRealtime outside RealtimeProvider" outside its holder', async () => {
-  function Bare() {
-    useRealtime();
-    return null;
-  }
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const bare = createRoot(document.createElement('div'));
-  let failure: unknown = null;
-  try {
-    await act(async () => bare.render(<Bare />));
-  } catch (error) {
-    failure = error;
-  }
-  expect(String(failure)).toContain('useRealtime outside RealtimeProvider');
-  await act(async () => bare.unmount());
+  expect(await failureOutsideHolder(useRealtime)).toBe('useRealtime outside RealtimeProvider');
 });
 
 describe('RealtimeProvider in one window', () => {

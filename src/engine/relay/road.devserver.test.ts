@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
 import { buildReactionContent } from '../../core/content/index.ts';
-import { socketFactoryOf } from '../../platform/webSocket.ts';
 import type { RelayEnvelope } from './envelope.ts';
+import { connectRoadEngine } from './roadConnect.ts';
 import type { RoadEngine } from './roadTesting.ts';
 
 let server: TestServer;
@@ -19,14 +18,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A signed-in engine with its own copy of every module, as a second device would have. */
 async function engineFor(user: SeededUser): Promise<RoadEngine> {
-  vi.resetModules();
-  const { startRoadEngine } = await import('./roadTesting.ts');
-  const engine = await startRoadEngine(user, server.origin, socketFactoryOf(WebSocket));
+  const engine = await connectRoadEngine(user, server.origin);
   engines.push(engine);
-  engine.connect();
-  await expect.poll(() => engine.authenticated()).toBe(true);
   return engine;
 }
 

@@ -28,7 +28,7 @@ import {
 } from './bridge.ts';
 import { newFrameId, type RelayEnvelope } from './envelope.ts';
 import { routeRelayFrames } from './frameRouter.ts';
-import { RelayClient } from './relayClient.ts';
+import { RelayClient, type RelayConnState } from './relayClient.ts';
 import type { SendRealtimeCommand } from './frameDeps.ts';
 import {
   initialRelayState,
@@ -55,6 +55,8 @@ export interface RoadEngine {
   /** Every frame routed, in arrival order, across reconnects. */
   frames: RelayEnvelope[];
   contactsState(): ContactsState;
+  /** The connection as this window sees it. */
+  conn(): RelayConnState;
   authenticated(): boolean;
   command(type: string, payload: Record<string, unknown>): boolean;
   /** A direct message through the app's own send path, nothing selected on screen. */
@@ -185,12 +187,14 @@ export async function startRoadEngine(
     client?.disconnect();
     client = null;
     relay = relayReducer(relay, { type: 'set-authenticated', authenticated: false });
+    relay = relayReducer(relay, { type: 'set-conn', conn: 'closed' });
   };
 
   return {
     keys,
     frames,
     contactsState: () => contacts.store.getState(),
+    conn: () => relay.conn,
     authenticated: () => relay.authenticated,
     command: (type, payload) => sendCommand(type, payload, newFrameId()),
     send: (peerId, body) =>
@@ -218,10 +222,17 @@ export async function startRoadEngine(
       disconnect();
       const next = new RelayClient(relaySocketUrl(), createSocket);
       client = next;
-      stopRouting = routeRelayFrames(next, (frame) => {
+      const stopFrames = routeRelayFrames(next, (frame) => {
         frames.push(frame);
         return routeRelayFrame(frame, deps, { skipPacing: true });
       });
+      const stopState = next.onState((conn) => {
+        if (client === next) relay = relayReducer(relay, { type: 'set-conn', conn });
+      });
+      stopRouting = () => {
+        stopFrames();
+        stopState();
+      };
       next.connect();
     },
     disconnect,

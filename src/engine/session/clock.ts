@@ -21,3 +21,14 @@ function buildTimeFlag(name: string): boolean {
 
 /** Turns the checklist's pacing off for the whole page (end-to-end runs); fixed at build time. */
 export const skipBootPacing: boolean = buildTimeFlag('VITE_LIRN_SKIP_BOOT_PACING');
+
+/** Timers with the time they count against, for holders whose deadlines are times of day. */
+export interface WallClock extends Pick<SessionClock, 'setTimeout' | 'clearTimeout'> {
+  now(): number;
+}
+
+export const systemWallClock: WallClock = {
+  setTimeout: systemClock.setTimeout,
+  clearTimeout: systemClock.clearTimeout,
+  now: () => Date.now(),
+};

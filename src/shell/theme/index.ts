@@ -7,3 +7,5 @@ export * from './tokens.ts';
 export * from './apply.ts';
 export * from './storage.ts';
 export * from './ThemeProvider.tsx';
+export * from './accountTheme.ts';
+export * from './ThemeSync.tsx';

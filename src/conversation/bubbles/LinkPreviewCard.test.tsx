@@ -1,0 +1,184 @@
+import { StrictMode, act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setSessionToken } from '../../core/api/session.ts';
+import { clearAtRestCacheKey, setAtRestCacheKey } from '../../core/crypto/atRest.ts';
+import { initSodium } from '../../core/crypto/sodium.ts';
+import { openActiveUserDb, setActiveUserId } from '../../core/db/handles.ts';
+import { readLinkPreviewCache } from '../../engine/media/linkPreviewCache.ts';
+import { serveEachDevice, waitUntil } from '../../engine/session/treeTesting.tsx';
+import { setLocalUrlsForTests } from '../../platform/localUrls.ts';
+import { createFakeLocalUrls } from '../../platform/localUrlsFake.ts';
+import { LinkPreviewCard } from './LinkPreviewCard.tsx';
+
+const device = serveEachDevice();
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let urls: ReturnType<typeof createFakeLocalUrls>;
+let root: Root | null = null;
+let container: HTMLElement;
+
+beforeEach(async () => {
+  const user = await device.server().control.seedUser();
+  setSessionToken(user.token);
+  setActiveUserId(user.userId);
+  await initSodium();
+  setAtRestCacheKey(new Uint8Array(32).fill(3));
+  urls = createFakeLocalUrls();
+  setLocalUrlsForTests(urls);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = null;
+  container.remove();
+  setLocalUrlsForTests(null);
+  clearAtRestCacheKey();
+});
+
+async function show(pageUrl: string): Promise<void> {
+  await act(async () =>
+    root?.render(
+      <StrictMode>
+        <LinkPreviewCard pageUrl={pageUrl} />
+      </StrictMode>,
+    ),
+  );
+}
+
+const card = () => container.querySelector<HTMLAnchorElement>('a.bubble__link-preview');
+const lines = () =>
+  [...container.querySelectorAll('.bubble__link-preview-body > span')].map((line) => [
+    line.className.replace('bubble__link-preview-', ''),
+    line.textContent,
+  ]);
+const previewRequests = () =>
+  device
+    .server()
+    .control.requests()
+    .filter((request) => request.path.startsWith('/api/link-preview')).length;
+
+describe('LinkPreviewCard', () => {
+  it('loads, shows the preview with its picture in a new context, and is cached for the next time', async () => {
+    const page = 'https://www.example.org/news/1';
+    device
+      .server()
+      .control.setLinkPreview(
+        page,
+        { ok: true, title: 'Новость дня', description: 'Коротко о главном', siteName: 'Пример' },
+        { mime: 'image/png', bytes: PNG },
+      );
+    await show(page);
+    const loading = container.querySelector('.bubble__link-preview');
+    expect(loading?.className).toBe('bubble__link-preview bubble__link-preview--loading');
+    expect([loading?.getAttribute('aria-hidden'), loading?.textContent]).toEqual(['true', '…']);
+
+    await waitUntil(() => card() !== null && container.querySelector('img') !== null);
+    const link = card()!;
+    expect(link.className).toBe('bubble__link-preview');
+    expect([link.getAttribute('href'), link.target, link.rel]).toEqual([
+      page,
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    const image = link.querySelector(
+      '.bubble__link-preview-img-wrap > img.bubble__link-preview-img',
+    );
+    expect([
+      image?.getAttribute('src'),
+      image?.getAttribute('alt'),
+      image?.getAttribute('loading'),
+    ]).toEqual([urls.live()[0], '', 'lazy']);
+    expect(lines()).toEqual([
+      ['host', 'example.org'],
+      ['title', 'Новость дня'],
+      ['desc', 'Коротко о главном'],
+    ]);
+    await waitUntil(async () => (await readLinkPreviewCache(page)) !== null);
+    expect((await readLinkPreviewCache(page))?.imageMime).toBe('image/png');
+
+    // Another card of the same page, fragment and all, asks nobody.
+    await act(async () => root?.unmount());
+    expect(urls.live()).toEqual([]);
+    root = createRoot(container);
+    const asked = previewRequests();
+    await show(`${page}#comments`);
+    await waitUntil(() => container.querySelector('img') !== null);
+    expect(previewRequests()).toBe(asked);
+    expect(lines()[1]).toEqual(['title', 'Новость дня']);
+  });
+
+  it('marks a stand-by preview and does not keep it', async () => {
+    const page = 'https://example.org/plain';
+    device.server().control.setLinkPreview(page, { ok: true, fallback: true, siteName: 'Пример' });
+    await show(page);
+    await waitUntil(() => card() !== null);
+    expect(card()!.className).toBe('bubble__link-preview bubble__link-preview--fallback');
+    expect(lines()).toEqual([
+      ['host', 'example.org'],
+      ['title', 'Пример'],
+      ['note', 'только ссылка'],
+    ]);
+    const db = await openActiveUserDb();
+    expect(await db.count('link_preview_cache')).toBe(0);
+  });
+
+  it('shows the stub when the preview cannot be had, and nothing for an empty answer', async () => {
+    const { control } = device.server();
+    control.injectFault('GET', '/api/link-preview', { status: 502, json: {} });
+    await show('https://www.broken.example/');
+    await waitUntil(() => card() !== null);
+    expect(card()!.className).toBe('bubble__link-preview bubble__link-preview--fallback');
+    expect(lines()).toEqual([
+      ['host', 'broken.example'],
+      ['title', 'broken.example'],
+      ['note', 'превью не загрузилось'],
+    ]);
+
+    // The devserver knows nothing of this page: { ok: false } and nothing else.
+    await show('https://unknown.example/');
+    await waitUntil(() => container.querySelector('.bubble__link-preview--loading') === null);
+    await waitUntil(() => previewRequests() >= 2);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('goes without a picture that fails, and drops a page it no longer shows', async () => {
+    const { control } = device.server();
+    const first = 'https://one.example/';
+    const second = 'https://two.example/';
+    const stored = control.setLinkPreview(
+      first,
+      { ok: true, title: 'Один' },
+      { mime: 'image/png', bytes: PNG },
+    );
+    control.setLinkPreview(second, { ok: true, title: 'Два' }, { mime: 'image/png', bytes: PNG });
+    control.injectFault('GET', String(stored.imageProxyUrl), { status: 500, json: {} });
+    await show(first);
+    await waitUntil(() => card() !== null);
+    await waitUntil(async () => (await readLinkPreviewCache(first)) !== null);
+    expect(container.querySelector('img')).toBeNull();
+    expect((await readLinkPreviewCache(first))?.imageBytes).toBeNull();
+
+    control.clearFaults();
+    await show(second);
+    await waitUntil(() => container.querySelector('img') !== null);
+    const shown = urls.live();
+    expect(shown).toHaveLength(1);
+    await show(first);
+    await waitUntil(() => lines()[1]?.[1] === 'Один');
+    expect(urls.live()).toEqual([]);
+  });
+
+  it('draws nothing and asks nothing for a link that is not a web page', async () => {
+    await show('javascript:alert(1)');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(container.innerHTML).toBe('');
+    expect(previewRequests()).toBe(0);
+  });
+});
