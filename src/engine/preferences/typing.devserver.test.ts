@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
-import { connectRoadEngine } from '../relay/roadConnect.ts';
+import { connectRoadEngine } from '../relay/roadConnectTesting.ts';
 import type { RoadEngine } from '../relay/roadTesting.ts';
 import { createTypingPresence } from './typingPresence.ts';
 

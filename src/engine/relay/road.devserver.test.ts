@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
 import { buildReactionContent } from '../../core/content/index.ts';
 import type { RelayEnvelope } from './envelope.ts';
-import { connectRoadEngine } from './roadConnect.ts';
+import { connectRoadEngine } from './roadConnectTesting.ts';
 import type { RoadEngine } from './roadTesting.ts';
 
 let server: TestServer;
