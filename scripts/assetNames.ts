@@ -55,6 +55,8 @@ export const NOTIFICATION_BADGE = {
   file: NOTIFICATION_BADGE_PATH.replace(/^icons\//, ''),
   size: 96,
 };
+/** Line icons under public/icons that the interface draws as masks (row badges). */
+export const INTERFACE_ICON_NAMES: readonly string[] = ['at-sign', 'bell-dot', 'bell-off'];
 
 /** The assistant's fixed picture, relative to public/. */
 export const ASSISTANT_AVATAR_FILE = AI_ASSISTANT_AVATAR_PATH.replace(/^\//, '');

@@ -10,6 +10,7 @@ import {
   FAVICON_FILE,
   NOTIFICATION_BADGE,
   NOTIFICATION_ICON,
+  INTERFACE_ICON_NAMES,
   STICKER_IDS,
   Y2K_STICKER_PACK,
 } from './assetNames.ts';
@@ -131,6 +132,12 @@ describe('app icons', () => {
     const pixels = rgba.length / 4;
     expect(covered / pixels).toBeGreaterThan(0.15);
     expect(clear / pixels).toBeGreaterThan(0.25);
+  });
+
+  it.each(INTERFACE_ICON_NAMES)('%s.svg is a 24x24 stroke icon in currentColor', (name) => {
+    const root = svgRoot(readFileSync(join(ICONS_DIR, `${name}.svg`), 'utf8'));
+    expect(root).toMatch(/\bviewBox="0 0 24 24"/);
+    expect(root).toMatch(/\bstroke="currentColor"/);
   });
 
   it('ships the vector source as the favicon', () => {

@@ -1,9 +1,17 @@
-// Renders the app icons named by the web app manifest from scripts/assets/app-icon.svg.
+// Renders the app icons named by the web app manifest from scripts/assets/app-icon.svg and
+// copies the interface's line icons beside them.
 // Run: npx tsx scripts/make-icons.ts
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { APP_ICONS, FAVICON_FILE, NOTIFICATION_BADGE, NOTIFICATION_ICON } from './assetNames.ts';
+import {
+  APP_ICONS,
+  FAVICON_FILE,
+  INTERFACE_ICON_NAMES,
+  NOTIFICATION_BADGE,
+  NOTIFICATION_ICON,
+} from './assetNames.ts';
+import { emojiSource } from './make-emoji.ts';
 import { ASSETS_DIR, PUBLIC_DIR, isMainModule } from './scriptPaths.ts';
 
 export const APP_ICON_SOURCE = join(ASSETS_DIR, 'app-icon.svg');
@@ -74,6 +82,10 @@ function main(): void {
   }
   copyFileSync(APP_ICON_SOURCE, join(ICONS_DIR, FAVICON_FILE));
   console.log(`icons/${FAVICON_FILE}`);
+  for (const name of INTERFACE_ICON_NAMES) {
+    copyFileSync(emojiSource(name).path, join(ICONS_DIR, `${name}.svg`));
+    console.log(`icons/${name}.svg`);
+  }
 }
 
 if (isMainModule(import.meta.url)) main();

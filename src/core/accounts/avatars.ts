@@ -1,5 +1,6 @@
 import { resolveApiUrl } from '../api/urls.ts';
 import { AI_ASSISTANT_AVATAR_PATH, isAiAssistantUserId } from './systemAccounts.ts';
+import { graphemes } from '../content/graphemes.ts';
 
 /** The four addresses of an avatar: the picture and its terminal rendering, each full and small. */
 export interface AvatarSet {
@@ -117,22 +118,11 @@ export function entityAvatarUrls(
   return pickAvatarUrls(mode, normalizeAvatarSet(entity.avatar, entity.avatar_url), size);
 }
 
-function firstGrapheme(text: string): string {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-      return segment;
-    }
-    return '';
-  }
-  return String.fromCodePoint(text.codePointAt(0) ?? 0);
-}
-
 /** The placeholder shown when there is no avatar image. */
 export function avatarInitial(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return '#';
-  const grapheme = firstGrapheme(trimmed);
+  const grapheme = graphemes(trimmed)[0] ?? '';
   const initial = /^\p{L}/u.test(grapheme) ? grapheme.toLocaleUpperCase('ru-RU') : grapheme;
   return initial || '#';
 }

@@ -1,0 +1,7 @@
+export * from './AvatarImage.tsx';
+export * from './captions.ts';
+export * from './EmojiGlyph.tsx';
+export * from './messageText.ts';
+export * from './relativeTime.ts';
+export * from './topicIcons.ts';
+export * from './useNarrowScreen.ts';

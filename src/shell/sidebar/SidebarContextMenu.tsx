@@ -1,0 +1,101 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
+import { keepMenuOnScreen } from './contextMenu.ts';
+import './SidebarContextMenu.css';
+
+export interface SharedTopicPin {
+  isPinned: boolean;
+  onToggle(): void;
+}
+
+/**
+ * The long-press menu of a row. Personal pins of contacts, workspaces and vaults come as a
+ * "personal" mode once the pins holder is there; topic pins shared by a workspace are here.
+ */
+export interface SidebarContextMenuProps {
+  x: number;
+  y: number;
+  onClose(): void;
+  mode: 'shared-topic';
+  sharedTopic: SharedTopicPin;
+}
+
+export function SidebarContextMenu({ x, y, onClose, sharedTopic }: SidebarContextMenuProps) {
+  return (
+    <SidebarPinMenu
+      x={x}
+      y={y}
+      pinned={sharedTopic.isPinned}
+      onToggle={sharedTopic.onToggle}
+      onClose={onClose}
+    />
+  );
+}
+
+interface SidebarPinMenuProps {
+  x: number;
+  y: number;
+  pinned: boolean;
+  onToggle(): void;
+  onClose(): void;
+}
+
+function SidebarPinMenu({ x, y, pinned, onToggle, onClose }: SidebarPinMenuProps) {
+  const menu = useRef<HTMLDivElement>(null);
+
+  // Right after it is drawn at a point: later resizes leave it where it is.
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    const { width, height } = el.getBoundingClientRect();
+    const at = keepMenuOnScreen(
+      { left: x, top: y, width, height },
+      { width: window.innerWidth, height: window.innerHeight },
+    );
+    el.style.left = `${at.left}px`;
+    el.style.top = `${at.top}px`;
+  }, [x, y]);
+
+  // The keyboard lands on the item and goes back where it was when the menu goes.
+  useEffect(() => {
+    const before = document.activeElement;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  return createPortal(
+    <>
+      <div className="sidebar-context-menu__backdrop" aria-hidden="true" onClick={onClose} />
+      <div ref={menu} className="sidebar-context-menu" role="menu" style={{ left: x, top: y }}>
+        <button
+          type="button"
+          role="menuitem"
+          className="sidebar-context-menu__item"
+          onClick={() => {
+            onToggle();
+            onClose();
+          }}
+        >
+          <EmojiGlyph name={pinned ? 'pin-off' : 'pin'} size={14} />
+          <span>{pinned ? 'Открепить' : 'Закрепить'}</span>
+        </button>
+      </div>
+    </>,
+    document.body,
+  );
+}
