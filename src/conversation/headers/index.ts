@@ -1,0 +1,2 @@
+export * from './overflowMenu.ts';
+export * from './OverflowMenu.tsx';
