@@ -128,7 +128,7 @@ describe('OverflowMenu closing', () => {
   });
 
   it.each([
-    ['the backdrop', () => document.querySelector('.overflow-menu__backdrop')!, true],
+    ['the backdrop', () => document.querySelector('.menu-surface__backdrop')!, true],
     ['elsewhere in the page', () => document.getElementById('outside')!, true],
     ['inside the list', () => menu()!, false],
     ['on the button wrapper', () => dom.container.querySelector('.overflow-menu')!, false],

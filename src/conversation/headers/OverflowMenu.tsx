@@ -11,6 +11,7 @@ import {
 import { createPortal } from 'react-dom';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { overflowMenuPosition, type OverflowMenuItem } from './overflowMenu.ts';
+import '../../shell/primitives/menuSurface.css';
 import './OverflowMenu.css';
 
 export interface OverflowMenuProps {
@@ -66,6 +67,8 @@ export function OverflowMenu({
     </span>
   );
 }
+
+const ITEM_CLASS = 'menu-surface__item mobile-entity-header__menu-item';
 
 export interface OverflowMenuPopupProps {
   id: string;
@@ -161,14 +164,12 @@ export function OverflowMenuPopup({
   return createPortal(
     <>
       {/* Presses on it close the menu through the document's listener above. */}
-      <div className="overflow-menu__backdrop" aria-hidden="true" />
+      <div className="menu-surface__backdrop" aria-hidden="true" />
       <div
         ref={list}
         id={id}
         role="menu"
-        className={
-          className ? `mobile-entity-header__menu ${className}` : 'mobile-entity-header__menu'
-        }
+        className={`menu-surface mobile-entity-header__menu${className ? ` ${className}` : ''}`}
         style={position ? { top: position.top, left: position.left } : { visibility: 'hidden' }}
         onKeyDown={onListKey}
       >
@@ -179,9 +180,7 @@ export function OverflowMenuPopup({
             role="menuitem"
             aria-disabled={item.disabled || undefined}
             className={
-              item.danger
-                ? 'mobile-entity-header__menu-item mobile-entity-header__menu-item--danger'
-                : 'mobile-entity-header__menu-item'
+              item.danger ? `${ITEM_CLASS} mobile-entity-header__menu-item--danger` : ITEM_CLASS
             }
             onClick={() => choose(item)}
           >

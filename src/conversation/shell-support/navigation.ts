@@ -12,20 +12,20 @@ export interface TopicMeta {
   topicColorVariant: TopicColorVariant | null;
 }
 
+/** Names and look of a topic screen; a history entry may lack any of them. */
+export interface TopicScreenNames {
+  workspaceName?: string;
+  topicName?: string;
+  topicIconKey?: string | null;
+  topicColorVariant?: TopicColorVariant | null;
+}
+
 /** The screen the phone layout shows; none stands for the list root. */
 export type ScreenTarget =
   | { kind: 'dm'; peerId: string }
   | { kind: 'vault'; vaultId: string; vaultName?: string }
   | { kind: 'workspace-topics'; workspaceId: string; workspaceName: string }
-  | {
-      kind: 'workspace-topic';
-      workspaceId: string;
-      topicId: string;
-      workspaceName?: string;
-      topicName?: string;
-      topicIconKey?: string | null;
-      topicColorVariant?: TopicColorVariant | null;
-    };
+  | ({ kind: 'workspace-topic'; workspaceId: string; topicId: string } & TopicScreenNames);
 
 /** Two targets are the same screen when their keys are equal; names and icons do not count. */
 export function screenKey(target: ScreenTarget | null | undefined): string | null {
@@ -61,14 +61,10 @@ export interface WorkspaceTopicsNavState {
   workspaceId: string;
   workspaceName?: string;
 }
-export interface WorkspaceTopicNavState {
+export interface WorkspaceTopicNavState extends TopicScreenNames {
   vaskNav: 'workspaceTopic';
   workspaceId: string;
   topicId: string;
-  workspaceName?: string;
-  topicName?: string;
-  topicIconKey?: string | null;
-  topicColorVariant?: TopicColorVariant | null;
 }
 export interface SettingsNavState {
   vaskNav: 'settings';

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { keepMenuOnScreen } from './contextMenu.ts';
+import '../primitives/menuSurface.css';
 import './SidebarContextMenu.css';
 
 export interface SharedTopicPin {
@@ -80,12 +81,17 @@ function SidebarPinMenu({ x, y, pinned, onToggle, onClose }: SidebarPinMenuProps
 
   return createPortal(
     <>
-      <div className="sidebar-context-menu__backdrop" aria-hidden="true" onClick={onClose} />
-      <div ref={menu} className="sidebar-context-menu" role="menu" style={{ left: x, top: y }}>
+      <div className="menu-surface__backdrop" aria-hidden="true" onClick={onClose} />
+      <div
+        ref={menu}
+        className="menu-surface sidebar-context-menu"
+        role="menu"
+        style={{ left: x, top: y }}
+      >
         <button
           type="button"
           role="menuitem"
-          className="sidebar-context-menu__item"
+          className="menu-surface__item sidebar-context-menu__item"
           onClick={() => {
             onToggle();
             onClose();

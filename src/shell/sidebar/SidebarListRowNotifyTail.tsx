@@ -1,5 +1,6 @@
 import type { TopicNotifyMode } from '../../core/api/workspaces.ts';
 import { notifyTailAriaLabel, tailUnread, unreadBadgeText } from './notifyTail.ts';
+import '../primitives/EmojiGlyph.css';
 import './SidebarListRowNotifyTail.css';
 
 export interface SidebarListRowNotifyTailProps {
@@ -36,7 +37,7 @@ export function SidebarListRowNotifyTail({
     >
       {bell && (
         <span
-          className={`sidebar-row-tail__icon sidebar-row-tail__icon--${bell.modifier}`}
+          className={`emoji-glyph sidebar-row-tail__icon sidebar-row-tail__icon--${bell.modifier}`}
           role="img"
           title={bell.title}
           aria-label={bell.label}
@@ -44,7 +45,7 @@ export function SidebarListRowNotifyTail({
       )}
       {mentionCount > 0 && (
         <span
-          className="sidebar-row-tail__icon sidebar-row-tail__icon--mention"
+          className="emoji-glyph sidebar-row-tail__icon sidebar-row-tail__icon--mention"
           role="img"
           title={`Упоминания: ${mentionCount}`}
           aria-label={`Упоминания: ${mentionCount}`}

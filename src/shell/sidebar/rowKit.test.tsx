@@ -93,22 +93,28 @@ describe('useLongPress', () => {
 
 describe('SidebarContextMenu', () => {
   const item = () => document.querySelector<HTMLButtonElement>('[role="menuitem"]')!;
-
-  it.each([
-    [false, 'Закрепить', '/emoji/pin.svg'],
-    [true, 'Открепить', '/emoji/pin-off.svg'],
-  ])('pinned %s offers "%s", then closes', async (isPinned, label, glyph) => {
-    const onToggle = vi.fn();
-    const onClose = vi.fn();
-    await dom.render(
+  let onToggle: ReturnType<typeof vi.fn<() => void>>;
+  let onClose: ReturnType<typeof vi.fn<() => void>>;
+  const open = (isPinned: boolean, x = 10, y = 20) =>
+    dom.render(
       <SidebarContextMenu
-        x={10}
-        y={20}
+        x={x}
+        y={y}
         onClose={onClose}
         mode="shared-topic"
         sharedTopic={{ isPinned, onToggle }}
       />,
     );
+  beforeEach(() => {
+    onToggle = vi.fn<() => void>();
+    onClose = vi.fn<() => void>();
+  });
+
+  it.each([
+    [false, 'Закрепить', '/emoji/pin.svg'],
+    [true, 'Открепить', '/emoji/pin-off.svg'],
+  ])('pinned %s offers "%s", then closes', async (isPinned, label, glyph) => {
+    await open(isPinned);
     expect(item().textContent).toBe(label);
     expect(item().querySelector<HTMLElement>('.emoji-glyph')!.style.maskImage).toContain(glyph);
     expect(document.activeElement).toBe(item());
@@ -118,21 +124,9 @@ describe('SidebarContextMenu', () => {
   });
 
   it('closes on Escape anywhere and on a click on its backdrop, without toggling', async () => {
-    const onToggle = vi.fn();
-    const onClose = vi.fn();
-    await dom.render(
-      <SidebarContextMenu
-        x={10}
-        y={20}
-        onClose={onClose}
-        mode="shared-topic"
-        sharedTopic={{ isPinned: false, onToggle }}
-      />,
-    );
+    await open(false);
     await dom.act(() => pressKey('Escape', document.body));
-    await dom.act(() =>
-      document.querySelector<HTMLElement>('.sidebar-context-menu__backdrop')!.click(),
-    );
+    await dom.act(() => document.querySelector<HTMLElement>('.menu-surface__backdrop')!.click());
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(onToggle).not.toHaveBeenCalled();
   });
@@ -142,15 +136,7 @@ describe('SidebarContextMenu', () => {
       width: 200,
       height: 40,
     } as DOMRect);
-    await dom.render(
-      <SidebarContextMenu
-        x={window.innerWidth - 30}
-        y={20}
-        onClose={() => {}}
-        mode="shared-topic"
-        sharedTopic={{ isPinned: false, onToggle: () => {} }}
-      />,
-    );
+    await open(false, window.innerWidth - 30);
     vi.restoreAllMocks();
     const menu = document.querySelector<HTMLElement>('[role="menu"]')!;
     expect(menu.style.left).toBe(`${window.innerWidth - 204}px`);
