@@ -99,3 +99,20 @@ export function mountEach(): DomMount {
   };
   return mount;
 }
+
+/** A touch at a point, as touch handlers read it (first touch and changed touches). */
+export function touchEvent(type: string, x: number, y: number): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const touch = { clientX: x, clientY: y, identifier: 0 };
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [touch] });
+  Object.defineProperty(event, 'changedTouches', { value: [touch] });
+  return event;
+}
+
+/** A key pressed where the focus is, or on the given target. */
+export function pressKey(
+  key: string,
+  target: EventTarget = document.activeElement ?? document,
+): void {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountEach, pressKey } from '../../shell/domTesting.ts';
+import { mountEach, pressKey } from '../../shell/testing.ts';
 import { OverflowMenu } from './OverflowMenu.tsx';
 import type { OverflowMenuItem } from './overflowMenu.ts';
 
@@ -114,10 +114,10 @@ describe('OverflowMenu entries', () => {
 
 describe('OverflowMenu closing', () => {
   beforeEach(async () => {
+    await dom.render(<OverflowMenu items={[entry('a')]} />);
     const outside = document.createElement('p');
     outside.id = 'outside';
-    document.body.append(outside);
-    await dom.render(<OverflowMenu items={[entry('a')]} />);
+    dom.container.append(outside);
     await dom.act(() => toggle().click());
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
-import { mountEach } from '../../shell/domTesting.ts';
+import { mountEach } from '../../shell/testing.ts';
 import { ContactRequestCard } from './ContactRequestCard.tsx';
 import { clearNavState, getBackMode } from './navigation.ts';
 import { isInsideScrolledArea } from './phone.ts';
@@ -59,7 +59,7 @@ describe('isInsideScrolledArea', () => {
   function inside(parent: HTMLElement): HTMLElement {
     const child = document.createElement('span');
     parent.append(child);
-    document.body.append(parent);
+    dom.container.append(parent);
     return child;
   }
 

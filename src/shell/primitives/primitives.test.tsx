@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountEach } from '../domTesting.ts';
+import { mountEach } from '../testing.ts';
 import { AvatarImage } from './AvatarImage.tsx';
 import { EmojiGlyph } from './EmojiGlyph.tsx';
 import { useNarrowScreen } from './useNarrowScreen.ts';

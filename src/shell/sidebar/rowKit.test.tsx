@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountEach, pressKey, touchEvent } from '../domTesting.ts';
+import { mountEach, pressKey, touchEvent } from '../testing.ts';
 import { SidebarContextMenu } from './SidebarContextMenu.tsx';
 import { SidebarListRowNotifyTail } from './SidebarListRowNotifyTail.tsx';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
