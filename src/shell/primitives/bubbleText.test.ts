@@ -6,7 +6,7 @@ import {
   isSingleUrlText,
   stripMemoMarkers,
   urlPathExtension,
-} from './messageText.ts';
+} from './bubbleText.ts';
 
 describe('isImageMime', () => {
   it.each([

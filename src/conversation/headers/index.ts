@@ -1,2 +1,0 @@
-export * from './overflowMenu.ts';
-export * from './OverflowMenu.tsx';
