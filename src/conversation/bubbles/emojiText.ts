@@ -1,4 +1,5 @@
 import { isEmojiKey } from '../../core/content/emojiCatalog.ts';
+import { splitGraphemes } from '../../core/content/graphemes.ts';
 
 /**
  * Named emoji in text, ":" + key + ":". Bubbles, the composer and its keys all read them
@@ -74,22 +75,7 @@ export function removeEmojiTokenAtCaret(
   };
 }
 
-let segmenter: Intl.Segmenter | null | undefined;
-
-function graphemeSegmenter(): Intl.Segmenter | null {
-  if (segmenter === undefined) {
-    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-    segmenter = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
-  }
-  return segmenter;
-}
-
-/** The characters a reader sees; code points where the platform cannot segment. */
-export function splitGraphemes(text: string): string[] {
-  if (text === '') return [];
-  const s = graphemeSegmenter();
-  return s ? Array.from(s.segment(text), (part) => part.segment) : Array.from(text);
-}
+export { splitGraphemes };
 
 export type EmojiOnlyKind = 'single' | 'multi' | 'none';
 

@@ -1,4 +1,4 @@
-import { graphemes } from '../../core/content/graphemes.ts';
+import { splitGraphemes } from '../../core/content/graphemes.ts';
 import { APP_BRANDING } from '../../engine/session/bootSteps.ts';
 
 /** The caller trims and lower-cases the query once; an empty query matches everything. */
@@ -9,12 +9,12 @@ export function matchesQuery(text: string, query: string): boolean {
 /** The trimmed text, cut to `length` characters with "…" as the last one. */
 export function truncateLabel(text: string, length = 14): string {
   const trimmed = text.trim();
-  const chars = graphemes(trimmed);
+  const chars = splitGraphemes(trimmed);
   if (chars.length <= length) return trimmed;
   return `${chars.slice(0, Math.max(0, length - 1)).join('')}…`;
 }
 
-const MATRIX_GLYPHS = graphemes(APP_BRANDING.matrixGlyphs);
+const MATRIX_GLYPHS = splitGraphemes(APP_BRANDING.matrixGlyphs);
 
 /** One glyph of the terminal mode's matrix rain, each equally likely. */
 export function randomMatrixGlyph(random: () => number = Math.random): string {

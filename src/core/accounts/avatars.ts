@@ -1,6 +1,6 @@
 import { resolveApiUrl } from '../api/urls.ts';
 import { AI_ASSISTANT_AVATAR_PATH, isAiAssistantUserId } from './systemAccounts.ts';
-import { graphemes } from '../content/graphemes.ts';
+import { splitGraphemes } from '../content/graphemes.ts';
 
 /** The four addresses of an avatar: the picture and its terminal rendering, each full and small. */
 export interface AvatarSet {
@@ -122,7 +122,7 @@ export function entityAvatarUrls(
 export function avatarInitial(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return '#';
-  const grapheme = graphemes(trimmed)[0] ?? '';
+  const grapheme = splitGraphemes(trimmed)[0] ?? '';
   const initial = /^\p{L}/u.test(grapheme) ? grapheme.toLocaleUpperCase('ru-RU') : grapheme;
   return initial || '#';
 }

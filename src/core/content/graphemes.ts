@@ -12,7 +12,8 @@ function graphemeSegmenter(): Intl.Segmenter | null {
  * The text as the characters a reader sees: a flag, a skin-toned emoji or a letter with
  * its accent stays one piece. Without the platform's segmentation, code points.
  */
-export function graphemes(text: string): string[] {
+export function splitGraphemes(text: string): string[] {
+  if (text === '') return [];
   const s = graphemeSegmenter();
   return s ? Array.from(s.segment(text), (part) => part.segment) : Array.from(text);
 }
