@@ -1,34 +1,61 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import type { PinEntityType } from '../../core/api/pins.ts';
+import { usePins } from '../../engine/pins/PinsProvider.tsx';
 import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { keepMenuOnScreen } from './contextMenu.ts';
 import '../primitives/menuSurface.css';
 import './SidebarContextMenu.css';
 
+/** A topic pin shared by the whole workspace, owned by the topic list. */
 export interface SharedTopicPin {
   isPinned: boolean;
   onToggle(): void;
 }
 
-/**
- * The long-press menu of a row. Personal pins of contacts, workspaces and vaults come as a
- * "personal" mode once the pins holder is there; topic pins shared by a workspace are here.
- */
-export interface SidebarContextMenuProps {
+interface MenuPlace {
+  /** Where the menu's top-left corner goes. */
   x: number;
   y: number;
   onClose(): void;
-  mode: 'shared-topic';
-  sharedTopic: SharedTopicPin;
 }
 
-export function SidebarContextMenu({ x, y, onClose, sharedTopic }: SidebarContextMenuProps) {
+/** The long-press menu of a row: pin or unpin, one item. */
+export type SidebarContextMenuProps = MenuPlace &
+  (
+    | { mode: 'personal'; entityType: PinEntityType; entityId: string }
+    | { mode: 'shared-topic'; sharedTopic: SharedTopicPin }
+  );
+
+export function SidebarContextMenu(props: SidebarContextMenuProps) {
+  return props.mode === 'personal' ? (
+    <PersonalPinMenu {...props} />
+  ) : (
+    <SidebarPinMenu
+      x={props.x}
+      y={props.y}
+      pinned={props.sharedTopic.isPinned}
+      onToggle={props.sharedTopic.onToggle}
+      onClose={props.onClose}
+    />
+  );
+}
+
+/** Personal pins show at once and roll back when the server refuses (the pins holder). */
+function PersonalPinMenu({
+  x,
+  y,
+  onClose,
+  entityType,
+  entityId,
+}: MenuPlace & { entityType: PinEntityType; entityId: string }) {
+  const { isPinned, togglePin } = usePins();
   return (
     <SidebarPinMenu
       x={x}
       y={y}
-      pinned={sharedTopic.isPinned}
-      onToggle={sharedTopic.onToggle}
+      pinned={isPinned(entityType, entityId)}
+      onToggle={() => togglePin(entityType, entityId)}
       onClose={onClose}
     />
   );
