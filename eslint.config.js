@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Names a shell injects into the page; only the platform layer may read them.
-const SHELL_GLOBALS = ['lirnPhoneShell', 'lirnDesktopShell', '__LIRN_TEST_SHELL__'];
+const SHELL_GLOBALS = ['lirnPhoneShell', 'lirnDesktopShell'];
 const STORAGE_GLOBALS = ['localStorage', 'sessionStorage'];
 
 const platformOnly = [

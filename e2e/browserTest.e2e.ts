@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closedLoopbackOrigin } from '../devserver/testing.ts';
+import type { DesktopShell, PhoneShell } from '../src/platform/shells.ts';
 import {
   createProblemWatch,
   describe,
   FAKE_MEDIA_FLAGS,
   it,
+  readFakeShell,
   shootScreen,
   useBrowser,
   waitFor,
@@ -23,8 +25,27 @@ async function probeFolder(): Promise<string> {
       '<style>html, body { margin: 0; height: 100%; background: var(--bg); }</style>' +
       '</head><body></body></html>',
   );
+  // What a page's own script sees of the shells when it runs.
+  await writeFile(
+    path.join(folder, 'shell.html'),
+    '<!doctype html><html><head><title>shell probe</title><link rel="icon" href="data:,">' +
+      '<script>window.shellsAtLoad = [typeof window.lirnDesktopShell, typeof window.lirnPhoneShell]' +
+      '</script></head><body></body></html>',
+  );
   return folder;
 }
+
+async function openShellProbe(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/shell.html`);
+  return page;
+}
+
+type ShellPage = Window & {
+  shellsAtLoad: string[];
+  lirnDesktopShell: DesktopShell;
+  lirnPhoneShell: PhoneShell;
+};
 
 async function openProbe(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
@@ -145,6 +166,59 @@ describe('the browser-test helper', () => {
     assert.ok(left, 'the first part ran');
     assert.equal(left.page.isClosed(), true);
     assert.deepEqual(left.context.pages(), []);
+  });
+
+  it('runs a person in no shell unless asked', async () => {
+    const page = await openShellProbe(await suite.person('anna'), suite.server.origin);
+    const seen = await page.evaluate(() => (window as unknown as ShellPage).shellsAtLoad);
+    assert.deepEqual(seen, ['undefined', 'undefined']);
+    await assert.rejects(readFakeShell(page), /runs in no fake shell/);
+  });
+
+  it('puts the fake desktop shell’s bridge on the page before its scripts and reads back its record', async () => {
+    const anna = await suite.person('anna', {
+      shell: { kind: 'desktop', platform: 'windows', notificationPermission: 'denied' },
+    });
+    const page = await openShellProbe(anna, suite.server.origin);
+    const seen = await page.evaluate(async () => {
+      const { shellsAtLoad, lirnDesktopShell: shell } = window as unknown as ShellPage;
+      await shell.openExternal('https://example.test/help');
+      return {
+        shellsAtLoad,
+        os: await shell.osPlatform?.(),
+        granted: await shell.notification?.isPermissionGranted(),
+        asked: await shell.notification?.requestPermission(),
+      };
+    });
+    assert.deepEqual(seen, {
+      shellsAtLoad: ['object', 'undefined'],
+      os: 'windows',
+      granted: false,
+      asked: 'denied',
+    });
+    const record = await readFakeShell(page);
+    assert.deepEqual(record.openedExternalUrls, ['https://example.test/help']);
+    assert.equal(record.notifications?.prompts, 1);
+    assert.equal(record.push, null);
+  });
+
+  it('puts the fake phone shell’s bridge on the page and reads back its record', async () => {
+    const boris = await suite.person('boris', { shell: { kind: 'phone', platform: 'ios' } });
+    const page = await openShellProbe(boris, suite.server.origin);
+    const seen = await page.evaluate(async () => {
+      const { shellsAtLoad, lirnPhoneShell: shell } = window as unknown as ShellPage;
+      await shell.haptics?.impactLight();
+      return { shellsAtLoad, platform: shell.platform, push: await shell.push?.checkPermission() };
+    });
+    assert.deepEqual(seen, {
+      shellsAtLoad: ['undefined', 'object'],
+      platform: 'ios',
+      push: 'prompt',
+    });
+    const record = await readFakeShell(page);
+    assert.deepEqual(record.haptics, ['light']);
+    assert.deepEqual(record.push?.calls, ['checkPermission']);
+    assert.equal(record.notifications, null);
   });
 
   it('cuts the relay for a page until it is switched back', async () => {

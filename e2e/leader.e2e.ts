@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import { newFrameId } from '../src/engine/relay/envelope.ts';
 import type { LeaderView } from './harness/leader.tsx';
-import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
+import { describe, it, useBrowser, waitFor, type FakeShellOptions } from './support/browserTest.ts';
 import { buildHarness, waitForView } from './support/harness.ts';
 import { peerSession } from './support/peer.ts';
 import { storeSignedIn } from './support/session.ts';
@@ -26,9 +26,11 @@ describe('window leadership in Chromium, served with the relay by the devserver'
   const suite = useBrowser({ server: { staticRoot: buildHarness } });
 
   /** A browser profile where `user` is signed in, as a finished sign-in leaves it. */
-  async function signedInContext(user: SeededUser, init?: () => void): Promise<BrowserContext> {
-    const context = await suite.person(user.username);
-    if (init) await context.addInitScript(init);
+  async function signedInContext(
+    user: SeededUser,
+    shell?: FakeShellOptions,
+  ): Promise<BrowserContext> {
+    const context = await suite.person(user.username, { shell });
     await storeSignedIn(context, suite.server.origin, user);
     return context;
   }
@@ -146,11 +148,7 @@ describe('window leadership in Chromium, served with the relay by the devserver'
 
   it('lets every page lead in the desktop shell', async () => {
     const user = await suite.server.control.seedUser();
-    const context = await signedInContext(user, () => {
-      (window as unknown as { __LIRN_TEST_SHELL__: unknown }).__LIRN_TEST_SHELL__ = {
-        kind: 'desktop',
-      };
-    });
+    const context = await signedInContext(user, { kind: 'desktop' });
     const pages = [await openApp(context), await openApp(context)];
     for (const page of pages) {
       const v = await until(page, 'each page to authenticate', (x) => x.authenticated);

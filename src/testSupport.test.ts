@@ -6,13 +6,13 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.dirname(fileURLToPath(import.meta.url));
 
-/** Tests and what only tests use: the testing modules, their fixtures and the test files. */
+/** Tests and what only tests use: the testing modules, the fakes, fixtures and the test files. */
 function isTestSupport(file: string): boolean {
   const name = path.basename(file);
   return (
     /\.test\.tsx?$/.test(name) ||
     /^(testing|testSupport|fixtures)\.tsx?$/.test(name) ||
-    /Testing\.tsx?$/.test(name)
+    /(Testing|Fake)\.tsx?$/.test(name)
   );
 }
 
@@ -33,15 +33,26 @@ function importedFiles(file: string): string[] {
     .map((name) => path.resolve(path.dirname(file), name));
 }
 
+const productionFiles = () => sourceFiles(SRC).filter((file) => !isTestSupport(file));
+
 describe('the production code', () => {
   it('names no test support, so none of it reaches the bundle', () => {
-    const leaks = sourceFiles(SRC)
-      .filter((file) => !isTestSupport(file))
-      .flatMap((file) =>
-        importedFiles(file)
-          .filter(isTestSupport)
-          .map((target) => `${path.relative(SRC, file)} -> ${path.relative(SRC, target)}`),
-      );
+    const leaks = productionFiles().flatMap((file) =>
+      importedFiles(file)
+        .filter(isTestSupport)
+        .map((target) => `${path.relative(SRC, file)} -> ${path.relative(SRC, target)}`),
+    );
     expect(leaks).toEqual([]);
+  });
+
+  it('defines no fakes: they live in *Fake.ts modules', () => {
+    const fakes = productionFiles().flatMap((file) =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /^export (?:async )?(?:function|const) (createFake\w*)/gm,
+        ),
+      ].map((match) => `${path.relative(SRC, file)}: ${match[1]}`),
+    );
+    expect(fakes).toEqual([]);
   });
 });

@@ -9,10 +9,14 @@ import { after, afterEach, before, beforeEach, it as nodeIt, type TestContext } 
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import type { DevServerSettings } from '../../devserver/settings.ts';
 import { startTestServer, type TestServer } from '../../devserver/testing.ts';
+import type { FakeShellOptions } from '../../src/platform/shellsFake.ts';
 import { launchBrowser } from './browser.ts';
+import { injectFakeShell } from './fakeShell.ts';
 
 export { describe } from 'node:test';
 export { FAKE_MEDIA_FLAGS } from './browser.ts';
+export { readFakeShell } from './fakeShell.ts';
+export type { FakeShellOptions };
 export { shootScreen, SCREEN_PRESETS, SCREEN_SIZES, type Shot } from './screens.ts';
 
 /** Every browser test fails after this long unless it asks for more. */
@@ -146,6 +150,14 @@ export interface BrowserSuiteOptions {
   };
 }
 
+export interface PersonOptions extends BrowserContextOptions {
+  /**
+   * Runs every page of the person in a fake shell: its bridge is on the page before the
+   * app's scripts, as a real shell injects it; `readFakeShell(page)` reads what it recorded.
+   */
+  shell?: FakeShellOptions;
+}
+
 export interface BrowserSuite {
   readonly browser: Browser;
   /** Only when the suite asked for a server. */
@@ -155,7 +167,7 @@ export interface BrowserSuite {
    * A fresh browser context (own storage, own pages) for one person, watched for problems
    * and closed with all its pages after the test that opened it.
    */
-  person(name: string, options?: BrowserContextOptions): Promise<BrowserContext>;
+  person(name: string, options?: PersonOptions): Promise<BrowserContext>;
 }
 
 /**
@@ -203,12 +215,13 @@ export function useBrowser(options: BrowserSuiteOptions = {}): BrowserSuite {
       return server;
     },
     problems,
-    async person(name, contextOptions) {
+    async person(name, { shell, ...contextOptions } = {}) {
       if (!browser) throw new Error('the browser starts in the suite’s before hook');
       const context = await browser.newContext(contextOptions);
       context.setDefaultTimeout(WAIT_TIMEOUT_MS);
       problems.watch(context, name);
       open.push(context);
+      if (shell) await injectFakeShell(context, shell);
       return context;
     },
   };

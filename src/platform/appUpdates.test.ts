@@ -17,12 +17,11 @@ import {
 } from './appUpdatesFake.ts';
 import {
   ANDROID_UPDATER_PLUGIN,
-  createFakeDesktopShell,
-  createFakePhoneShell,
   setShellsForTests,
   type PhoneShell,
   type ShellBridges,
 } from './shells.ts';
+import { createFakeDesktopShell, createFakePhoneShell } from './shellsFake.ts';
 
 afterEach(() => setShellsForTests(null));
 

@@ -6,14 +6,15 @@ import {
   isNativeShell,
   openExternalUrl,
 } from './clientPlatform.ts';
+import { getShells, setShellsForTests } from './shells.ts';
 import {
   createFakeDesktopShell,
   createFakePhoneShell,
-  getFakeShellRecorder,
-  getShells,
-  setShellsForTests,
+  createInjectedFakeShell,
+  type FakeShellOptions,
+  type FakeShellRecord,
   type FakeShellRecorder,
-} from './shells.ts';
+} from './shellsFake.ts';
 
 afterEach(() => {
   setShellsForTests(null);
@@ -79,17 +80,36 @@ describe('platform tests', () => {
   });
 });
 
+/** The page as a shell leaves it: its fake bridge under the global the real one uses. */
+function inInjectedShell(options: FakeShellOptions): FakeShellRecord {
+  const { global, bridge, record } = createInjectedFakeShell(options);
+  vi.stubGlobal('window', { [global]: bridge });
+  setShellsForTests(null);
+  return record;
+}
+
 describe('shell detection from the page', () => {
   it.each([
-    { hook: { kind: 'phone', platform: 'ios' }, platform: 'ios' },
-    { hook: { kind: 'phone' }, platform: 'android' },
-    { hook: { kind: 'desktop' }, platform: 'desktop' },
-    { hook: { kind: 'toaster' }, platform: 'web' },
-    { hook: 'desktop', platform: 'web' },
-  ])('test hook $hook gives $platform', ({ hook, platform }) => {
-    vi.stubGlobal('window', { __LIRN_TEST_SHELL__: hook });
+    { options: { kind: 'phone', platform: 'ios' }, platform: 'ios' },
+    { options: { kind: 'phone' }, platform: 'android' },
+    { options: { kind: 'desktop' }, platform: 'desktop' },
+  ] satisfies { options: FakeShellOptions; platform: string }[])(
+    'an injected $options.kind bridge gives $platform',
+    ({ options, platform }) => {
+      inInjectedShell(options);
+      expect(getClientPlatform()).toBe(platform);
+    },
+  );
+
+  it.each([
+    { setting: 'no bridge', page: {} },
+    { setting: 'a string for a bridge', page: { lirnDesktopShell: 'desktop' } },
+    { setting: 'a phone bridge with no platform', page: { lirnPhoneShell: { platform: '' } } },
+    { setting: 'a desktop bridge that cannot open links', page: { lirnDesktopShell: {} } },
+  ])('stays in the browser with $setting', ({ page }) => {
+    vi.stubGlobal('window', page);
     setShellsForTests(null);
-    expect(getClientPlatform()).toBe(platform);
+    expect(getClientPlatform()).toBe('web');
   });
 
   it('reads injected bridges and ignores malformed ones', () => {
@@ -99,20 +119,38 @@ describe('shell detection from the page', () => {
     });
     setShellsForTests(null);
     expect(getClientPlatform()).toBe('ios');
-
-    vi.stubGlobal('window', { lirnPhoneShell: { platform: '' } });
-    setShellsForTests(null);
-    expect(getClientPlatform()).toBe('web');
   });
 
   it('decides once per page', () => {
-    vi.stubGlobal('window', { __LIRN_TEST_SHELL__: { kind: 'desktop' } });
-    setShellsForTests(null);
+    inInjectedShell({ kind: 'desktop' });
     const first = getShells();
     vi.stubGlobal('window', {});
     expect(getShells()).toBe(first);
     expect(isDesktopShell()).toBe(true);
   });
+
+  it('keeps the injected phone bridge’s plug-ins through detection', async () => {
+    const record = inInjectedShell({ kind: 'phone', pushPermission: 'denied' });
+    const phone = getShells().phone;
+    await phone?.haptics?.impactLight();
+    expect(record.haptics).toEqual(['light']);
+    await expect(phone?.push?.checkPermission()).resolves.toBe('denied');
+  });
+
+  it.each([
+    { permission: 'granted', before: true, prompted: 'granted' },
+    { permission: 'denied', before: false, prompted: 'denied' },
+    { permission: 'default', before: false, prompted: 'granted' },
+  ] as const)(
+    'an injected desktop bridge with notifications $permission',
+    async ({ permission, before, prompted }) => {
+      inInjectedShell({ kind: 'desktop', platform: 'linux', notificationPermission: permission });
+      const desktop = getShells().desktop;
+      await expect(desktop?.osPlatform?.()).resolves.toBe('linux');
+      await expect(desktop?.notification?.isPermissionGranted()).resolves.toBe(before);
+      await expect(desktop?.notification?.requestPermission()).resolves.toBe(prompted);
+    },
+  );
 });
 
 describe('openExternalUrl', () => {
@@ -150,10 +188,9 @@ describe('openExternalUrl', () => {
     await expect(openExternalUrl('https://x.test')).resolves.toBeUndefined();
   });
 
-  it('records links opened in the fake desktop shell of the test hook', async () => {
-    vi.stubGlobal('window', { __LIRN_TEST_SHELL__: { kind: 'desktop' } });
-    setShellsForTests(null);
+  it('records links opened in an injected fake desktop shell', async () => {
+    const record = inInjectedShell({ kind: 'desktop' });
     await openExternalUrl('https://example.test/x');
-    expect(getFakeShellRecorder()?.openedExternalUrls).toEqual(['https://example.test/x']);
+    expect(record.openedExternalUrls).toEqual(['https://example.test/x']);
   });
 });

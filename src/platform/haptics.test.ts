@@ -6,13 +6,12 @@ import {
   hapticsAvailable,
   resetHapticsForTests,
 } from './haptics.ts';
+import { setShellsForTests, type PhoneShell } from './shells.ts';
 import {
   createFakeDesktopShell,
   createFakePhoneShell,
-  setShellsForTests,
   type FakeShellRecorder,
-  type PhoneShell,
-} from './shells.ts';
+} from './shellsFake.ts';
 
 let played: FakeShellRecorder;
 

@@ -8,12 +8,12 @@ import {
 import { ATTACHMENT_MAX_BYTES } from '../../../devserver/store/blobs.ts';
 import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
 import {
   createFakeDesktopShell,
   createFakePhoneShell,
-  setShellsForTests,
   type FakeShellRecorder,
-} from '../../platform/shells.ts';
+} from '../../platform/shellsFake.ts';
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import { downloadBlob } from './blobDownload.ts';
 import type { TransferProgress } from './blobProgress.ts';

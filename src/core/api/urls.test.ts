@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  setShellsForTests,
-  createFakeDesktopShell,
-  createFakePhoneShell,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, createFakePhoneShell } from '../../platform/shellsFake.ts';
 import { setApiConfigForTests } from './config.ts';
 import { buildApiUrl, getApiBaseUrl, resolveApiUrl } from './urls.ts';
 

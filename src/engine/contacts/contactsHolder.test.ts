@@ -16,11 +16,8 @@ import {
 import { startEachOnEmptyDevice } from '../../core/db/testSupport.ts';
 import { setBroadcastForTests } from '../../platform/broadcast.ts';
 import { createFakeBroadcastHub } from '../../platform/broadcastFake.ts';
-import {
-  createFakeDesktopShell,
-  setShellsForTests,
-  type FakeShellRecorder,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, type FakeShellRecorder } from '../../platform/shellsFake.ts';
 import {
   TAB_SYNC_CHANNEL,
   resetTabSyncChannelForTests,

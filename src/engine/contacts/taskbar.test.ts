@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakeDesktopShell,
-  setShellsForTests,
-  type DesktopWindowApi,
-  type FakeShellRecorder,
-} from '../../platform/shells.ts';
+import { setShellsForTests, type DesktopWindowApi } from '../../platform/shells.ts';
+import { createFakeDesktopShell, type FakeShellRecorder } from '../../platform/shellsFake.ts';
 import {
   badgeText,
   isWindowsUserAgent,

@@ -16,11 +16,8 @@ import {
   createFakeWebPush,
   type FakePhonePush,
 } from '../../platform/pushFake.ts';
-import {
-  createFakeDesktopShell,
-  createFakePhoneShell,
-  setShellsForTests,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, createFakePhoneShell } from '../../platform/shellsFake.ts';
 import {
   closeNotificationsByTag,
   closeWebNotificationsByTag,

@@ -3,7 +3,8 @@ import { rawRequest, type SeededUser } from '../../../devserver/testing.ts';
 import { setSessionToken } from '../../core/api/session.ts';
 import { withTestServer } from '../../core/api/testing.ts';
 import { createFakePhonePush, type FakePhonePush } from '../../platform/pushFake.ts';
-import { createFakePhoneShell, setShellsForTests } from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakePhoneShell } from '../../platform/shellsFake.ts';
 import {
   clearNativeDeliveredNotificationsByTag,
   enableNativePushFromUserGesture,

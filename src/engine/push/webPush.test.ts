@@ -5,11 +5,8 @@ import { setSessionToken } from '../../core/api/session.ts';
 import { withTestServer } from '../../core/api/testing.ts';
 import { setWebPushForTests } from '../../platform/push.ts';
 import { createFakeWebPush, type FakeWebPush } from '../../platform/pushFake.ts';
-import {
-  createFakeDesktopShell,
-  createFakePhoneShell,
-  setShellsForTests,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, createFakePhoneShell } from '../../platform/shellsFake.ts';
 import {
   enableWebPushFromUserGesture,
   fetchVapidPublicKey,

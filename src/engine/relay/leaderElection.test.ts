@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShellsForTests, createFakeDesktopShell } from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell } from '../../platform/shellsFake.ts';
 import { createFakeLockManager, type FakeLockManager } from '../../platform/locksFake.ts';
 import { setNamedLocksForTests } from '../../platform/locks.ts';
 import { LEADER_LOCK_NAME, LEADER_LOCK_RETRY_MS, runLeaderElection } from './leaderElection.ts';

@@ -7,11 +7,8 @@ import {
   createFakeWorker,
   type FakePwaWorker,
 } from '../../platform/serviceWorkerFake.ts';
-import {
-  createFakeDesktopShell,
-  createFakePhoneShell,
-  setShellsForTests,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, createFakePhoneShell } from '../../platform/shellsFake.ts';
 import {
   clearSwRestartMarker,
   isPostSwRestartLoad,

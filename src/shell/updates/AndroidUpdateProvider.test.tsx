@@ -10,7 +10,8 @@ import {
   setStoragesForTests,
   type KeyValueStore,
 } from '../../platform/keyValue.ts';
-import { createFakePhoneShell, setShellsForTests } from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakePhoneShell } from '../../platform/shellsFake.ts';
 import { createProbe, mountEach } from '../testing.ts';
 import { AndroidUpdateProvider, useAndroidUpdate } from './AndroidUpdateProvider.tsx';
 import { ANDROID_UPDATE_DISMISSED_KEY, UNKNOWN_SOURCES_TEXT } from './clientUpdate.ts';

@@ -10,7 +10,8 @@ import {
   setStoragesForTests,
   type KeyValueStore,
 } from '../../platform/keyValue.ts';
-import { createFakeDesktopShell, setShellsForTests } from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell } from '../../platform/shellsFake.ts';
 import { createProbe, mountEach } from '../testing.ts';
 import { DESKTOP_UPDATE_DISMISSED_KEY } from './clientUpdate.ts';
 import { DesktopUpdateProvider, useDesktopUpdate } from './DesktopUpdateProvider.tsx';

@@ -7,11 +7,8 @@ import type { AuthContextValue } from '../../engine/session/AuthProvider.tsx';
 import { SESSION_EXPIRED_TEXT } from '../../engine/session/authState.ts';
 import { FakeAuthProvider, fakeAuthValue } from '../../engine/session/testing.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
-import {
-  createFakeDesktopShell,
-  setShellsForTests,
-  type FakeShellRecorder,
-} from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell, type FakeShellRecorder } from '../../platform/shellsFake.ts';
 import { mountEach, typeInto } from '../testing.ts';
 import { ClientTooOldCard } from './ClientTooOldCard.tsx';
 import { WelcomeCard } from './WelcomeCard.tsx';

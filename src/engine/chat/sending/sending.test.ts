@@ -20,11 +20,8 @@ import {
 } from '../../../core/db/index.ts';
 import { startEachOnEmptyDevice } from '../../../core/db/testSupport.ts';
 import { resetHapticsForTests } from '../../../platform/haptics.ts';
-import {
-  createFakePhoneShell,
-  setShellsForTests,
-  type FakeShellRecorder,
-} from '../../../platform/shells.ts';
+import { setShellsForTests } from '../../../platform/shells.ts';
+import { createFakePhoneShell, type FakeShellRecorder } from '../../../platform/shellsFake.ts';
 import { findTopicAckEntry, settleDirectAck, settleTopicAck } from './acks.ts';
 import { OUTBOX_FULL_TEXT, RELAY_DOWN_DM_TEXT, RELAY_DOWN_TOPIC_TEXT } from './context.ts';
 import { sendDirectMessage, sendPlaintextMessage } from './direct.ts';

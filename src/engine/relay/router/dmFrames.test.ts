@@ -21,7 +21,8 @@ import { failStoreCall, startEachOnEmptyDevice } from '../../../core/db/testSupp
 import { createFakeSoundPlayback, type FakeSoundPlayback } from '../../../platform/audioFake.ts';
 import { setSoundPlaybackForTests } from '../../../platform/audio.ts';
 import { createFakeDesktopNotifications } from '../../../platform/notificationsFake.ts';
-import { createFakeDesktopShell, setShellsForTests } from '../../../platform/shells.ts';
+import { setShellsForTests } from '../../../platform/shells.ts';
+import { createFakeDesktopShell } from '../../../platform/shellsFake.ts';
 import { resetDesktopNotificationsForTests } from '../../push/desktopNotifications.ts';
 import { UI_SOUND_FILES } from '../../push/uiSounds.ts';
 import { contactOf, frame, ownRow, twoUsers } from './fixtures.ts';
