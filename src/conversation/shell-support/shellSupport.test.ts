@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setShellsForTests, createFakeDesktopShell } from '../../platform/shells.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakeDesktopShell } from '../../platform/shellsFake.ts';
 import { APP_BRANDING } from '../../engine/session/bootSteps.ts';
 import {
   desktopNoDragAttrs,
