@@ -36,3 +36,8 @@ export type {
   TransferPhase,
   TransferProgress,
 } from './types.ts';
+export type { ChatActionContext } from './actionContext.ts';
+export * from './attachments/index.ts';
+export { replyTargetId } from './composer/composerState.ts';
+export { createChatActions, useChatActions } from './useChatActions.ts';
+export type { ChatActions } from './useChatActions.ts';

@@ -88,13 +88,26 @@ export interface RefusedCommand {
   frameType: string;
 }
 
+/** How a send reports a refusal: its texts and whether it buzzes. */
+export interface RefusalStyle {
+  outboxFullText: string;
+  haptic: boolean;
+}
+
+const COMPOSER_STYLE: RefusalStyle = { outboxFullText: OUTBOX_FULL_TEXT, haptic: true };
+
 /** No entry keeps the message: it shows as not sent, so the composer's text is not lost. */
-export async function showNotKept(ctx: RefusalContext, peerId: string, id: string): Promise<void> {
+export async function showNotKept(
+  ctx: RefusalContext,
+  peerId: string,
+  id: string,
+  style: RefusalStyle = COMPOSER_STYLE,
+): Promise<void> {
   await markFailed(id);
   patchMessageIfVisible(ctx.dispatch, ctx.getSelectedConversation, peerId, id, { failed: true });
   ctx.notifyMessagesChanged(peerId);
-  hapticErrorThrottled();
-  ctx.dispatch({ type: 'set-error', error: OUTBOX_FULL_TEXT });
+  if (style.haptic) hapticErrorThrottled();
+  ctx.dispatch({ type: 'set-error', error: style.outboxFullText });
 }
 
 /**
@@ -106,12 +119,13 @@ export async function queueRefused(
   entry: OutboxEntry,
   text: string,
   write: boolean,
+  style: RefusalStyle = COMPOSER_STYLE,
 ): Promise<'queued' | 'failed'> {
   if (write) {
     try {
       await putOutboxEntry(entry);
     } catch {
-      await showNotKept(ctx, entry.peerId, entry.id);
+      await showNotKept(ctx, entry.peerId, entry.id, style);
       return 'failed';
     }
   }
@@ -121,7 +135,7 @@ export async function queueRefused(
     });
   }
   ctx.notifyMessagesChanged(entry.peerId);
-  hapticErrorThrottled();
+  if (style.haptic) hapticErrorThrottled();
   ctx.dispatch({ type: 'set-error', error: text });
   return 'queued';
 }

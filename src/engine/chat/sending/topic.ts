@@ -8,6 +8,7 @@ import {
   type TopicSendPayload,
 } from '../../../core/db/index.ts';
 import {
+  OUTBOX_FULL_TEXT,
   RELAY_DOWN_TOPIC_TEXT,
   isKeySelected,
   newMessageId,
@@ -15,8 +16,22 @@ import {
   type SendContext,
   type SendOutcome,
 } from './context.ts';
-import { queueRefused, rewriteOutboxEntry, showNotKept } from './handOff.ts';
+import { queueRefused, rewriteOutboxEntry, showNotKept, type RefusalStyle } from './handOff.ts';
 import { frameForEntry } from './transport.ts';
+
+/** How a topic send reports itself; the composer's unless a caller brings its own. */
+export interface TopicSendStyle extends RefusalStyle {
+  relayDownText: string;
+  /** Tells the other windows as soon as the message is stored. */
+  notifyOnStore: boolean;
+}
+
+const COMPOSER_TOPIC_STYLE: TopicSendStyle = {
+  relayDownText: RELAY_DOWN_TOPIC_TEXT,
+  outboxFullText: OUTBOX_FULL_TEXT,
+  haptic: true,
+  notifyOnStore: false,
+};
 
 /**
  * A topic message: stored, then put into the outbox, and only then handed to the relay,
@@ -30,6 +45,7 @@ export async function sendTopicMessageDetailed(
   wireBody: string,
   localPlaintext: string,
   replyTo?: string | null,
+  style: TopicSendStyle = COMPOSER_TOPIC_STYLE,
 ): Promise<SendOutcome> {
   const me = ownUserId(ctx);
   if (!me) return 'not-sent';
@@ -52,6 +68,7 @@ export async function sendTopicMessageDetailed(
   await putMessageRow(row);
   const selected = () => isKeySelected(ctx.getSelectedConversation(), peerId);
   if (selected()) ctx.dispatch({ type: 'upsert-message', message: row });
+  if (style.notifyOnStore) ctx.notifyMessagesChanged(peerId);
 
   const wsPayload: TopicSendPayload = replyTo
     ? { workspace_id: workspaceId, topic_id: topicId, body: wireBody, reply_to: replyTo }
@@ -67,13 +84,13 @@ export async function sendTopicMessageDetailed(
   try {
     await putOutboxEntry(entry);
   } catch {
-    await showNotKept(ctx, peerId, id);
+    await showNotKept(ctx, peerId, id, style);
     return 'failed';
   }
 
   const frame = frameForEntry(entry);
   const taken = frame !== null && ctx.sendRealtimeCommand(frame.type, frame.payload, id);
-  if (!taken) return queueRefused(ctx, entry, RELAY_DOWN_TOPIC_TEXT, false);
+  if (!taken) return queueRefused(ctx, entry, style.relayDownText, false, style);
   // The acknowledgement may have removed the entry meanwhile; it must not come back.
   await rewriteOutboxEntry(id, (current) => ({ ...current, sentAtLeastOnce: true, attempts: 0 }));
   await patchMessageRow(id, { queued: false });

@@ -1,0 +1,37 @@
+import type { ChatActionContext } from '../actionContext.ts';
+import { revokeImageDraftPreview } from '../attachments/images.ts';
+import type { ChatState } from '../chatState.ts';
+import type { AttachmentDraft } from '../types.ts';
+
+type Ctx = Pick<ChatActionContext, 'dispatch'>;
+
+/**
+ * The composer's reply target for the conversation with this key: only a message that is
+ * in view, of that conversation and no longer pending can be answered.
+ */
+export function replyTargetId(state: ChatState, key: string): string | null {
+  const reply = state.chatReplyTo;
+  if (!reply) return null;
+  const target = state.messages.find((message) => message.id === reply.messageId);
+  return target && target.peerId === key && target.pending !== true ? target.id : null;
+}
+
+export function clearReplyTarget(ctx: Ctx): void {
+  ctx.dispatch({ type: 'set-chat-reply-to', draft: null });
+}
+
+export function clearText(ctx: Ctx): void {
+  ctx.dispatch({ type: 'set-chat-input', value: '' });
+}
+
+/** Text and reply target, as after a command or a sent message. */
+export function clearComposerText(ctx: Ctx): void {
+  clearText(ctx);
+  clearReplyTarget(ctx);
+}
+
+/** Drops the attachment and releases its preview. */
+export function clearAttachment(ctx: Ctx, draft: AttachmentDraft | null): void {
+  revokeImageDraftPreview(draft);
+  ctx.dispatch({ type: 'set-chat-attachment-draft', draft: null });
+}
