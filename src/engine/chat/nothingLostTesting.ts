@@ -40,17 +40,20 @@ import { relaySocketUrl } from '../relay/socketUrl.ts';
 import { notifyMessagesChanged, TAB_SYNC_CHANNEL, tabSyncOver } from '../relay/tabSync.ts';
 import { createEventScope } from '../relay/windowTesting.ts';
 import type { ChatAction } from './chatActions.ts';
-import { initialChatState } from './chatState.ts';
-import type { ConversationRef } from './conversation.ts';
+import { chatReducer } from './chatReducer.ts';
+import { initialChatState, type ChatState } from './chatState.ts';
+import { getConversationPeerId, type ConversationRef } from './conversation.ts';
 import { loadPeerMessagesIntoState, loadSelectedConversation } from './loading/index.ts';
 import {
   createOutboxFlusher,
+  flushOutbox,
   handleRefusedHandOff,
   sendDirectMessage,
   sendTopicMessageDetailed,
   type SendOutcome,
 } from './sending/index.ts';
 import { createRepairSyncState, repairSync } from './sync/index.ts';
+import { createChatActions, type ChatActions } from './useChatActions.ts';
 
 /** The account as the devserver seeded it. */
 /** A seeded user, as the server's test control hands it out. */
@@ -76,6 +79,17 @@ export interface LostEngine {
   network(up: boolean): void;
   connect(): void;
   disconnect(): void;
+  /** The chat actions over this engine's chat view. */
+  chat: ChatActions;
+  chatState(): ChatState;
+  /** Opens a conversation as the chat view does, with its stored rows. */
+  select(conversation: ConversationRef | null): Promise<void>;
+  /** Writes the composer's text. */
+  type(text: string): void;
+  /** One outbox pass now, as the flush runs it. */
+  flushOnce(): Promise<void>;
+  /** While paused, relay changes start no flush. */
+  pauseFlush(paused: boolean): void;
 }
 
 /** A sign-in, with the user database opened at once so its handle stays on the caller's storage. */
@@ -102,38 +116,46 @@ export async function startLostEngine(
   const statusTexts: string[] = [];
   const sendCommand = (type: string, payload: Record<string, unknown>, id: string) =>
     client?.send(type, payload, id) ?? false;
+  let chatState = initialChatState();
+  const selected = () => chatState.selectedConversation;
   const dispatch = (action: ChatAction) => {
+    chatState = chatReducer(chatState, action);
     if (action.type === 'set-error' && typeof action.error === 'string') {
       statusTexts.push(action.error);
     }
   };
   // A lone window: its own writes reach its holders, no other window writes.
   const notifyOwn = (peerId: string) => reloadChangedConversation(peerId, sources);
+  const flushDeps = {
+    sendRealtimeCommand: sendCommand,
+    notifyMessagesChanged: notifyOwn,
+    dispatch,
+    getSelectedConversation: selected,
+  };
 
   const flusher = createOutboxFlusher();
+  let flushPaused = false;
   const relayChanged = (action: Parameters<typeof relayReducer>[1]) => {
     relay = relayReducer(relay, action);
     flusher.update({
       authenticated: relay.authenticated,
       conn: relay.conn,
       isWsLeader: true,
-      sendRealtimeCommand: sendCommand,
-      notifyMessagesChanged: notifyOwn,
-      dispatch,
-      getSelectedConversation: () => null,
+      ...flushDeps,
     });
-    void flusher.trigger();
+    if (!flushPaused) void flusher.trigger();
   };
 
   const repairState = createRepairSyncState();
   const chat: BridgeSources['chat'] = {
     ...NO_CHAT_HOLDER,
+    getSelectedConversation: selected,
     dispatchChat: dispatch,
     notifyMessagesChanged: notifyOwn,
     repairSync: () =>
       repairSync(repairState, {
         getKeys: () => keys,
-        getSelectedConversation: () => null,
+        getSelectedConversation: selected,
         isWsLeader: () => true,
         notifyMessagesChanged: notifyOwn,
       }),
@@ -163,15 +185,16 @@ export async function startLostEngine(
 
   const sendContext = {
     getKeys: () => keys,
-    getSelectedConversation: () => null,
+    getSelectedConversation: selected,
+    getViewMessages: () => chatState.messages,
     sendRealtimeCommand: sendCommand,
     dispatch,
     notifyMessagesChanged: notifyOwn,
   };
   const historyDeps = {
-    getChatState: initialChatState,
+    getChatState: () => chatState,
     dispatch,
-    getSelectedConversation: () => null,
+    getSelectedConversation: selected,
     getKeys: () => keys,
     sendRealtimeCommand: sendCommand,
     refreshUnreadCounts: async () => undefined,
@@ -179,6 +202,18 @@ export async function startLostEngine(
   };
 
   return {
+    chat: createChatActions({ ...sendContext, getChatState: () => chatState }),
+    chatState: () => chatState,
+    async select(conversation) {
+      dispatch({ type: 'set-selected-conversation', conversation });
+      const key = getConversationPeerId(conversation);
+      if (key !== null) await loadPeerMessagesIntoState(key, {}, historyDeps);
+    },
+    type: (value) => dispatch({ type: 'set-chat-input', value }),
+    flushOnce: () => flushOutbox(flushDeps),
+    pauseFlush(paused) {
+      flushPaused = paused;
+    },
     frames,
     statusTexts,
     authenticated: () => relay.authenticated,
