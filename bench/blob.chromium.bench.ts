@@ -10,62 +10,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
 import { seedBlobWorld } from '../devserver/routes/blobsFixtures.ts';
 import { rawRequest, startTestServer } from '../devserver/testing.ts';
 import type { TransferOutcome } from '../e2e/harness/blob.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness } from '../e2e/support/harness.ts';
 import { storeToken } from '../e2e/support/session.ts';
+import { measureMemory as measure, type Measured } from './cdpMemory.ts';
 import { quantile } from './stats.ts';
 
 const SIZE = 25 * 1024 * 1024;
 const runs = Number(process.argv[2] ?? 5);
-const SAMPLE_EVERY_MS = 5;
-
-interface Sample {
-  heap: number;
-  buffers: number;
-}
-
-interface Measured {
-  ms: number;
-  heap: number;
-  buffers: number;
-}
-
-async function sample(cdp: CDPSession): Promise<Sample> {
-  const [{ metrics }, usage] = await Promise.all([
-    cdp.send('Performance.getMetrics'),
-    cdp.send('Runtime.getHeapUsage') as Promise<{ usedSize: number; backingStorageSize?: number }>,
-  ]);
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? usage.usedSize;
-  return { heap, buffers: usage.backingStorageSize ?? Number.NaN };
-}
-
-/** Runs one transfer (which times itself) while sampling memory; peaks over the start. */
-async function measure(cdp: CDPSession, run: () => Promise<number>): Promise<Measured> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const base = await sample(cdp);
-  const peak = { ...base };
-  let running = true;
-  const take = (s: Sample) => {
-    peak.heap = Math.max(peak.heap, s.heap);
-    peak.buffers = Math.max(peak.buffers, s.buffers);
-  };
-  const sampler = (async () => {
-    while (running) {
-      take(await sample(cdp));
-      await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
-    }
-  })();
-  const ms = await run();
-  running = false;
-  await sampler;
-  take(await sample(cdp));
-  return { ms, heap: peak.heap - base.heap, buffers: peak.buffers - base.buffers };
-}
-
 function ok(outcome: TransferOutcome): number {
   if (outcome.error !== null) throw new Error(outcome.error);
   return outcome.ms;

@@ -3,6 +3,7 @@ import './crypto.ts';
 import './db.ts';
 import './boot.tsx';
 import './blob.ts';
+import './chatActions.ts';
 import './leader.tsx';
 import './nothingLost.tsx';
 import './road.tsx';

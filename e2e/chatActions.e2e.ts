@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seedBlobWorld, type BlobWorld } from '../devserver/routes/blobsFixtures.ts';
+import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
+import type { ChatSetUp, PreparedOutcome, SentKind } from './harness/chatActions.ts';
+import { launchBrowser } from './support/browser.ts';
+import { buildHarness, callHarness } from './support/harness.ts';
+
+const account = (user: SeededUser) => ({
+  userId: user.userId,
+  username: user.username,
+  publicKeyEd: user.publicKeyEd,
+  secretKeyEd: user.secretKeyEd,
+  token: user.token,
+});
+
+describe('chat attachments in Chromium against the devserver', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let world: BlobWorld;
+  let context: BrowserContext | null = null;
+  let problems: string[] = [];
+
+  async function openPage(): Promise<Page> {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(() => 'chatSetUp' in (window.lirnHarness ?? {}));
+    const setUp: ChatSetUp = {
+      user: account(world.alice),
+      peer: account(world.peer),
+      workspaceId: world.workspaceId,
+      topicId: world.topicId,
+      vaultId: world.vaultId,
+    };
+    await callHarness(page, 'chatSetUp', setUp);
+    return page;
+  }
+
+  before(async () => {
+    browser = await launchBrowser();
+    server = await startTestServer({ staticRoot: await buildHarness() });
+    world = await seedBlobWorld(server.control);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+    assert.deepEqual(problems, []);
+    problems = [];
+  });
+
+  it('prepares a large JPEG on the real canvas as a JPEG of at most 1280 pixels', async () => {
+    const page = await openPage();
+    const cases: Array<[number, number, number, number]> = [
+      [4000, 3000, 1280, 960],
+      [1080, 1920, 720, 1280],
+      [1280, 720, 1280, 720],
+    ];
+    for (const [width, height, outWidth, outHeight] of cases) {
+      const source = await callHarness<{ byteLength: number }>(page, 'chatMakeJpeg', width, height);
+      const prepared = await callHarness<PreparedOutcome>(page, 'chatPrepareImage');
+      assert.deepEqual(
+        {
+          width: prepared.width,
+          height: prepared.height,
+          mime: prepared.mime,
+          jpeg: prepared.jpeg,
+          decoded: prepared.decoded,
+        },
+        {
+          width: outWidth,
+          height: outHeight,
+          mime: 'image/jpeg',
+          jpeg: true,
+          decoded: { width: outWidth, height: outHeight },
+        },
+        `${width} × ${height}`,
+      );
+      if (width > 1280) assert.ok(prepared.byteLength < source.byteLength);
+    }
+  });
+
+  it('uploads one attachment of each kind through the browser, its progress reaching the whole size', async () => {
+    const page = await openPage();
+    await callHarness(page, 'chatMakeJpeg', 2400, 1600);
+    const sent = await callHarness<SentKind[]>(page, 'chatSendEachKind');
+    assert.deepEqual(
+      sent.map((s) => [s.kind, s.conversation, s.status]),
+      [
+        ['image', 'workspace-topic', []],
+        ['file', 'vault', []],
+        ['voice', 'dm', []],
+      ],
+    );
+    // Each upload that succeeded says so once; the vault note's send adds its own sound.
+    assert.deepEqual(
+      sent.map((s) => s.sounds.filter((url) => url.includes('UploadSuccess')).length),
+      [1, 1, 1],
+    );
+    const blobs = server.control.database().prepare('SELECT byte_size FROM blobs WHERE id = ?');
+    for (const kind of sent) {
+      const uploading = kind.lines.filter((line) => line?.phase === 'uploading');
+      const last = uploading.at(-1);
+      assert.deepEqual([last?.loaded, last?.total], [kind.byteLength, kind.byteLength], kind.kind);
+      assert.ok(uploading.every((line) => (line?.loaded ?? 0) <= kind.byteLength));
+      // The line goes once the upload ended.
+      assert.equal(kind.lines.at(-1), null, kind.kind);
+      assert.ok(kind.blobId, `${kind.kind} has a blob`);
+      assert.deepEqual(blobs.get(kind.blobId), { byte_size: kind.byteLength }, kind.kind);
+    }
+    // The direct chat and the vault show their own first line before the upload reports.
+    assert.equal(sent[1]?.lines[0]?.label, 'Загружаем файл...');
+    assert.equal(sent[2]?.lines[0]?.label, 'Загружаем голосовое...');
+    assert.equal(sent[0]?.lines[0]?.label, 'Считаем хэш файла...');
+  });
+});
