@@ -9,7 +9,7 @@
  * backing stores. Decoded bitmaps and canvas pixels live in neither: they are not counted.
  */
 import { seedBlobWorld } from '../devserver/routes/blobsFixtures.ts';
-import { startTestServer, type SeededUser } from '../devserver/testing.ts';
+import { startTestServer } from '../devserver/testing.ts';
 import type { ChatSetUp, PreparedOutcome } from '../e2e/harness/chatActions.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call } from '../e2e/support/harness.ts';
@@ -18,14 +18,6 @@ import { measureMemory, type Measured } from './cdpMemory.ts';
 const runs = Number(process.argv[2] ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
-const account = (user: SeededUser) => ({
-  userId: user.userId,
-  username: user.username,
-  publicKeyEd: user.publicKeyEd,
-  secretKeyEd: user.secretKeyEd,
-  token: user.token,
-});
-
 const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: await buildHarness() });
 try {
@@ -33,14 +25,7 @@ try {
   const page = await (await browser.newContext()).newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${server.origin}/`);
-  const setUp: ChatSetUp = {
-    user: account(world.alice),
-    peer: account(world.peer),
-    workspaceId: world.workspaceId,
-    topicId: world.topicId,
-    vaultId: world.vaultId,
-  };
-  await call(page, 'chatSetUp', setUp);
+  await call(page, 'chatSetUp', world satisfies ChatSetUp);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
 

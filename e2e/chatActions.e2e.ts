@@ -2,18 +2,10 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seedBlobWorld, type BlobWorld } from '../devserver/routes/blobsFixtures.ts';
-import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
+import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import type { ChatSetUp, PreparedOutcome, SentKind } from './harness/chatActions.ts';
 import { launchBrowser } from './support/browser.ts';
 import { buildHarness, callHarness } from './support/harness.ts';
-
-const account = (user: SeededUser) => ({
-  userId: user.userId,
-  username: user.username,
-  publicKeyEd: user.publicKeyEd,
-  secretKeyEd: user.secretKeyEd,
-  token: user.token,
-});
 
 describe('chat attachments in Chromium against the devserver', () => {
   let browser: Browser;
@@ -32,14 +24,7 @@ describe('chat attachments in Chromium against the devserver', () => {
     page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => 'chatSetUp' in (window.lirnHarness ?? {}));
-    const setUp: ChatSetUp = {
-      user: account(world.alice),
-      peer: account(world.peer),
-      workspaceId: world.workspaceId,
-      topicId: world.topicId,
-      vaultId: world.vaultId,
-    };
-    await callHarness(page, 'chatSetUp', setUp);
+    await callHarness(page, 'chatSetUp', world satisfies ChatSetUp);
     return page;
   }
 

@@ -1,3 +1,4 @@
+import type { SeededUser } from '../../devserver/testing.ts';
 import { setSessionToken } from '../../src/core/api/session.ts';
 import { restoreIdentityKeys } from '../../src/core/crypto/identity.ts';
 import { bytesToBase64, initSodium } from '../../src/core/crypto/index.ts';
@@ -17,16 +18,14 @@ import { expose } from './expose.ts';
 const sounds = createFakeSoundPlayback();
 
 /** A seeded account as the server hands it out. */
-export interface HarnessAccount {
-  userId: string;
-  username: string;
-  publicKeyEd: string;
-  secretKeyEd: string;
-  token: string;
-}
+export type HarnessAccount = Pick<
+  SeededUser,
+  'userId' | 'username' | 'publicKeyEd' | 'secretKeyEd' | 'token'
+>;
 
+/** Alice signs in; her peer is her contact; the topic and the vault are hers. */
 export interface ChatSetUp {
-  user: HarnessAccount;
+  alice: HarnessAccount;
   peer: HarnessAccount;
   workspaceId: string;
   topicId: string;
@@ -103,10 +102,10 @@ expose({
     setSoundPlaybackForTests(sounds);
     setUp = given;
     const keys = restoreIdentityKeys(
-      given.user.userId,
-      given.user.username,
-      given.user.publicKeyEd,
-      given.user.secretKeyEd,
+      given.alice.userId,
+      given.alice.username,
+      given.alice.publicKeyEd,
+      given.alice.secretKeyEd,
     );
     const peer = restoreIdentityKeys(
       given.peer.userId,
@@ -114,8 +113,8 @@ expose({
       given.peer.publicKeyEd,
       given.peer.secretKeyEd,
     );
-    setSessionToken(given.user.token);
-    setActiveUserId(given.user.userId);
+    setSessionToken(given.alice.token);
+    setActiveUserId(given.alice.userId);
     await putContact({
       user_id: peer.userId,
       username: peer.username,

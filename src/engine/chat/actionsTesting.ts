@@ -14,7 +14,13 @@ import { setClipboardForTests } from '../../platform/clipboard.ts';
 import { createFakeClipboard } from '../../platform/clipboardFake.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
 import { restoreIdentityKeys, type IdentityKeys } from '../../core/crypto/identity.ts';
-import { putContact, setActiveUserId, type StoredMessage } from '../../core/db/index.ts';
+import {
+  getTopicPeerId,
+  getVaultPeerId,
+  putContact,
+  setActiveUserId,
+  type StoredMessage,
+} from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
 import { chatReducer } from './chatReducer.ts';
 import { initialChatState, type ChatState } from './chatState.ts';
@@ -84,6 +90,14 @@ export interface ChatWorld {
   world: BlobWorld;
   canvas: FakeImageCanvas;
   clipboard: ReturnType<typeof createFakeClipboard>;
+  /** Alice signed in on this device with her peer as contact, and her chat actions. */
+  aliceHarness(): Promise<ChatHarness>;
+  /** Alice's conversations of the world. */
+  topic(): Extract<ConversationRef, { kind: 'workspace-topic' }>;
+  dm(): Extract<ConversationRef, { kind: 'dm' }>;
+  vault(): Extract<ConversationRef, { kind: 'vault' }>;
+  topicKey(): string;
+  vaultKey(): string;
 }
 
 /**
@@ -92,7 +106,18 @@ export interface ChatWorld {
  * empty device for every test.
  */
 export function withChatWorld(): ChatWorld {
-  const holder = {} as ChatWorld;
+  const holder = {
+    aliceHarness: async () => chatHarness(await signInAs(holder.world.alice, [holder.world.peer])),
+    topic: () => ({
+      kind: 'workspace-topic' as const,
+      workspaceId: holder.world.workspaceId,
+      topicId: holder.world.topicId,
+    }),
+    dm: () => ({ kind: 'dm' as const, peerId: holder.world.peer.userId }),
+    vault: () => ({ kind: 'vault' as const, vaultId: holder.world.vaultId }),
+    topicKey: () => getTopicPeerId(holder.world.workspaceId, holder.world.topicId),
+    vaultKey: () => getVaultPeerId(holder.world.vaultId),
+  } as ChatWorld;
   let removeXhr = () => {};
   startEachOnEmptyDevice();
   beforeAll(async () => {

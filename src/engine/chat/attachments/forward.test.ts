@@ -23,8 +23,7 @@ import {
   toTopicEnvelope,
   type StoredMessage,
 } from '../../../core/db/index.ts';
-import { chatHarness, signInAs, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
-import type { ConversationRef } from '../conversation.ts';
+import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { messageFrames } from '../sending/testing.ts';
 import { ATTACHMENT_MAX_BYTES } from './files.ts';
 import { forwardTextOf } from './forward.ts';
@@ -33,16 +32,10 @@ const env = withChatWorld();
 let h: ChatHarness;
 
 beforeEach(async () => {
-  h = chatHarness(await signInAs(env.world.alice, [env.world.peer]));
+  h = await env.aliceHarness();
 });
 
-const topic = (): ConversationRef => ({
-  kind: 'workspace-topic',
-  workspaceId: env.world.workspaceId,
-  topicId: env.world.topicId,
-});
-const dm = (): ConversationRef => ({ kind: 'dm', peerId: env.world.peer.userId });
-const vault = (): ConversationRef => ({ kind: 'vault', vaultId: env.world.vaultId });
+const { topic, dm, vault } = env;
 
 function message(plaintext: string, extra: Partial<StoredMessage> = {}): StoredMessage {
   return {

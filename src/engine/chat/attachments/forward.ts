@@ -8,14 +8,14 @@ import {
   parseMessageContent,
   type MessageContent,
 } from '../../../core/content/index.ts';
-import { toTopicEnvelope, type StoredMessage } from '../../../core/db/index.ts';
+import type { StoredMessage } from '../../../core/db/index.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { sendPlaintextMessage } from '../sending/direct.ts';
 import { sendTopicMessage } from '../sending/topic.ts';
 import { sendVaultMessage } from '../sending/vault.ts';
 import { fetchAttachmentBytes } from './fetchBytes.ts';
-import { mediaContent, ownerOf, uploadInto, type MediaBody } from './media.ts';
+import { mediaContent, ownerOf, sendTopicWire, uploadInto, type MediaBody } from './media.ts';
 import {
   FILE_TOO_LARGE_TEXT,
   IMAGE_TOO_LARGE_TEXT,
@@ -38,7 +38,11 @@ export function forwardTextOf(contentText: string): string {
  * Sends a forwarded body into the target: a direct chat and a vault take the content
  * with no reply target; a topic takes the wire body, and the device keeps its envelope.
  */
-function sendBody(ctx: ChatActionContext, target: ConversationRef, body: MediaBody) {
+async function sendBody(
+  ctx: ChatActionContext,
+  target: ConversationRef,
+  body: MediaBody,
+): Promise<boolean> {
   switch (target.kind) {
     case 'dm': {
       // A direct chat carries the plain builders, which hold no reply target.
@@ -50,16 +54,8 @@ function sendBody(ctx: ChatActionContext, target: ConversationRef, body: MediaBo
     }
     case 'vault':
       return sendVaultMessage(ctx, target.vaultId, mediaContent(body, 'reply', null));
-    case 'workspace-topic': {
-      const wire = mediaContent(body, 'wire', null);
-      return sendTopicMessage(
-        ctx,
-        target.workspaceId,
-        target.topicId,
-        wire,
-        toTopicEnvelope(wire, null),
-      );
-    }
+    case 'workspace-topic':
+      return (await sendTopicWire(ctx, target, mediaContent(body, 'wire', null), null)) === 'sent';
   }
 }
 

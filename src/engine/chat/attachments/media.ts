@@ -22,7 +22,10 @@ import {
   type StickerMeta,
   type VoiceAttachment,
 } from '../../../core/content/index.ts';
+import { toTopicEnvelope } from '../../../core/db/index.ts';
 import type { ConversationRef } from '../conversation.ts';
+import type { SendContext, SendOutcome } from '../sending/context.ts';
+import { sendTopicMessageDetailed, type TopicSendStyle } from '../sending/topic.ts';
 import type { AttachmentDraft } from '../types.ts';
 
 /** The owner members of a blob kept in the conversation's own storage. */
@@ -109,4 +112,25 @@ export function draftBody(
     byte_length: draft.plainBytes.byteLength,
   };
   return { kind: 'file', caption, attachment };
+}
+
+type TopicRef = Extract<ConversationRef, { kind: 'workspace-topic' }>;
+
+/** A content body into a topic: the wire body goes out, the device keeps its envelope. */
+export function sendTopicWire(
+  ctx: SendContext,
+  topic: TopicRef,
+  wire: string,
+  replyTo: string | null,
+  style?: TopicSendStyle,
+): Promise<SendOutcome> {
+  return sendTopicMessageDetailed(
+    ctx,
+    topic.workspaceId,
+    topic.topicId,
+    wire,
+    toTopicEnvelope(wire, replyTo),
+    replyTo,
+    style,
+  );
 }

@@ -12,24 +12,17 @@ import {
   putContact,
   type StoredMessage,
 } from '../../../core/db/index.ts';
-import { chatHarness, signInAs, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
-import type { ConversationRef } from '../conversation.ts';
+import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { messageFrames } from '../sending/testing.ts';
 
 const env = withChatWorld();
 let h: ChatHarness;
 
 beforeEach(async () => {
-  h = chatHarness(await signInAs(env.world.alice, [env.world.peer]));
+  h = await env.aliceHarness();
 });
 
-const topic = (): ConversationRef => ({
-  kind: 'workspace-topic',
-  workspaceId: env.world.workspaceId,
-  topicId: env.world.topicId,
-});
-const dm = (): ConversationRef => ({ kind: 'dm', peerId: env.world.peer.userId });
-const vault = (): ConversationRef => ({ kind: 'vault', vaultId: env.world.vaultId });
+const { topic, dm, vault } = env;
 
 function shown(peerId: string, plaintext = buildTextContent('текст')): StoredMessage {
   const message: StoredMessage = {

@@ -4,15 +4,14 @@ import {
   isEmojiKey,
   isKnownSticker,
 } from '../../../core/content/index.ts';
-import { toTopicEnvelope, type StoredMessage } from '../../../core/db/index.ts';
+import type { StoredMessage } from '../../../core/db/index.ts';
 import { hapticLight } from '../../../platform/haptics.ts';
 import { newFrameId } from '../../relay/envelope.ts';
 import type { ChatActionContext } from '../actionContext.ts';
-import { mediaContent, type MediaBody } from '../attachments/media.ts';
+import { mediaContent, sendTopicWire, type MediaBody } from '../attachments/media.ts';
 import { getConversationPeerId } from '../conversation.ts';
 import { ownUserId } from '../sending/context.ts';
 import { sendPlaintextMessage } from '../sending/direct.ts';
-import { sendTopicMessage } from '../sending/topic.ts';
 import { sendVaultMessage } from '../sending/vault.ts';
 import type { ReactionAction } from '../reactions.ts';
 import { clearReplyTarget, replyTargetId } from './composerState.ts';
@@ -25,15 +24,8 @@ async function sendSmall(ctx: ChatActionContext, body: MediaBody): Promise<void>
   let taken: boolean;
   if (selected.kind === 'workspace-topic') {
     if (!ownUserId(ctx)) return;
-    const wire = mediaContent(body, 'wire', null);
-    taken = await sendTopicMessage(
-      ctx,
-      selected.workspaceId,
-      selected.topicId,
-      wire,
-      toTopicEnvelope(wire, reply),
-      reply,
-    );
+    taken =
+      (await sendTopicWire(ctx, selected, mediaContent(body, 'wire', null), reply)) === 'sent';
   } else {
     if (!ctx.getKeys()) return;
     const content = mediaContent(body, 'reply', reply);

@@ -9,23 +9,17 @@ import {
   type StoredMessage,
 } from '../../../core/db/index.ts';
 import { fakeImageFile } from '../../../platform/canvasFake.ts';
-import { chatHarness, signInAs, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
+import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { getConversationPeerId, type ConversationRef } from '../conversation.ts';
 
 const env = withChatWorld();
 let h: ChatHarness;
 
 beforeEach(async () => {
-  h = chatHarness(await signInAs(env.world.alice, [env.world.peer]));
+  h = await env.aliceHarness();
 });
 
-const topic = (): ConversationRef => ({
-  kind: 'workspace-topic',
-  workspaceId: env.world.workspaceId,
-  topicId: env.world.topicId,
-});
-const dm = (): ConversationRef => ({ kind: 'dm', peerId: env.world.peer.userId });
-const vault = (): ConversationRef => ({ kind: 'vault', vaultId: env.world.vaultId });
+const { topic, dm, vault } = env;
 
 /** A settled message of the open conversation, for the composer to answer. */
 function showAnswerable(key: string): StoredMessage {

@@ -1,5 +1,5 @@
 import { buildTextContent } from '../../../core/content/index.ts';
-import { getTopicPeerId, getVaultPeerId, toTopicEnvelope } from '../../../core/db/index.ts';
+import { getTopicPeerId, getVaultPeerId } from '../../../core/db/index.ts';
 import { hapticErrorThrottled, hapticLight } from '../../../platform/haptics.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import {
@@ -7,7 +7,13 @@ import {
   FILE_TOO_LARGE_TEXT,
   IMAGE_TOO_LARGE_TEXT,
 } from '../attachments/files.ts';
-import { draftBody, mediaContent, ownerOf, uploadInto } from '../attachments/media.ts';
+import {
+  draftBody,
+  mediaContent,
+  ownerOf,
+  sendTopicWire,
+  uploadInto,
+} from '../attachments/media.ts';
 import { TOPIC_TEXT_CHUNK_BYTES, splitTextByUtf8Bytes } from '../attachments/splitText.ts';
 import type { ChatState } from '../chatState.ts';
 import type { ConversationRef } from '../conversation.ts';
@@ -85,15 +91,7 @@ async function sendToTopic(
     const wire = mediaContent(draftBody(draft, text, ownerOf(topic), blobId), 'wire', null);
     clearAttachment(ctx, draft);
     clearText(ctx);
-    const taken = await sendTopicMessage(
-      ctx,
-      workspaceId,
-      topicId,
-      wire,
-      toTopicEnvelope(wire, reply),
-      reply,
-    );
-    if (taken) {
+    if ((await sendTopicWire(ctx, topic, wire, reply)) === 'sent') {
       hapticLight();
       clearReplyTarget(ctx);
     }

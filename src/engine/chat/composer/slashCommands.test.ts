@@ -7,7 +7,7 @@ import {
 } from '../../../core/api/integrations.ts';
 import { setSessionToken } from '../../../core/api/session.ts';
 import { addWorkspaceMember, createTopic, createWorkspace } from '../../../core/api/workspaces.ts';
-import { chatHarness, signInAs, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
+import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { COMMAND_TEXTS } from './commands.ts';
 
@@ -15,7 +15,7 @@ const env = withChatWorld();
 let h: ChatHarness;
 
 beforeEach(async () => {
-  h = chatHarness(await signInAs(env.world.alice, [env.world.peer]));
+  h = await env.aliceHarness();
 });
 
 /** Sends each text as the composer would; the status line after each and what the composer kept. */

@@ -13,19 +13,11 @@ import {
   getMessageRow,
   getOutboxEntry,
   getPeerOutboxEntries,
-  getTopicPeerId,
-  getVaultPeerId,
   putMessageRow,
   putOutboxEntry,
   type StoredMessage,
 } from '../../../core/db/index.ts';
-import {
-  chatHarness,
-  keysOf,
-  signInAs,
-  withChatWorld,
-  type ChatHarness,
-} from '../actionsTesting.ts';
+import { keysOf, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { ATTACHMENT_MAX_BYTES } from '../attachments/files.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { directEntry } from '../sending/handOff.ts';
@@ -36,21 +28,13 @@ let h: ChatHarness;
 let keys: IdentityKeys;
 
 beforeEach(async () => {
-  keys = await signInAs(env.world.alice, [env.world.peer]);
-  h = chatHarness(keys);
+  h = await env.aliceHarness();
+  keys = h.keys!;
 });
 
 const me = () => env.world.alice.userId;
 const peer = () => env.world.peer.userId;
-const topicKey = () => getTopicPeerId(env.world.workspaceId, env.world.topicId);
-const vaultKey = () => getVaultPeerId(env.world.vaultId);
-const topic = (): ConversationRef => ({
-  kind: 'workspace-topic',
-  workspaceId: env.world.workspaceId,
-  topicId: env.world.topicId,
-});
-const dm = (): ConversationRef => ({ kind: 'dm', peerId: peer() });
-const vault = (): ConversationRef => ({ kind: 'vault', vaultId: env.world.vaultId });
+const { topic, dm, vault, topicKey, vaultKey } = env;
 
 /** A stored message, shown in the open view. */
 async function stored(fields: Partial<StoredMessage> & { peerId: string }): Promise<StoredMessage> {

@@ -1,13 +1,13 @@
 import type { VoiceAttachment } from '../../../core/content/index.ts';
-import { getTopicPeerId, toTopicEnvelope } from '../../../core/db/index.ts';
+import { getTopicPeerId } from '../../../core/db/index.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import { VOICE_TOO_LARGE_TEXT, requireAttachmentSize } from '../attachments/files.ts';
-import { mediaContent, ownerOf, uploadInto } from '../attachments/media.ts';
+import { mediaContent, ownerOf, sendTopicWire, uploadInto } from '../attachments/media.ts';
 import { clearReplyTarget, replyTargetId } from '../composer/composerState.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { ownUserId } from '../sending/context.ts';
 import { sendPlaintextMessage } from '../sending/direct.ts';
-import { sendTopicMessageDetailed, type TopicSendStyle } from '../sending/topic.ts';
+import type { TopicSendStyle } from '../sending/topic.ts';
 import { sendVaultMessage } from '../sending/vault.ts';
 
 const VOICE_TOPIC_STYLE: TopicSendStyle = {
@@ -66,15 +66,7 @@ export async function sendVoiceMessage(
       const { workspaceId, topicId } = selected;
       const reply = replyTargetId(ctx.getChatState(), getTopicPeerId(workspaceId, topicId));
       const wire = mediaContent(body, 'wire', null);
-      const outcome = await sendTopicMessageDetailed(
-        ctx,
-        workspaceId,
-        topicId,
-        wire,
-        toTopicEnvelope(wire, reply),
-        reply,
-        VOICE_TOPIC_STYLE,
-      );
+      const outcome = await sendTopicWire(ctx, selected, wire, reply, VOICE_TOPIC_STYLE);
       if (outcome === 'sent') clearReplyTarget(ctx);
     } else if (selected.kind === 'vault') {
       await sendVaultMessage(ctx, selected.vaultId, mediaContent(body, 'reply', null));
