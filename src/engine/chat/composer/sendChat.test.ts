@@ -10,7 +10,9 @@ import {
 } from '../../../core/db/index.ts';
 import { fakeImageFile } from '../../../platform/canvasFake.ts';
 import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
+import { ATTACHMENT_MAX_BYTES } from '../attachments/files.ts';
 import { getConversationPeerId, type ConversationRef } from '../conversation.ts';
+import type { AttachmentDraft } from '../types.ts';
 
 const env = withChatWorld();
 let h: ChatHarness;
@@ -374,6 +376,23 @@ describe('what the composer sends', () => {
     expect((h.frames[0]?.payload as { body: string }).body).toBe(
       buildTextContent('/pay 500 "за подписку"'),
     );
+  });
+
+  it.each([
+    ['a file', 'Файл слишком большой'],
+    ['an image', 'Изображение слишком большое'],
+  ])('refuses %s draft above 25 MiB before any upload', async (kind, text) => {
+    h.select(vault());
+    const plainBytes = new Uint8Array(ATTACHMENT_MAX_BYTES + 1);
+    const draft: AttachmentDraft =
+      kind === 'a file'
+        ? { kind: 'file', plainBytes, mime: 'application/zip', filename: 'a.zip' }
+        : { kind: 'image', plainBytes, mime: 'image/jpeg', width: 1, height: 1, previewUrl: 'u' };
+    h.dispatch({ type: 'set-chat-attachment-draft', draft });
+    await h.chat.sendChat();
+    expect(h.statuses()).toEqual([text]);
+    expect(h.state().chatAttachmentDraft).toBe(draft);
+    expect(uploadRequests()).toEqual([]);
   });
 
   it('does nothing without a conversation, or with nothing written', async () => {
