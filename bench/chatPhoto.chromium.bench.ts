@@ -14,9 +14,10 @@ import type { ChatSetUp, PreparedOutcome } from '../e2e/harness/chatActions.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call } from '../e2e/support/harness.ts';
 import { measureMemory, type Measured } from './cdpMemory.ts';
+import { quantile } from './stats.ts';
 
 const runs = Number(process.argv[2] ?? 5);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const median = (values: number[]) => quantile(values, 0.5);
 const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: await buildHarness() });

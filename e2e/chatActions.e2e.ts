@@ -1,47 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before } from 'node:test';
+import type { Page } from 'playwright-core';
 import { seedBlobWorld, type BlobWorld } from '../devserver/routes/blobsFixtures.ts';
-import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import type { ChatSetUp, PreparedOutcome, SentKind } from './harness/chatActions.ts';
-import { launchBrowser } from './support/browser.ts';
+import { describe, it, useBrowser } from './support/browserTest.ts';
 import { buildHarness, callHarness } from './support/harness.ts';
 
 describe('chat attachments in Chromium against the devserver', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
   let world: BlobWorld;
-  let context: BrowserContext | null = null;
-  let problems: string[] = [];
 
+  /** A page of the harness with alice signed in on it. */
   async function openPage(): Promise<Page> {
-    context = await browser.newContext();
-    const page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-    await page.goto(`${server.origin}/`);
+    const page = await (await suite.person('alice')).newPage();
+    await page.goto(`${suite.server.origin}/`);
     await page.waitForFunction(() => 'chatSetUp' in (window.lirnHarness ?? {}));
     await callHarness(page, 'chatSetUp', world satisfies ChatSetUp);
     return page;
   }
 
   before(async () => {
-    browser = await launchBrowser();
-    server = await startTestServer({ staticRoot: await buildHarness() });
-    world = await seedBlobWorld(server.control);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-    assert.deepEqual(problems, []);
-    problems = [];
+    world = await seedBlobWorld(suite.server.control);
   });
 
   it('prepares a large JPEG on the real canvas as a JPEG of at most 1280 pixels', async () => {
@@ -92,7 +71,9 @@ describe('chat attachments in Chromium against the devserver', () => {
       sent.map((s) => s.sounds.filter((url) => url.includes('UploadSuccess')).length),
       [1, 1, 1],
     );
-    const blobs = server.control.database().prepare('SELECT byte_size FROM blobs WHERE id = ?');
+    const blobs = suite.server.control
+      .database()
+      .prepare('SELECT byte_size FROM blobs WHERE id = ?');
     for (const kind of sent) {
       const uploading = kind.lines.filter((line) => line?.phase === 'uploading');
       const last = uploading.at(-1);

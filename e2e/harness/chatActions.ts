@@ -137,7 +137,7 @@ expose({
   /** Draws a photo-like picture of the size and keeps it as the JPEG file to pick. */
   async chatMakeJpeg(width: number, height: number): Promise<{ byteLength: number }> {
     const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d')!;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
     const sky = ctx.createLinearGradient(0, 0, width, height);
     sky.addColorStop(0, '#2b5876');
     sky.addColorStop(0.5, '#e0c3a0');
