@@ -1,7 +1,8 @@
 /**
  * A 12-megapixel photo (4000 × 3000 JPEG) as the composer sends it into a topic, in
  * Chromium against the devserver over loopback: the preparation alone (decode, scale to
- * 1280 px, JPEG), then pick, preparation, hashing, presigned upload and the send.
+ * 1280 px, JPEG), beside its floor (one decode, one draw and one encode straight on the
+ * canvas), then pick, preparation, hashing, presigned upload and the send.
  * npx tsx bench/chatPhoto.chromium.bench.ts [runs]
  *
  * Memory is sampled over CDP while each run goes on: the JS heap (JSHeapUsedSize of the
@@ -31,11 +32,18 @@ try {
   await cdp.send('Performance.enable');
 
   const source = await call<{ byteLength: number }>(page, 'chatMakeJpeg', 4000, 3000);
+  const floor: Measured[] = [];
   const prepare: Measured[] = [];
   const send: Measured[] = [];
   let prepared: PreparedOutcome | null = null;
   let sentBytes = 0;
   for (let run = 0; run < runs; run += 1) {
+    floor.push(
+      await measureMemory(
+        cdp,
+        async () => (await call<{ ms: number }>(page, 'chatBarePrepare')).ms,
+      ),
+    );
     prepare.push(
       await measureMemory(cdp, async () => {
         prepared = await call<PreparedOutcome>(page, 'chatPrepareImage');
@@ -65,6 +73,7 @@ try {
     '                              time ms        JS heap peak MiB   rise MiB     buffers MiB',
   );
   for (const [label, list] of [
+    ['floor: decode, draw, encode', floor],
     ['prepare (decode, scale, JPEG)', prepare],
     ['pick, prepare, upload, send', send],
   ] as const) {

@@ -189,6 +189,24 @@ expose({
     };
   },
 
+  /**
+   * The floor of the preparation: one decode, one draw at the scaled size and one JPEG
+   * encode straight on the browser's canvas, nothing of the app in between.
+   */
+  async chatBarePrepare(): Promise<{ ms: number }> {
+    const started = performance.now();
+    const bitmap = await createImageBitmap(picked!);
+    const scale = Math.min(1, 1280 / Math.max(bitmap.width, bitmap.height));
+    const canvas = new OffscreenCanvas(
+      Math.round(bitmap.width * scale),
+      Math.round(bitmap.height * scale),
+    );
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.82 });
+    return { ms: performance.now() - started };
+  },
+
   /** One send of each kind through the real upload path: image → topic, file → vault, voice → direct chat. */
   async chatSendEachKind(): Promise<SentKind[]> {
     const given = setUp!;

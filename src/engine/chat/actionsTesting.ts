@@ -115,7 +115,7 @@ export function withChatWorld(): ChatWorld {
     }),
     dm: () => ({ kind: 'dm' as const, peerId: holder.world.peer.userId }),
     vault: () => ({ kind: 'vault' as const, vaultId: holder.world.vaultId }),
-    topicKey: () => getTopicPeerId(holder.world.workspaceId, holder.world.topicId),
+    topicKey: () => getTopicPeerId(holder.world.workspaceId, holder.world.topicId)!,
     vaultKey: () => getVaultPeerId(holder.world.vaultId),
   } as ChatWorld;
   let removeXhr = () => {};

@@ -19,7 +19,6 @@ import {
 import {
   getMessageRow,
   getPeerMessageRows,
-  getTopicPeerId,
   toTopicEnvelope,
   type StoredMessage,
 } from '../../../core/db/index.ts';
@@ -35,7 +34,7 @@ beforeEach(async () => {
   h = await env.aliceHarness();
 });
 
-const { topic, dm, vault } = env;
+const { topic, dm, vault, topicKey } = env;
 
 function message(plaintext: string, extra: Partial<StoredMessage> = {}): StoredMessage {
   return {
@@ -92,9 +91,7 @@ describe('forwarding refusals', () => {
     }
     expect(h.frames).toEqual([]);
     expect(env.server.control.requests()).toEqual([]);
-    expect(
-      await getPeerMessageRows(getTopicPeerId(env.world.workspaceId, env.world.topicId)),
-    ).toEqual([]);
+    expect(await getPeerMessageRows(topicKey())).toEqual([]);
   });
 });
 
@@ -215,7 +212,7 @@ describe('forwarding stickers and attachments', () => {
         filename: 'big.zip',
         byte_length: size,
       }),
-      { peerId: getTopicPeerId(env.world.workspaceId, env.world.topicId) },
+      { peerId: topicKey() },
     );
     env.server.control.clearRequests();
     expect(await h.chat.forwardMessageToConversation(source, topic(), vault())).toBe(passes);

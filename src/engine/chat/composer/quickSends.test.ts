@@ -7,7 +7,6 @@ import {
 } from '../../../core/content/index.ts';
 import {
   getPeerMessageRows,
-  getTopicPeerId,
   getVaultPeerId,
   putContact,
   type StoredMessage,
@@ -22,7 +21,7 @@ beforeEach(async () => {
   h = await env.aliceHarness();
 });
 
-const { topic, dm, vault } = env;
+const { topic, dm, vault, topicKey } = env;
 
 function shown(peerId: string, plaintext = buildTextContent('текст')): StoredMessage {
   const message: StoredMessage = {
@@ -44,7 +43,7 @@ describe('toggleReaction', () => {
     ['takes back one already chosen', true, 'remove'],
   ])('in a topic %s through the relay', async (_case, chosen, action) => {
     h.select(topic());
-    const message = shown(getTopicPeerId(env.world.workspaceId, env.world.topicId));
+    const message = shown(topicKey());
     await h.chat.toggleReaction(message, '🔥', chosen);
     expect(h.frames.map((f) => [f.type, f.payload])).toEqual([
       [

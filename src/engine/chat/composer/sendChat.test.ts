@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTextContent, parseMessageContent } from '../../../core/content/index.ts';
 import {
   deleteContact,
   getAllOutboxEntries,
   getPeerMessageRows,
-  getTopicPeerId,
   getVaultPeerId,
   type StoredMessage,
 } from '../../../core/db/index.ts';
@@ -21,7 +20,7 @@ beforeEach(async () => {
   h = await env.aliceHarness();
 });
 
-const { topic, dm, vault } = env;
+const { topic, dm, vault, topicKey } = env;
 
 /** A settled message of the open conversation, for the composer to answer. */
 function showAnswerable(key: string): StoredMessage {
@@ -299,7 +298,7 @@ describe('the composer after each kind of send', () => {
 describe('what the composer sends', () => {
   it('cuts a long topic text into pieces, the reply target on the first only', async () => {
     h.select(topic());
-    const target = showAnswerable(getTopicPeerId(env.world.workspaceId, env.world.topicId));
+    const target = showAnswerable(topicKey());
     h.replyTo(target);
     h.type(`  ${'x'.repeat(16001)}  `);
     await h.chat.sendChat();
@@ -393,6 +392,16 @@ describe('what the composer sends', () => {
     expect(h.statuses()).toEqual([text]);
     expect(h.state().chatAttachmentDraft).toBe(draft);
     expect(uploadRequests()).toEqual([]);
+  });
+
+  it('sends and uploads nothing into a topic that has no conversation key', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    h.select({ kind: 'workspace-topic', workspaceId: 'a:b', topicId: 't' });
+    await h.chat.pickChatFile(new File(['x'], 'a.txt', { type: 'text/plain' }));
+    h.type('привет');
+    await h.chat.sendChat();
+    await h.chat.sendVoiceMessage(new Uint8Array(10), 'audio/webm', 1, []);
+    expect([h.frames, uploadRequests(), h.state().chatInput]).toEqual([[], [], 'привет']);
   });
 
   it('does nothing without a conversation, or with nothing written', async () => {

@@ -81,8 +81,10 @@ async function sendToTopic(
   draft: AttachmentDraft | null,
 ): Promise<void> {
   const { workspaceId, topicId } = topic;
-  if ((text === '' && !draft) || !ownUserId(ctx)) return;
-  const reply = replyTargetId(state, getTopicPeerId(workspaceId, topicId));
+  // A topic without a conversation key has nowhere to keep a message.
+  const key = getTopicPeerId(workspaceId, topicId);
+  if ((text === '' && !draft) || !ownUserId(ctx) || key === null) return;
+  const reply = replyTargetId(state, key);
   if (await runTopicCommand(ctx, text, draft !== null, workspaceId, topicId)) return;
 
   if (draft) {

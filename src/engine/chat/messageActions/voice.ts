@@ -1,10 +1,9 @@
 import type { VoiceAttachment } from '../../../core/content/index.ts';
-import { getTopicPeerId } from '../../../core/db/index.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import { VOICE_TOO_LARGE_TEXT, requireAttachmentSize } from '../attachments/files.ts';
 import { mediaContent, ownerOf, sendTopicWire, uploadInto } from '../attachments/media.ts';
 import { clearReplyTarget, replyTargetId } from '../composer/composerState.ts';
-import type { ConversationRef } from '../conversation.ts';
+import { getConversationPeerId, type ConversationRef } from '../conversation.ts';
 import { ownUserId } from '../sending/context.ts';
 import { sendPlaintextMessage } from '../sending/direct.ts';
 import type { TopicSendStyle } from '../sending/topic.ts';
@@ -45,7 +44,8 @@ export async function sendVoiceMessage(
   const selected = ctx.getSelectedConversation();
   if (!selected) return;
   const isTopic = selected.kind === 'workspace-topic';
-  if (isTopic ? !ownUserId(ctx) : !ctx.getKeys()) return;
+  const key = getConversationPeerId(selected);
+  if (key === null || (isTopic ? !ownUserId(ctx) : !ctx.getKeys())) return;
   let blobId: string;
   try {
     requireAttachmentSize(bytes.byteLength, VOICE_TOO_LARGE_TEXT);
@@ -63,8 +63,7 @@ export async function sendVoiceMessage(
   };
   try {
     if (selected.kind === 'workspace-topic') {
-      const { workspaceId, topicId } = selected;
-      const reply = replyTargetId(ctx.getChatState(), getTopicPeerId(workspaceId, topicId));
+      const reply = replyTargetId(ctx.getChatState(), key);
       const wire = mediaContent(body, 'wire', null);
       const outcome = await sendTopicWire(ctx, selected, wire, reply, VOICE_TOPIC_STYLE);
       if (outcome === 'sent') clearReplyTarget(ctx);
