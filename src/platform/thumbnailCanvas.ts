@@ -1,14 +1,11 @@
 /**
  * Decoding a picture and drawing it small as JPEG, for the thumbnails of the attachment
- * cache. Only this module touches the browser's image decoder and canvases.
+ * cache, on the browser's 2D surface of `canvas.ts`.
  */
+import { createBrowserImageCanvas, type DecodedImage } from './canvas.ts';
 
 /** A decoded picture; release it once it has been drawn. */
-export interface DecodedPicture {
-  readonly width: number;
-  readonly height: number;
-  release(): void;
-}
+export type DecodedPicture = DecodedImage;
 
 export interface ThumbnailCanvas {
   /** Rejects when the bytes are not a picture the platform can read. */
@@ -22,74 +19,22 @@ export interface ThumbnailCanvas {
   ): Promise<Uint8Array | null>;
 }
 
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-
-class BitmapPicture implements DecodedPicture {
-  constructor(readonly bitmap: ImageBitmap) {}
-  get width() {
-    return this.bitmap.width;
-  }
-  get height() {
-    return this.bitmap.height;
-  }
-  release() {
-    this.bitmap.close();
-  }
-}
-
-function newSurface(width: number, height: number): Surface | null {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function encodeJpeg(surface: Surface, quality: number): Promise<Blob | null> {
-  if ('convertToBlob' in surface) {
-    return surface.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
-  }
-  return new Promise((resolve) => {
-    try {
-      surface.toBlob(resolve, 'image/jpeg', quality);
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
+/** The thumbnails' view of the one 2D drawing surface (`canvas.ts`). */
 export function createBrowserThumbnailCanvas(): ThumbnailCanvas {
+  const images = createBrowserImageCanvas();
   return {
-    async decode(bytes, type) {
-      if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
-      return new BitmapPicture(
-        await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
-      );
-    },
+    decode: (bytes, type) =>
+      images.decodeImage(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
     async drawJpeg(picture, width, height, quality) {
-      if (!(picture instanceof BitmapPicture)) throw new Error('not a decoded browser picture');
-      let surface: Surface | null;
+      const surface = images.createSurface(width, height);
+      if (!surface) return null;
       try {
-        surface = newSurface(width, height);
-      } catch {
-        return null;
+        surface.drawImage(picture);
+        const blob = await surface.encodeJpeg(quality);
+        return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+      } finally {
+        surface.release();
       }
-      const context = surface?.getContext('2d') as
-        OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
-      if (!surface || !context) return null;
-      // JPEG has no transparency: transparent pixels would come out black.
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, width, height);
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(picture.bitmap, 0, 0, width, height);
-      const blob = await encodeJpeg(surface, quality);
-      surface.width = 0;
-      surface.height = 0;
-      // A browser without a JPEG encoder hands back PNG, which is not what was asked.
-      if (!blob || blob.type !== 'image/jpeg' || blob.size === 0) return null;
-      return new Uint8Array(await blob.arrayBuffer());
     },
   };
 }
