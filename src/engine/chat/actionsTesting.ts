@@ -13,7 +13,7 @@ import { createFakeImageCanvas, type FakeImageCanvas } from '../../platform/canv
 import { setClipboardForTests } from '../../platform/clipboard.ts';
 import { createFakeClipboard } from '../../platform/clipboardFake.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
-import { restoreIdentityKeys, type IdentityKeys } from '../../core/crypto/identity.ts';
+import type { IdentityKeys } from '../../core/crypto/identity.ts';
 import {
   getTopicPeerId,
   getVaultPeerId,
@@ -25,6 +25,7 @@ import type { ChatAction } from './chatActions.ts';
 import { chatReducer } from './chatReducer.ts';
 import { initialChatState, type ChatState } from './chatState.ts';
 import type { ConversationRef } from './conversation.ts';
+import { keysOf } from './loading/testing.ts';
 import { contactOf, recordingContext, type RecordingContext } from './sending/testing.ts';
 import { createChatActions, type ChatActions } from './useChatActions.ts';
 
@@ -36,10 +37,6 @@ export interface ChatHarness extends RecordingContext {
   replyTo(message: StoredMessage): void;
   /** Status lines in order. */
   statuses(): Array<string | null>;
-}
-
-export function keysOf(user: SeededUser): IdentityKeys {
-  return restoreIdentityKeys(user.userId, user.username, user.publicKeyEd, user.secretKeyEd);
 }
 
 /** Signs `user` in on this device, with `contacts` stored as its contacts. */

@@ -17,8 +17,9 @@ import {
   putOutboxEntry,
   type StoredMessage,
 } from '../../../core/db/index.ts';
-import { keysOf, withChatWorld, type ChatHarness } from '../actionsTesting.ts';
+import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { ATTACHMENT_MAX_BYTES } from '../attachments/files.ts';
+import { keysOf } from '../loading/testing.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { directEntry } from '../sending/handOff.ts';
 import { plainDmPayload } from '../sending/transport.ts';
