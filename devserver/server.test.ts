@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,6 +86,38 @@ describe('one origin for the app, the API and the relay', () => {
       headers: { Origin: 'https://evil.test' },
     });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe("the update page's downloads", () => {
+  it('answer 404 without a downloads folder, even with the app served', async () => {
+    expect((await call('GET', '/static/android/lirn-latest.apk')).status).toBe(404);
+    expect((await call('GET', '/static/desktop/LIRN_latest_x64-setup.exe')).status).toBe(404);
+  });
+
+  it('come from the configured folder as attachments; nothing else of it is served', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'lirn-downloads-'));
+    await mkdir(path.join(folder, 'android'));
+    await writeFile(path.join(folder, 'android', 'lirn-latest.apk'), 'apk bytes');
+    await writeFile(path.join(folder, 'android', 'other.apk'), 'not offered');
+    const local = await startTestServer({ staticRoot, settings: { downloadsDir: folder } });
+    try {
+      const apk = await rawRequest(local.origin, 'GET', '/static/android/lirn-latest.apk');
+      expect(apk).toMatchObject({ status: 200, body: 'apk bytes' });
+      expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(apk.headers.get('content-disposition')).toBe(
+        'attachment; filename="lirn-latest.apk"',
+      );
+      // The folder holds no installer yet.
+      const exe = await rawRequest(local.origin, 'GET', '/static/desktop/LIRN_latest_x64-setup.exe');
+      expect(exe.status).toBe(404);
+      expect((await rawRequest(local.origin, 'GET', '/static/android/other.apk')).status).toBe(404);
+      expect((await rawRequest(local.origin, 'POST', '/static/android/lirn-latest.apk')).status).toBe(
+        405,
+      );
+    } finally {
+      await local.close();
+    }
   });
 });
 

@@ -13,9 +13,9 @@ import { createRouter, type Route } from './http/router.ts';
 import { createRelay, RELAY_PATH, type RelayFrameHandler } from './relay/socket.ts';
 import { API_ROUTES } from './routes/index.ts';
 import { DEFAULT_SETTINGS, type DevServerSettings } from './settings.ts';
+import { createDownloadHandler, createStaticHandler, isDownloadPath } from './static.ts';
 import { releaseAllSlots } from './store/blobs.ts';
 import { setPlatformManagerNames } from './store/integrations.ts';
-import { createStaticHandler } from './static.ts';
 
 export interface DevServerOptions {
   /** SQLite file; in memory when absent. */
@@ -60,6 +60,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   releaseAllSlots(app.db);
   const api = createApiHandler(app, router);
   const relay = createRelay(app, options.onRelayFrame);
+  const downloads = createDownloadHandler(settings.downloadsDir);
   const staticHandler = options.staticRoot
     ? createStaticHandler(path.resolve(options.staticRoot))
     : null;
@@ -72,6 +73,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (url.pathname === RELAY_PATH) {
       return sendReply(res, json(400, { error: 'WEBSOCKET_REQUIRED' }));
     }
+    if (isDownloadPath(url.pathname)) return downloads(req, res);
     if (staticHandler) return staticHandler(req, res);
     sendReply(res, json(404, { error: 'NOT_FOUND' }));
   };

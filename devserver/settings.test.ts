@@ -36,6 +36,8 @@ describe('settings from the environment', () => {
     [{ VASK_AI_MESSAGES_PER_DAY: '0' }, { aiMessagesPerDay: 0 }],
     [{ VASK_BLOB_PRESIGN: 'off' }, { blobPresign: false }],
     [{ VASK_BLOB_SIGNING_SECRET: ' s3cret ' }, { blobSigningSecret: 's3cret' }],
+    [{ VASK_DOWNLOADS_DIR: ' /srv/lirn-downloads ' }, { downloadsDir: '/srv/lirn-downloads' }],
+    [{ VASK_DOWNLOADS_DIR: '' }, { downloadsDir: null }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env).settings).toMatchObject(expected);
   });

@@ -50,6 +50,11 @@ export interface DevServerSettings {
    * the list was set, or that took it first, even after that account renames.
    */
   platformIntegrationManagers: string[];
+  /**
+   * Folder holding the update page's files, `android/lirn-latest.apk` and
+   * `desktop/LIRN_latest_x64-setup.exe` (VASK_DOWNLOADS_DIR); null: both paths answer 404.
+   */
+  downloadsDir: string | null;
 }
 
 export interface RateLimit {
@@ -93,6 +98,7 @@ export const DEFAULT_SETTINGS: DevServerSettings = {
   blobSigningSecret: null,
   blobUploadUrlTtlMs: 10 * 60_000,
   platformIntegrationManagers: [],
+  downloadsDir: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -194,6 +200,7 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
       platformIntegrationManagers: list(env.VASK_PLATFORM_INTEGRATION_MANAGERS ?? '').map((name) =>
         name.toLowerCase(),
       ),
+      downloadsDir: text(env.VASK_DOWNLOADS_DIR),
     },
   };
 }

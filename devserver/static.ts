@@ -26,6 +26,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+  '.exe': 'application/vnd.microsoft.portable-executable',
 };
 
 /**
@@ -120,6 +122,35 @@ async function fileAt(target: string | null): Promise<string | null> {
   return null;
 }
 
+function refuseWrites(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return false;
+  res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+  return true;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+}
+
+/** Streams the file as it is; HEAD gets the headers alone. */
+function streamFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  headers: Record<string, string>,
+): void {
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}
+
+function typeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /**
  * Serves the built app from root. Paths without a file get the app page, since the
  * client routes by path ("/generator", "/signup/…"); missing assets get a 404.
@@ -127,20 +158,17 @@ async function fileAt(target: string | null): Promise<string | null> {
 export function createStaticHandler(root: string) {
   const compressed = compressedCache();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
+    if (refuseWrites(req, res)) return;
     const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
     let file = await fileAt(resolveStaticPath(root, urlPath));
     const looksLikeAsset = path.posix.extname(urlPath) !== '';
     if (!file && !looksLikeAsset) file = await fileAt(path.join(root, 'index.html'));
     if (!file) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      notFound(res);
       return;
     }
     const extension = path.extname(file).toLowerCase();
-    const type = TYPES[extension] ?? 'application/octet-stream';
+    const type = typeOf(file);
     // Only the build's hashed files change their name when they change.
     const immutable = path.relative(root, file).startsWith(`assets${path.sep}`);
     const headers: Record<string, string> = {
@@ -161,11 +189,40 @@ export function createStaticHandler(root: string) {
       res.end(req.method === 'HEAD' ? undefined : bytes);
       return;
     }
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
+    streamFile(req, res, file, headers);
+  };
+}
+
+/** The update page's download paths and where each file lies in the downloads folder. */
+export const DOWNLOAD_FILES: Readonly<Record<string, string>> = {
+  '/static/android/lirn-latest.apk': 'android/lirn-latest.apk',
+  '/static/desktop/LIRN_latest_x64-setup.exe': 'desktop/LIRN_latest_x64-setup.exe',
+};
+
+export function isDownloadPath(urlPath: string): boolean {
+  return Object.hasOwn(DOWNLOAD_FILES, urlPath);
+}
+
+/**
+ * Serves the two download paths from `folder` as attachments, byte for byte; only these
+ * fixed names are ever looked up, and without a folder (or file) both answer 404.
+ */
+export function createDownloadHandler(folder: string | null) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (refuseWrites(req, res)) return;
+    const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
+    const relative = isDownloadPath(urlPath) ? DOWNLOAD_FILES[urlPath] : undefined;
+    const file =
+      folder && relative ? await fileAt(path.join(path.resolve(folder), relative)) : null;
+    if (!file) {
+      notFound(res);
       return;
     }
-    createReadStream(file).pipe(res);
+    streamFile(req, res, file, {
+      'Content-Type': typeOf(file),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Disposition': `attachment; filename="${path.basename(file)}"`,
+    });
   };
 }

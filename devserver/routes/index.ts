@@ -2,6 +2,7 @@ import type { Route } from '../http/router.ts';
 import { accountRoutes } from './account.ts';
 import { aiRoutes } from './ai.ts';
 import { blobRoutes } from './blobs.ts';
+import { callRoutes } from './calls.ts';
 import { clientRoutes } from './client.ts';
 import { integrationRoutes } from './integrations.ts';
 import { inviteRoutes } from './invites.ts';
@@ -30,4 +31,5 @@ export const API_ROUTES: readonly Route[] = [
   ...workspaceRoutes,
   ...paymentRoutes,
   ...integrationRoutes,
+  ...callRoutes,
 ];
