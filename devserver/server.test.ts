@@ -105,16 +105,18 @@ describe("the update page's downloads", () => {
       const apk = await rawRequest(local.origin, 'GET', '/static/android/lirn-latest.apk');
       expect(apk).toMatchObject({ status: 200, body: 'apk bytes' });
       expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-      expect(apk.headers.get('content-disposition')).toBe(
-        'attachment; filename="lirn-latest.apk"',
-      );
+      expect(apk.headers.get('content-disposition')).toBe('attachment; filename="lirn-latest.apk"');
       // The folder holds no installer yet.
-      const exe = await rawRequest(local.origin, 'GET', '/static/desktop/LIRN_latest_x64-setup.exe');
+      const exe = await rawRequest(
+        local.origin,
+        'GET',
+        '/static/desktop/LIRN_latest_x64-setup.exe',
+      );
       expect(exe.status).toBe(404);
       expect((await rawRequest(local.origin, 'GET', '/static/android/other.apk')).status).toBe(404);
-      expect((await rawRequest(local.origin, 'POST', '/static/android/lirn-latest.apk')).status).toBe(
-        405,
-      );
+      expect(
+        (await rawRequest(local.origin, 'POST', '/static/android/lirn-latest.apk')).status,
+      ).toBe(405);
     } finally {
       await local.close();
     }

@@ -1,2 +1,14 @@
 export { CallProvider, useCall } from './CallProvider.tsx';
 export type { CallContextValue, VoiceCall, VoiceSessionRef } from './CallProvider.tsx';
+export {
+  AUDIO_SENDER_TUNING,
+  CALL_AUDIO_CONSTRAINTS,
+  getPeerConnection,
+  isSdpOffer,
+  openCallMicrophone,
+  tuneAudioSenders,
+} from './callMedia.ts';
+export { buildRtcConfig, DEFAULT_ICE_SERVERS, fetchIceServers } from './iceServers.ts';
+export type { IceServerEntry, RtcConfig } from './iceServers.ts';
+export { detectWebRtc, RtcPeer } from '../platform/rtcPeer.ts';
+export type { PeerSignal, RtcPeerOptions, WebRtcImplementation } from '../platform/rtcPeer.ts';
