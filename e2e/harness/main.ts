@@ -8,3 +8,4 @@ import './leader.tsx';
 import './nothingLost.tsx';
 import './road.tsx';
 import './media.tsx';
+import './callMedia.ts';
