@@ -6,6 +6,8 @@ export interface ApiConfig {
   defaultApiOrigin: string;
   /** Further host names of the server, beyond those of the two origins above (update links). */
   serverHosts: string[];
+  /** The web host of the update page's downloads; empty means the server origin. */
+  downloadBase: string;
 }
 
 function buildTimeEnv(): Record<string, string | undefined> {
@@ -26,6 +28,7 @@ function fromBuild(): ApiConfig {
     apiBase: env.VITE_LIRN_API_BASE ?? '',
     defaultApiOrigin: env.VITE_LIRN_DEFAULT_API_ORIGIN ?? 'http://127.0.0.1:4173',
     serverHosts: hostList(env.VITE_LIRN_SERVER_HOSTS),
+    downloadBase: env.VITE_LIRN_DOWNLOAD_BASE ?? '',
   };
 }
 
