@@ -9,3 +9,4 @@ import './nothingLost.tsx';
 import './road.tsx';
 import './media.tsx';
 import './callMedia.ts';
+import './pages.tsx';

@@ -17,6 +17,7 @@ export function CornerFrame({ children, style, glowing = false, className }: Cor
     .join(' ');
   return (
     <div className={classes} style={style}>
+      {children}
       {CORNERS.map((corner) => (
         <span
           key={corner}
@@ -24,7 +25,6 @@ export function CornerFrame({ children, style, glowing = false, className }: Cor
           aria-hidden="true"
         />
       ))}
-      {children}
     </div>
   );
 }

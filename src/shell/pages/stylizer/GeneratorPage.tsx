@@ -14,15 +14,20 @@ const PREVIEW_SIZE_PX = 140;
 const TILE_FALLBACK_PX = 100;
 const TILE_INSET_PX = 12;
 
-/** A stored result, drawn again at the size it is shown. */
+/**
+ * A stored result, drawn again at the size it is shown. A tile's canvas takes its width
+ * from the tile's layout; `size` is what it is drawn at.
+ */
 function StyleCanvas({
   surface,
   size,
   label,
+  fixed = false,
 }: {
   surface: DrawingSurface;
   size: number;
   label?: string;
+  fixed?: boolean;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
@@ -32,7 +37,7 @@ function StyleCanvas({
     <canvas
       ref={ref}
       className="generator-page__canvas"
-      style={{ width: size, height: size }}
+      style={fixed ? { width: size, height: size } : undefined}
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
     />
   );
@@ -162,6 +167,7 @@ export function GeneratorPage() {
                       surface={state.results[selected.key]}
                       size={PREVIEW_SIZE_PX}
                       label={selected.name}
+                      fixed
                     />
                   </CornerFrame>
                 </figure>
