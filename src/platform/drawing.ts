@@ -130,7 +130,8 @@ function newCanvas(width: number, height: number): AnyCanvas | null {
 }
 
 function encodePng(canvas: AnyCanvas): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' }).catch(() => null);
+  if ('convertToBlob' in canvas)
+    return canvas.convertToBlob({ type: 'image/png' }).catch(() => null);
   return new Promise((resolve) => {
     try {
       canvas.toBlob((blob) => resolve(blob), 'image/png');
@@ -170,7 +171,17 @@ class BrowserSurface implements DrawingSurface {
     else return; // A blank surface draws nothing.
     const from = options.from ?? { x: 0, y: 0, width: source.width, height: source.height };
     this.with(options, (ctx) =>
-      ctx.drawImage(image, from.x, from.y, from.width, from.height, to.x, to.y, to.width, to.height),
+      ctx.drawImage(
+        image,
+        from.x,
+        from.y,
+        from.width,
+        from.height,
+        to.x,
+        to.y,
+        to.width,
+        to.height,
+      ),
     );
   }
 
