@@ -3,6 +3,11 @@ import { WelcomeCardFrame } from '../welcome/WelcomeCardFrame.tsx';
 import { ANDROID_PACKAGE_URL, WINDOWS_INSTALLER_URL } from './downloads.ts';
 import './updatePage.css';
 
+const DOWNLOADS = [
+  { label: 'Скачать для Android', url: ANDROID_PACKAGE_URL },
+  { label: 'Скачать для Windows', url: WINDOWS_INSTALLER_URL },
+] as const;
+
 /** Both current builds to download, whatever the platform the page runs on. */
 export function UpdatePage() {
   return (
@@ -11,20 +16,16 @@ export function UpdatePage() {
         <p className="welcome-card__line update-page__line">
           Выберите платформу и скачайте актуальную версию приложения.
         </p>
-        <button
-          type="button"
-          className="welcome-card__submit update-page__download"
-          onClick={() => void openExternalUrl(ANDROID_PACKAGE_URL)}
-        >
-          Скачать для Android
-        </button>
-        <button
-          type="button"
-          className="welcome-card__submit update-page__download"
-          onClick={() => void openExternalUrl(WINDOWS_INSTALLER_URL)}
-        >
-          Скачать для Windows
-        </button>
+        {DOWNLOADS.map(({ label, url }) => (
+          <button
+            key={label}
+            type="button"
+            className="welcome-card__submit update-page__download"
+            onClick={() => void openExternalUrl(url)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
     </WelcomeCardFrame>
   );
