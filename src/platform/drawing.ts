@@ -5,6 +5,8 @@
  * into a canvas on the page, animation frames and local links to picked files. Only this
  * module touches the browser's canvases and image decoder.
  */
+import { encodeCanvas, newCanvas, type AnyCanvas, type Context2D } from './canvasSurface.ts';
+import { requestFrame } from './elementObservation.ts';
 
 export interface Rect {
   x: number;
@@ -105,9 +107,6 @@ export function blankSurface(width: number, height: number): DrawingSurface {
   };
 }
 
-type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
 class BrowserImage implements DecodedImage {
   constructor(
     readonly bitmap: ImageBitmap,
@@ -118,27 +117,6 @@ class BrowserImage implements DecodedImage {
   release(): void {
     this.bitmap.close();
   }
-}
-
-function newCanvas(width: number, height: number): AnyCanvas | null {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function encodePng(canvas: AnyCanvas): Promise<Blob | null> {
-  if ('convertToBlob' in canvas)
-    return canvas.convertToBlob({ type: 'image/png' }).catch(() => null);
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob((blob) => resolve(blob), 'image/png');
-    } catch {
-      resolve(null);
-    }
-  });
 }
 
 class BrowserSurface implements DrawingSurface {
@@ -221,7 +199,7 @@ class BrowserSurface implements DrawingSurface {
   }
 
   encodePng(): Promise<Blob | null> {
-    return encodePng(this.canvas);
+    return encodeCanvas(this.canvas, 'image/png');
   }
 
   release(): void {
@@ -255,21 +233,12 @@ function paint(target: HTMLCanvasElement, source: DrawingSurface, size: number):
   ctx.drawImage(source.canvas, 0, 0, side, side);
 }
 
-function nextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 16);
-    return () => clearTimeout(timer);
-  }
-  const id = requestAnimationFrame(() => callback());
-  return () => cancelAnimationFrame(id);
-}
-
 export function createBrowserDrawingCanvas(): DrawingCanvas {
   return {
     decodeImage: async (file) => new BrowserImage(await createImageBitmap(file)),
     createSurface,
     paint,
-    nextFrame,
+    nextFrame: (callback) => requestFrame(() => callback()),
     createObjectUrl: (file) => URL.createObjectURL(file),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   };

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import { getDrawingCanvas, type DrawingSurface } from '../../../platform/drawing.ts';
+import { observeElementSize } from '../../../platform/elementObservation.ts';
 import { APP_BRANDING } from '../../../engine/session/bootSteps.ts';
 import { BrandLogo } from '../../boot/BrandLogo.tsx';
 import { CornerFrame } from './CornerFrame.tsx';
@@ -43,17 +44,18 @@ function StyleCanvas({
   );
 }
 
-/** The tile's width less its inset, measured now and on every window resize. */
+/** The tile's width less its inset, measured now and whenever the tile changes size. */
 function useTileCanvasSize(tile: RefObject<HTMLElement | null>): number {
   const [size, setSize] = useState(TILE_FALLBACK_PX);
   useLayoutEffect(() => {
+    const element = tile.current;
+    if (!element) return undefined;
     const measure = () => {
-      const width = tile.current?.clientWidth ?? 0;
+      const width = element.clientWidth;
       setSize(width > TILE_INSET_PX ? width - TILE_INSET_PX : TILE_FALLBACK_PX);
     };
     measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    return observeElementSize(element, measure);
   }, [tile]);
   return size;
 }
