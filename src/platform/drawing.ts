@@ -2,8 +2,8 @@
  * The 2D drawing surface behind the avatar stylizer: decoding a picked photo, drawing
  * with and without smoothing, "screen" compositing at an alpha, a blur, a radial
  * gradient, monospace text, pixel reads and writes, PNG encoding, painting a surface
- * into a canvas on the page, animation frames and local links to picked files. Only this
- * module touches the browser's canvases and image decoder.
+ * into a canvas on the page and animation frames. Only this module touches the browser's
+ * canvases and image decoder; local links to picked files come from localUrls.ts.
  */
 import { encodeCanvas, newCanvas, type AnyCanvas, type Context2D } from './canvasSurface.ts';
 import { requestFrame } from './elementObservation.ts';
@@ -82,9 +82,6 @@ export interface DrawingCanvas {
   paint(target: HTMLCanvasElement, source: DrawingSurface, size: number): void;
   /** Runs the callback before the next repaint; the answer cancels it. */
   nextFrame(callback: () => void): () => void;
-  /** A local link that shows the file until it is revoked. */
-  createObjectUrl(file: Blob): string;
-  revokeObjectUrl(url: string): void;
 }
 
 /** What a drawing gives where there is nothing to draw on: transparent, and it encodes to nothing. */
@@ -239,8 +236,6 @@ export function createBrowserDrawingCanvas(): DrawingCanvas {
     createSurface,
     paint,
     nextFrame: (callback) => requestFrame(() => callback()),
-    createObjectUrl: (file) => URL.createObjectURL(file),
-    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   };
 }
 

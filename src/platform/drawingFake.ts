@@ -36,8 +36,6 @@ export interface FakeDrawingCanvas extends DrawingCanvas {
   readonly images: FakeImage[];
   /** Canvases of the page painted, with the size asked for. */
   readonly painted: Array<{ source: string; size: number }>;
-  /** Links made and not yet revoked. */
-  liveUrls(): string[];
   /** false: no 2D context, as on a platform without one. */
   context: boolean;
   /** false: PNG encoding gives nothing. */
@@ -75,8 +73,6 @@ function blit(
 }
 
 export function createFakeDrawingCanvas(): FakeDrawingCanvas {
-  const urls = new Set<string>();
-  let urlCount = 0;
   let frames: Array<() => void> = [];
 
   const nameOf = (source: DecodedImage | DrawingSurface) =>
@@ -132,7 +128,6 @@ export function createFakeDrawingCanvas(): FakeDrawingCanvas {
     painted: [],
     context: true,
     png: true,
-    liveUrls: () => [...urls],
     pendingFrames: () => frames.length,
     runFrame() {
       const due = frames;
@@ -168,15 +163,6 @@ export function createFakeDrawingCanvas(): FakeDrawingCanvas {
       return () => {
         frames = frames.filter((f) => f !== callback);
       };
-    },
-    createObjectUrl() {
-      urlCount += 1;
-      const url = `blob:fake/${urlCount}`;
-      urls.add(url);
-      return url;
-    },
-    revokeObjectUrl(url) {
-      urls.delete(url);
     },
   };
   return fake;

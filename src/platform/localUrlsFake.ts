@@ -4,13 +4,15 @@ import type { LocalUrls } from './localUrls.ts';
 export function createFakeLocalUrls(): LocalUrls & { live(): string[]; made(): number } {
   const live = new Set<string>();
   let count = 0;
+  const create = () => {
+    count += 1;
+    const url = `blob:fake/${count}`;
+    live.add(url);
+    return url;
+  };
   return {
-    create() {
-      count += 1;
-      const url = `blob:fake/${count}`;
-      live.add(url);
-      return url;
-    },
+    create,
+    createForFile: create,
     revoke: (url) => {
       live.delete(url);
     },

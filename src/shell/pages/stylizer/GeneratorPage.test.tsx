@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDrawingCanvasForTests } from '../../../platform/drawing.ts';
+import { setLocalUrlsForTests } from '../../../platform/localUrls.ts';
+import { createFakeLocalUrls } from '../../../platform/localUrlsFake.ts';
 import {
   createFakeDrawingCanvas,
   fakeImageFile,
@@ -11,11 +13,14 @@ import { GeneratorPage, UNREADABLE_PHOTO_TEXT } from './GeneratorPage.tsx';
 
 const mount = mountEach();
 let canvas: FakeDrawingCanvas;
+let urls: ReturnType<typeof createFakeLocalUrls>;
 let saved: Array<{ name: string; text: string }>;
 
 beforeEach(() => {
   canvas = createFakeDrawingCanvas();
   setDrawingCanvasForTests(canvas);
+  urls = createFakeLocalUrls();
+  setLocalUrlsForTests(urls);
   saved = [];
   setSaveFileForTests((file, name) => {
     void file.text().then((text) => saved.push({ name, text }));
@@ -23,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDrawingCanvasForTests(null);
+  setLocalUrlsForTests(null);
   setSaveFileForTests(null);
 });
 
@@ -76,7 +82,7 @@ describe('the stylizer page before a photo', () => {
     await draw();
     await choose();
     expect(uploadButton()).not.toBeNull();
-    expect(canvas.liveUrls()).toEqual([]);
+    expect(urls.live()).toEqual([]);
   });
 });
 
@@ -113,7 +119,7 @@ describe('a picked photo', () => {
       'halftone · fine',
     ]);
     expect(texts('.generator-page__label')).toEqual(['ORIGINAL']);
-    expect($<HTMLImageElement>('.generator-page__preview-image')?.src).toBe(canvas.liveUrls()[0]);
+    expect($<HTMLImageElement>('.generator-page__preview-image')?.src).toBe(urls.live()[0]);
     expect(texts('.generator-page__heading')).toEqual(['// выбери стиль']);
     // happy-dom lays nothing out, so each tile takes the fallback size.
     expect(canvas.painted.map((p) => p.size)).toEqual([100, 100, 100, 100, 100, 100]);
@@ -147,7 +153,7 @@ describe('a picked photo', () => {
   it('another photo clears the choice and lets the old photo and its styles go', async () => {
     await draw();
     await stylize();
-    const firstUrl = canvas.liveUrls()[0];
+    const firstUrl = urls.live()[0];
     const firstResults = canvas.surfaces.slice(1);
     const glitch = [...mount.container.querySelectorAll('.generator-page__tile')][4]!;
     await mount.act(() => (glitch as HTMLButtonElement).click());
@@ -156,8 +162,8 @@ describe('a picked photo', () => {
     expect(opened).toHaveBeenCalledOnce();
 
     await stylize(fakeImageFile(600, 900));
-    expect(canvas.liveUrls()).not.toContain(firstUrl);
-    expect(canvas.liveUrls()).toHaveLength(1);
+    expect(urls.live()).not.toContain(firstUrl);
+    expect(urls.live()).toHaveLength(1);
     expect(firstResults.every((surface) => surface.released)).toBe(true);
     expect($('.is-selected')).toBeNull();
     expect(mount.button('СОХРАНИТЬ').disabled).toBe(true);
@@ -193,7 +199,7 @@ describe('a file that is not a picture', () => {
     await choose(new File(['%PDF-1.7'], 'scan.png', { type: 'image/png' }));
     expect($('[role="alert"]')?.textContent).toBe(UNREADABLE_PHOTO_TEXT);
     expect(uploadButton()).not.toBeNull();
-    expect(canvas.liveUrls()).toEqual([]);
+    expect(urls.live()).toEqual([]);
     expect($('.generator-page__results')).toBeNull();
 
     await stylize();
@@ -221,7 +227,7 @@ describe('leaving the page', () => {
     await stylize();
     const surfaces = [...canvas.surfaces];
     await mount.unmount();
-    expect(canvas.liveUrls()).toEqual([]);
+    expect(urls.live()).toEqual([]);
     expect(surfaces.every((surface) => surface.released)).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import {
   type DecodedImage,
   type DrawingSurface,
 } from '../../../platform/drawing.ts';
+import { getLocalUrls } from '../../../platform/localUrls.ts';
 import { AVATAR_SIZE_PX, centredSquare } from './pixels.ts';
 
 export const IMAGE_LOAD_FAILED = 'image load failed';
@@ -42,7 +43,7 @@ export async function cropImageToSquarePng(
     drawCentredSquare(surface, image);
     const blob = await surface.encodePng();
     if (!blob) throw new Error(TO_BLOB_FAILED);
-    return { blob, previewUrl: canvas.createObjectUrl(blob) };
+    return { blob, previewUrl: getLocalUrls().createForFile(blob) };
   } finally {
     image.release();
     surface?.release();

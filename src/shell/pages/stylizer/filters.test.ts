@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDrawingCanvasForTests } from '../../../platform/drawing.ts';
+import { setLocalUrlsForTests } from '../../../platform/localUrls.ts';
+import { createFakeLocalUrls } from '../../../platform/localUrlsFake.ts';
 import {
   createFakeDrawingCanvas,
   fakeImageFile,
@@ -22,11 +24,17 @@ import {
 } from './filters.ts';
 
 let canvas: FakeDrawingCanvas;
+let urls: ReturnType<typeof createFakeLocalUrls>;
 beforeEach(() => {
   canvas = createFakeDrawingCanvas();
   setDrawingCanvasForTests(canvas);
+  urls = createFakeLocalUrls();
+  setLocalUrlsForTests(urls);
 });
-afterEach(() => setDrawingCanvasForTests(null));
+afterEach(() => {
+  setDrawingCanvasForTests(null);
+  setLocalUrlsForTests(null);
+});
 
 /** The 512 square, filled with one colour. */
 function square(rgba = [90, 160, 30, 255]): FakeSurface {
@@ -178,7 +186,7 @@ describe('the centre crop', () => {
     const surface = canvas.surfaces[0]!;
     expect(surface.ops).toEqual([{ op: 'draw', source: 'image-1', to: full, options: { from } }]);
     expect(await blob.text()).toBe('png 512x512');
-    expect(canvas.liveUrls()).toEqual([previewUrl]);
+    expect(urls.live()).toEqual([previewUrl]);
     expect([canvas.images[0]?.released, surface.released]).toEqual([true, true]);
   });
 
@@ -207,7 +215,7 @@ describe('the centre crop', () => {
     ],
   ])('fails on %s with "%s", keeping nothing', async (_, text, file) => {
     await expect(cropImageToSquarePng(file())).rejects.toThrow(new Error(text));
-    expect(canvas.liveUrls()).toEqual([]);
+    expect(urls.live()).toEqual([]);
     expect(canvas.images.every((image) => image.released)).toBe(true);
     expect(canvas.surfaces.every((surface) => surface.released)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { getDrawingCanvas } from '../../../platform/drawing.ts';
 import { saveFile } from '../../../platform/fileSave.ts';
+import { getLocalUrls } from '../../../platform/localUrls.ts';
 import { drawCentredSquare } from './crop.ts';
 import {
   releaseAvatarResults,
@@ -34,7 +35,7 @@ export function useAvatarStylizer() {
     cancelPending.current = null;
     releaseAvatarResults(results.current);
     results.current = null;
-    if (imageUrl.current) getDrawingCanvas().revokeObjectUrl(imageUrl.current);
+    if (imageUrl.current) getLocalUrls().revoke(imageUrl.current);
     imageUrl.current = null;
   }, []);
 
@@ -47,7 +48,7 @@ export function useAvatarStylizer() {
       dropCurrent();
       const pickNo = pickCount.current;
       const current = () => pickNo === pickCount.current;
-      const url = canvas.createObjectUrl(file);
+      const url = getLocalUrls().createForFile(file);
       imageUrl.current = url;
       dispatch({ type: 'picked', imageUrl: url });
 
