@@ -11,5 +11,4 @@ export const UpdatePage = lazy(() => import('./UpdatePage.tsx'));
 // The stylizer's pieces the rest of the app uses (the settings screen's avatar crop).
 export { cropImageToSquarePng, drawCentredSquare } from './stylizer/crop.ts';
 export { AVATAR_STYLE_FILTERS, ditherToThemeRamp } from './stylizer/filters.ts';
-export { AVATAR_SIZE_PX, BAYER_MATRIX_8, luma } from './stylizer/pixels.ts';
 export { ANDROID_PACKAGE_URL, WINDOWS_INSTALLER_URL } from './downloads.ts';

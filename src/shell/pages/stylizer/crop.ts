@@ -4,7 +4,8 @@ import {
   type DrawingSurface,
 } from '../../../platform/drawing.ts';
 import { getLocalUrls } from '../../../platform/localUrls.ts';
-import { AVATAR_SIZE_PX, centredSquare } from './pixels.ts';
+import { AVATAR_SIZE_PX } from '../../../conversation/shell-support/stylizer.ts';
+import { centredSquare } from './pixels.ts';
 
 export const IMAGE_LOAD_FAILED = 'image load failed';
 export const CANVAS_UNAVAILABLE = 'canvas 2d unavailable';

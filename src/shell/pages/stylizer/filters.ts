@@ -9,6 +9,7 @@ import {
   type DrawingSurface,
   type Rect,
 } from '../../../platform/drawing.ts';
+import { luma } from '../../../conversation/shell-support/stylizer.ts';
 import { getDitherRamp } from '../../theme/apply.ts';
 import {
   asciiCell,
@@ -16,7 +17,6 @@ import {
   ditherPixels,
   glitchNoise,
   glitchPlan,
-  luma,
   phosphorPixels,
   pixelArtPixels,
   pixelBlock,

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaPixels } from '../../../platform/drawing.ts';
 import type { RgbTriple } from '../../theme/types.ts';
+import { BAYER_MATRIX_8, luma } from '../../../conversation/shell-support/stylizer.ts';
 import {
   asciiCell,
   asciiGrid,
-  BAYER_MATRIX_8,
   centredSquare,
   ditherPixels,
   glitchNoise,
   glitchPlan,
-  luma,
   phosphorPixels,
   pixelArtPixels,
   pixelBlock,
@@ -38,31 +37,6 @@ function sequence(...values: number[]): () => number {
   let i = 0;
   return () => values[i++ % values.length]!;
 }
-
-describe('brightness and the dither matrix', () => {
-  it.each([
-    [0, 0, 0, 0],
-    [255, 255, 255, 255],
-    [255, 0, 0, 76.245],
-    [0, 255, 0, 149.685],
-    [0, 0, 255, 29.07],
-  ])('luma(%i, %i, %i) = %f', (r, g, b, expected) => {
-    expect(luma(r, g, b)).toBeCloseTo(expected, 6);
-  });
-
-  it('is the standard 8 × 8 Bayer matrix', () => {
-    expect(BAYER_MATRIX_8).toEqual([
-      [0, 32, 8, 40, 2, 34, 10, 42],
-      [48, 16, 56, 24, 50, 18, 58, 26],
-      [12, 44, 4, 36, 14, 46, 6, 38],
-      [60, 28, 52, 20, 62, 30, 54, 22],
-      [3, 35, 11, 43, 1, 33, 9, 41],
-      [51, 19, 59, 27, 49, 17, 57, 25],
-      [15, 47, 7, 39, 13, 45, 5, 37],
-      [63, 31, 55, 23, 61, 29, 53, 21],
-    ]);
-  });
-});
 
 describe('colour maps', () => {
   const GREY = 128;

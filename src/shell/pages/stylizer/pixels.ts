@@ -1,38 +1,10 @@
 /**
- * The stylizer's arithmetic over plain RGBA pixels and sizes: brightness, the ordered
- * dither matrix, the per-pixel colour maps of the filters, edge detection, the crop and
- * the grids. Nothing here draws; filters.ts puts it on a surface.
+ * The stylizer's arithmetic over plain RGBA pixels and sizes: the per-pixel colour maps of
+ * the filters, edge detection, the crop and the grids. Nothing here draws; filters.ts puts it on a surface.
  */
+import { BAYER_MATRIX_8, luma } from '../../../conversation/shell-support/stylizer.ts';
 import type { RgbaPixels } from '../../../platform/drawing.ts';
 import type { RgbTriple } from '../../theme/types.ts';
-
-/** The side of the square every filter works on, and the crop's default size. */
-export const AVATAR_SIZE_PX = 512;
-
-/** Perceived brightness of a pixel, channels 0..255. */
-export function luma(r: number, g: number, b: number): number {
-  return 0.299 * r + 0.587 * g + 0.114 * b;
-}
-
-/** The Bayer index matrix of side n (a power of two): M(2n) = [[4M, 4M+2], [4M+3, 4M+1]]. */
-function bayerMatrix(n: number): number[][] {
-  if (n === 1) return [[0]];
-  const half = bayerMatrix(n / 2);
-  const quadrant = (offset: number) => half.map((row) => row.map((v) => 4 * v + offset));
-  const [topLeft, topRight, bottomLeft, bottomRight] = [0, 2, 3, 1].map(quadrant) as [
-    number[][],
-    number[][],
-    number[][],
-    number[][],
-  ];
-  return [
-    ...topLeft.map((row, i) => [...row, ...(topRight[i] ?? [])]),
-    ...bottomLeft.map((row, i) => [...row, ...(bottomRight[i] ?? [])]),
-  ];
-}
-
-/** Ordered-dither thresholds 0..63, indexed [y % 8][x % 8]. */
-export const BAYER_MATRIX_8: readonly (readonly number[])[] = bayerMatrix(8);
 
 /** Green on black by brightness: v^exponent scales green to 255 and blue to `blueMax`. */
 function greenRamp(source: RgbaPixels, exponent: number, blueMax: number): RgbaPixels {

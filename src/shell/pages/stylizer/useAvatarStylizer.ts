@@ -9,7 +9,7 @@ import {
   type AvatarResults,
   type AvatarStyleKey,
 } from './filters.ts';
-import { AVATAR_SIZE_PX } from './pixels.ts';
+import { AVATAR_SIZE_PX } from '../../../conversation/shell-support/stylizer.ts';
 import {
   avatarFileName,
   INITIAL_STYLIZER_STATE,
