@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setApiConfigForTests } from '../../core/api/config.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
 import {
   createFakeDesktopShell,
   createFakePhoneShell,
-  setShellsForTests,
   type FakeShellRecorder,
-} from '../../platform/shells.ts';
+} from '../../platform/shellsFake.ts';
 import { mountEach } from '../testing.ts';
 import {
   ANDROID_PACKAGE_PATH,
