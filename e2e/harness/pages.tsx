@@ -1,7 +1,7 @@
 import { StrictMode, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/shell/theme/fonts.css';
-import { getDrawingCanvas, type DrawingSurface } from '../../src/platform/drawing.ts';
+import { getImageCanvas, type DrawingSurface } from '../../src/platform/canvas.ts';
 import { GeneratorPage, LoadingPage, UpdatePage } from '../../src/shell/pages/index.ts';
 import { cropImageToSquarePng } from '../../src/shell/pages/stylizer/crop.ts';
 import {
@@ -44,8 +44,8 @@ if (Page) {
 async function squareFrom(paint: (ctx: OffscreenCanvasRenderingContext2D) => void) {
   const canvas = new OffscreenCanvas(512, 512);
   paint(canvas.getContext('2d')!);
-  const image = await getDrawingCanvas().decodeImage(await canvas.convertToBlob());
-  const surface = getDrawingCanvas().createSurface(512, 512)!;
+  const image = await getImageCanvas().decodeImage(await canvas.convertToBlob());
+  const surface = getImageCanvas().createSurface(512, 512, { readBack: true })!;
   surface.draw(image, { x: 0, y: 0, width: 512, height: 512 });
   image.release();
   return surface;

@@ -1,15 +1,12 @@
 /** Local addresses that show bytes held by the page, until they are revoked. */
 export interface LocalUrls {
   create(bytes: Uint8Array, type: string): string;
-  /** A picked file or a made picture, without copying its bytes. */
-  createForFile(file: Blob): string;
   revoke(url: string): void;
 }
 
 const browserLocalUrls: LocalUrls = {
   create: (bytes, type) =>
     URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
-  createForFile: (file) => URL.createObjectURL(file),
   revoke: (url) => URL.revokeObjectURL(url),
 };
 

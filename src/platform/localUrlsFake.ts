@@ -4,15 +4,13 @@ import type { LocalUrls } from './localUrls.ts';
 export function createFakeLocalUrls(): LocalUrls & { live(): string[]; made(): number } {
   const live = new Set<string>();
   let count = 0;
-  const create = () => {
-    count += 1;
-    const url = `blob:fake/${count}`;
-    live.add(url);
-    return url;
-  };
   return {
-    create,
-    createForFile: create,
+    create() {
+      count += 1;
+      const url = `blob:fake/${count}`;
+      live.add(url);
+      return url;
+    },
     revoke: (url) => {
       live.delete(url);
     },

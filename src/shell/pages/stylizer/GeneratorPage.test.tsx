@@ -1,34 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDrawingCanvasForTests } from '../../../platform/drawing.ts';
-import { setLocalUrlsForTests } from '../../../platform/localUrls.ts';
-import { createFakeLocalUrls } from '../../../platform/localUrlsFake.ts';
+import { setImageCanvasForTests } from '../../../platform/canvas.ts';
 import {
-  createFakeDrawingCanvas,
+  createFakeImageCanvas,
   fakeImageFile,
-  type FakeDrawingCanvas,
-} from '../../../platform/drawingFake.ts';
+  readFakeImageSides,
+  type FakeImageCanvas,
+} from '../../../platform/canvasFake.ts';
 import { setSaveFileForTests } from '../../../platform/fileSave.ts';
 import { mountEach } from '../../testing.ts';
 import { GeneratorPage, UNREADABLE_PHOTO_TEXT } from './GeneratorPage.tsx';
 
 const mount = mountEach();
-let canvas: FakeDrawingCanvas;
-let urls: ReturnType<typeof createFakeLocalUrls>;
-let saved: Array<{ name: string; text: string }>;
+const photo = (width: number, height: number) =>
+  fakeImageFile('photo.png', 'image/png', width, height);
+let canvas: FakeImageCanvas;
+let saved: Array<{ name: string; type: string; sides: unknown }>;
 
 beforeEach(() => {
-  canvas = createFakeDrawingCanvas();
-  setDrawingCanvasForTests(canvas);
-  urls = createFakeLocalUrls();
-  setLocalUrlsForTests(urls);
+  canvas = createFakeImageCanvas();
+  setImageCanvasForTests(canvas);
   saved = [];
   setSaveFileForTests((file, name) => {
-    void file.text().then((text) => saved.push({ name, text }));
+    void file
+      .arrayBuffer()
+      .then((bytes) =>
+        saved.push({ name, type: file.type, sides: readFakeImageSides(new Uint8Array(bytes)) }),
+      );
   });
 });
 afterEach(() => {
-  setDrawingCanvasForTests(null);
-  setLocalUrlsForTests(null);
+  setImageCanvasForTests(null);
   setSaveFileForTests(null);
 });
 
@@ -51,7 +52,7 @@ async function choose(...files: File[]) {
 }
 
 /** Picks a photo and lets its frame run, up to the results. */
-async function stylize(file = fakeImageFile(1024, 768)) {
+async function stylize(file = photo(1024, 768)) {
   await choose(file);
   await mount.act(() => canvas.runFrame());
 }
@@ -82,14 +83,14 @@ describe('the stylizer page before a photo', () => {
     await draw();
     await choose();
     expect(uploadButton()).not.toBeNull();
-    expect(urls.live()).toEqual([]);
+    expect([...canvas.liveUrls]).toEqual([]);
   });
 });
 
 describe('a picked photo', () => {
   it('is cut to its middle square, shows the busy line, then all six styles on the next frame', async () => {
     await draw();
-    await choose(fakeImageFile(1024, 768));
+    await choose(photo(1024, 768));
     expect(uploadButton()).toBeNull();
     expect($('[role="status"]')?.textContent).toBe('> processing filters...');
     const squareDraw = canvas.surfaces[0]?.ops[0];
@@ -119,7 +120,9 @@ describe('a picked photo', () => {
       'halftone · fine',
     ]);
     expect(texts('.generator-page__label')).toEqual(['ORIGINAL']);
-    expect($<HTMLImageElement>('.generator-page__preview-image')?.src).toBe(urls.live()[0]);
+    expect($<HTMLImageElement>('.generator-page__preview-image')?.src).toBe(
+      [...canvas.liveUrls][0],
+    );
     expect(texts('.generator-page__heading')).toEqual(['// выбери стиль']);
     // happy-dom lays nothing out, so each tile takes the fallback size.
     expect(canvas.painted.map((p) => p.size)).toEqual([100, 100, 100, 100, 100, 100]);
@@ -147,13 +150,15 @@ describe('a picked photo', () => {
 
     await mount.act(() => mount.button('СОХРАНИТЬ').click());
     await settle();
-    expect(saved).toEqual([{ name: 'velnora-avatar-pixel.png', text: 'png 512x512' }]);
+    expect(saved).toEqual([
+      { name: 'velnora-avatar-pixel.png', type: 'image/png', sides: { width: 512, height: 512 } },
+    ]);
   });
 
   it('another photo clears the choice and lets the old photo and its styles go', async () => {
     await draw();
     await stylize();
-    const firstUrl = urls.live()[0];
+    const firstUrl = [...canvas.liveUrls][0];
     const firstResults = canvas.surfaces.slice(1);
     const glitch = [...mount.container.querySelectorAll('.generator-page__tile')][4]!;
     await mount.act(() => (glitch as HTMLButtonElement).click());
@@ -161,9 +166,9 @@ describe('a picked photo', () => {
     await mount.act(() => mount.button('ДРУГОЕ ФОТО').click());
     expect(opened).toHaveBeenCalledOnce();
 
-    await stylize(fakeImageFile(600, 900));
-    expect(urls.live()).not.toContain(firstUrl);
-    expect(urls.live()).toHaveLength(1);
+    await stylize(photo(600, 900));
+    expect([...canvas.liveUrls]).not.toContain(firstUrl);
+    expect([...canvas.liveUrls]).toHaveLength(1);
     expect(firstResults.every((surface) => surface.released)).toBe(true);
     expect($('.is-selected')).toBeNull();
     expect(mount.button('СОХРАНИТЬ').disabled).toBe(true);
@@ -175,8 +180,8 @@ describe('a picked photo', () => {
     const decode = canvas.decodeImage.bind(canvas);
     canvas.decodeImage = (file) =>
       decode(file).then((image) => new Promise((resolve) => release.push(() => resolve(image))));
-    await choose(fakeImageFile(800, 800, 'slow.png'));
-    await choose(fakeImageFile(400, 400, 'fast.png'));
+    await choose(fakeImageFile('slow.png', 'image/png', 800, 800));
+    await choose(fakeImageFile('fast.png', 'image/png', 400, 400));
     expect(release).toHaveLength(2);
     await mount.act(() => release[1]!());
     await settle();
@@ -199,7 +204,7 @@ describe('a file that is not a picture', () => {
     await choose(new File(['%PDF-1.7'], 'scan.png', { type: 'image/png' }));
     expect($('[role="alert"]')?.textContent).toBe(UNREADABLE_PHOTO_TEXT);
     expect(uploadButton()).not.toBeNull();
-    expect(urls.live()).toEqual([]);
+    expect([...canvas.liveUrls]).toEqual([]);
     expect($('.generator-page__results')).toBeNull();
 
     await stylize();
@@ -210,9 +215,9 @@ describe('a file that is not a picture', () => {
 
 describe('without a 2D context', () => {
   it('waits without results and without the upload frame', async () => {
-    canvas.context = false;
+    canvas.noSurface = true;
     await draw();
-    await choose(fakeImageFile(100, 100));
+    await choose(photo(100, 100));
     expect(canvas.pendingFrames()).toBe(0);
     expect(uploadButton()).toBeNull();
     expect($('[role="status"]')).toBeNull();
@@ -227,13 +232,13 @@ describe('leaving the page', () => {
     await stylize();
     const surfaces = [...canvas.surfaces];
     await mount.unmount();
-    expect(urls.live()).toEqual([]);
+    expect([...canvas.liveUrls]).toEqual([]);
     expect(surfaces.every((surface) => surface.released)).toBe(true);
   });
 
   it('drops a frame still waiting for its turn', async () => {
     await draw();
-    await choose(fakeImageFile(100, 100));
+    await choose(photo(100, 100));
     expect(canvas.pendingFrames()).toBe(1);
     await mount.unmount();
     expect(canvas.pendingFrames()).toBe(0);

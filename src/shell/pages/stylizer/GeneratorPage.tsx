@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
-import { getDrawingCanvas, type DrawingSurface } from '../../../platform/drawing.ts';
+import { getImageCanvas, type DrawingSurface } from '../../../platform/canvas.ts';
 import { observeElementSize } from '../../../platform/elementObservation.ts';
 import { APP_BRANDING } from '../../../engine/session/bootSteps.ts';
 import { BrandLogo } from '../../boot/BrandLogo.tsx';
@@ -32,7 +32,7 @@ function StyleCanvas({
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    if (ref.current) getDrawingCanvas().paint(ref.current, surface, size);
+    if (ref.current) getImageCanvas().paint(ref.current, surface, size);
   }, [surface, size]);
   return (
     <canvas

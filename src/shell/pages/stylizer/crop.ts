@@ -1,9 +1,8 @@
 import {
-  getDrawingCanvas,
+  getImageCanvas,
   type DecodedImage,
   type DrawingSurface,
-} from '../../../platform/drawing.ts';
-import { getLocalUrls } from '../../../platform/localUrls.ts';
+} from '../../../platform/canvas.ts';
 import { AVATAR_SIZE_PX } from '../../../conversation/shell-support/stylizer.ts';
 import { centredSquare } from './pixels.ts';
 
@@ -30,7 +29,7 @@ export async function cropImageToSquarePng(
   file: Blob,
   size: number = AVATAR_SIZE_PX,
 ): Promise<{ blob: Blob; previewUrl: string }> {
-  const canvas = getDrawingCanvas();
+  const canvas = getImageCanvas();
   let image: DecodedImage;
   try {
     image = await canvas.decodeImage(file);
@@ -44,7 +43,7 @@ export async function cropImageToSquarePng(
     drawCentredSquare(surface, image);
     const blob = await surface.encodePng();
     if (!blob) throw new Error(TO_BLOB_FAILED);
-    return { blob, previewUrl: getLocalUrls().createForFile(blob) };
+    return { blob, previewUrl: canvas.createObjectUrl(blob) };
   } finally {
     image.release();
     surface?.release();

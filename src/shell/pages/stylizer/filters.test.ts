@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDrawingCanvasForTests } from '../../../platform/drawing.ts';
-import { setLocalUrlsForTests } from '../../../platform/localUrls.ts';
-import { createFakeLocalUrls } from '../../../platform/localUrlsFake.ts';
+import { setImageCanvasForTests } from '../../../platform/canvas.ts';
 import {
-  createFakeDrawingCanvas,
+  createFakeImageCanvas,
   fakeImageFile,
-  type FakeDrawingCanvas,
+  readFakeImageSides,
+  type FakeImageCanvas,
   type FakeSurface,
-} from '../../../platform/drawingFake.ts';
+} from '../../../platform/canvasFake.ts';
 import {
   CANVAS_UNAVAILABLE,
   cropImageToSquarePng,
@@ -23,17 +22,15 @@ import {
   runAvatarFilters,
 } from './filters.ts';
 
-let canvas: FakeDrawingCanvas;
-let urls: ReturnType<typeof createFakeLocalUrls>;
+let canvas: FakeImageCanvas;
+const photo = (width: number, height: number) =>
+  fakeImageFile('photo.png', 'image/png', width, height);
 beforeEach(() => {
-  canvas = createFakeDrawingCanvas();
-  setDrawingCanvasForTests(canvas);
-  urls = createFakeLocalUrls();
-  setLocalUrlsForTests(urls);
+  canvas = createFakeImageCanvas();
+  setImageCanvasForTests(canvas);
 });
 afterEach(() => {
-  setDrawingCanvasForTests(null);
-  setLocalUrlsForTests(null);
+  setImageCanvasForTests(null);
 });
 
 /** The 512 square, filled with one colour. */
@@ -72,7 +69,7 @@ describe('the styles', () => {
 
   it('give blank squares where the platform has no 2D context', async () => {
     const source = square();
-    canvas.context = false;
+    canvas.noSurface = true;
     const results = runAvatarFilters(source);
     expect(Object.keys(results)).toHaveLength(6);
     for (const result of Object.values(results)) {
@@ -182,16 +179,20 @@ describe('the centre crop', () => {
     [1024, 768, { x: 128, y: 0, width: 768, height: 768 }],
     [600, 900, { x: 0, y: 150, width: 600, height: 600 }],
   ])('draws the middle square of a %i × %i photo as a 512 PNG', async (w, h, from) => {
-    const { blob, previewUrl } = await cropImageToSquarePng(fakeImageFile(w, h));
+    const { blob, previewUrl } = await cropImageToSquarePng(photo(w, h));
     const surface = canvas.surfaces[0]!;
     expect(surface.ops).toEqual([{ op: 'draw', source: 'image-1', to: full, options: { from } }]);
-    expect(await blob.text()).toBe('png 512x512');
-    expect(urls.live()).toEqual([previewUrl]);
+    expect(blob.type).toBe('image/png');
+    expect(readFakeImageSides(new Uint8Array(await blob.arrayBuffer()))).toEqual({
+      width: 512,
+      height: 512,
+    });
+    expect([...canvas.liveUrls]).toEqual([previewUrl]);
     expect([canvas.images[0]?.released, surface.released]).toEqual([true, true]);
   });
 
   it('takes another size when asked', async () => {
-    await cropImageToSquarePng(fakeImageFile(300, 200), 128);
+    await cropImageToSquarePng(photo(300, 200), 128);
     expect([canvas.surfaces[0]?.width, canvas.surfaces[0]?.height]).toEqual([128, 128]);
   });
 
@@ -201,21 +202,21 @@ describe('the centre crop', () => {
       'no 2D context',
       CANVAS_UNAVAILABLE,
       () => {
-        canvas.context = false;
-        return fakeImageFile(10, 10);
+        canvas.noSurface = true;
+        return photo(10, 10);
       },
     ],
     [
       'an encoder that gives nothing',
       TO_BLOB_FAILED,
       () => {
-        canvas.png = false;
-        return fakeImageFile(10, 10);
+        canvas.encoderGivesNothing = true;
+        return photo(10, 10);
       },
     ],
   ])('fails on %s with "%s", keeping nothing', async (_, text, file) => {
     await expect(cropImageToSquarePng(file())).rejects.toThrow(new Error(text));
-    expect(urls.live()).toEqual([]);
+    expect([...canvas.liveUrls]).toEqual([]);
     expect(canvas.images.every((image) => image.released)).toBe(true);
     expect(canvas.surfaces.every((surface) => surface.released)).toBe(true);
   });
@@ -229,7 +230,7 @@ describe('the centre crop', () => {
       };
       return surface;
     };
-    await expect(cropImageToSquarePng(fakeImageFile(10, 10))).rejects.toThrow('tainted');
+    await expect(cropImageToSquarePng(photo(10, 10))).rejects.toThrow('tainted');
     expect(canvas.images[0]?.released).toBe(true);
   });
 });

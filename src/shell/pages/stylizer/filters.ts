@@ -5,10 +5,10 @@
  */
 import {
   blankSurface,
-  getDrawingCanvas,
+  getImageCanvas,
   type DrawingSurface,
   type Rect,
-} from '../../../platform/drawing.ts';
+} from '../../../platform/canvas.ts';
 import { luma } from '../../../conversation/shell-support/stylizer.ts';
 import { getDitherRamp } from '../../theme/apply.ts';
 import {
@@ -29,9 +29,14 @@ function whole(surface: { width: number; height: number }): Rect {
   return { x: 0, y: 0, width: surface.width, height: surface.height };
 }
 
-/** A new surface the size of the source, or null (with the blank answer) without a context. */
+/** A surface the filters read back from; null without a 2D context. */
+function readableSurface(width: number, height: number): DrawingSurface | null {
+  return getImageCanvas().createSurface(width, height, { readBack: true });
+}
+
+/** A new surface the size of the source. */
 function newLike(source: DrawingSurface): DrawingSurface | null {
-  return getDrawingCanvas().createSurface(source.width, source.height);
+  return readableSurface(source.width, source.height);
 }
 
 export function applyPhosphorFilter(source: DrawingSurface): DrawingSurface {
@@ -58,7 +63,7 @@ export function applyPixelFilter(source: DrawingSurface): DrawingSurface {
   const out = newLike(source);
   if (!out) return blankSurface(w, h);
   const block = pixelBlock(w);
-  const small = getDrawingCanvas().createSurface(Math.floor(w / block), Math.floor(h / block));
+  const small = readableSurface(Math.floor(w / block), Math.floor(h / block));
   if (!small) return out;
   small.draw(source, whole(small));
   small.writePixels(pixelArtPixels(small.readPixels()));
@@ -73,7 +78,7 @@ export function applyAsciiFilter(source: DrawingSurface): DrawingSurface {
   if (!out) return blankSurface(w, h);
   out.fillRect(whole(out), '#000');
   const { cell, cellHeight, columns, lines } = asciiGrid(w, h);
-  const grid = getDrawingCanvas().createSurface(columns, lines);
+  const grid = readableSurface(columns, lines);
   if (!grid) return out;
   grid.draw(source, whole(grid));
   const { data } = grid.readPixels();

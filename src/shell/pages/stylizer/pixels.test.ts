@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbaPixels } from '../../../platform/drawing.ts';
+import type { RgbaPixels } from '../../../platform/canvas.ts';
 import type { RgbTriple } from '../../theme/types.ts';
 import { BAYER_MATRIX_8, luma } from '../../../conversation/shell-support/stylizer.ts';
 import {

@@ -3,7 +3,7 @@
  * the filters, edge detection, the crop and the grids. Nothing here draws; filters.ts puts it on a surface.
  */
 import { BAYER_MATRIX_8, luma } from '../../../conversation/shell-support/stylizer.ts';
-import type { RgbaPixels } from '../../../platform/drawing.ts';
+import type { RgbaPixels } from '../../../platform/canvas.ts';
 import type { RgbTriple } from '../../theme/types.ts';
 
 /** Green on black by brightness: v^exponent scales green to 255 and blue to `blueMax`. */

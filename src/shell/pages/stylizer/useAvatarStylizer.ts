@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { getDrawingCanvas } from '../../../platform/drawing.ts';
+import { getImageCanvas } from '../../../platform/canvas.ts';
 import { saveFile } from '../../../platform/fileSave.ts';
-import { getLocalUrls } from '../../../platform/localUrls.ts';
 import { drawCentredSquare } from './crop.ts';
 import {
   releaseAvatarResults,
@@ -35,7 +34,7 @@ export function useAvatarStylizer() {
     cancelPending.current = null;
     releaseAvatarResults(results.current);
     results.current = null;
-    if (imageUrl.current) getLocalUrls().revoke(imageUrl.current);
+    if (imageUrl.current) getImageCanvas().revokeObjectUrl(imageUrl.current);
     imageUrl.current = null;
   }, []);
 
@@ -44,11 +43,11 @@ export function useAvatarStylizer() {
   const pick = useCallback(
     (file: File | null | undefined) => {
       if (!file) return;
-      const canvas = getDrawingCanvas();
+      const canvas = getImageCanvas();
       dropCurrent();
       const pickNo = pickCount.current;
       const current = () => pickNo === pickCount.current;
-      const url = getLocalUrls().createForFile(file);
+      const url = canvas.createObjectUrl(file);
       imageUrl.current = url;
       dispatch({ type: 'picked', imageUrl: url });
 
@@ -63,7 +62,8 @@ export function useAvatarStylizer() {
           return;
         }
         dispatch({ type: 'processing' });
-        const square = canvas.createSurface(AVATAR_SIZE_PX, AVATAR_SIZE_PX);
+        // Every style reads the square's pixels.
+        const square = canvas.createSurface(AVATAR_SIZE_PX, AVATAR_SIZE_PX, { readBack: true });
         if (!square) {
           image.release();
           dispatch({ type: 'stopped' });
