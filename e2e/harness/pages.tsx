@@ -69,8 +69,8 @@ function same(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
 
 /** What the stylizer's filters and crop make of known pictures in a real canvas. */
 export interface StylizerChecks {
-  /** The corner pixel, the alphas right inside the border and well inside it. */
-  wireframe: { border: number[]; nextToBorder: number; insideAlphas: number[] };
+  /** The corner pixel, and the alphas well inside the border (past the glow's reach). */
+  wireframe: { border: number[]; insideAlphas: number[] };
   asciiOfBlack: { greenPixels: number };
   pixelRowColumns: number;
   ditherSameTheme: boolean;
@@ -146,7 +146,7 @@ async function stylizerChecks(): Promise<StylizerChecks> {
   ].map(([x, y]) => [...checkCtx.getImageData(x!, y!, 1, 1).data]);
 
   return {
-    wireframe: { border: at(edges, 0, 0), nextToBorder: at(edges, 1, 256)[3]!, insideAlphas },
+    wireframe: { border: at(edges, 0, 0), insideAlphas },
     asciiOfBlack: { greenPixels },
     pixelRowColumns,
     ditherSameTheme: same(ditherA, ditherA2),
