@@ -41,3 +41,5 @@ export * from './attachments/index.ts';
 export { replyTargetId } from './composer/composerState.ts';
 export { createChatActions, useChatActions } from './useChatActions.ts';
 export type { ChatActions } from './useChatActions.ts';
+export { ChatProvider, aiReplySlotCreatedAt, bridgeChatOf, useChat } from './ChatProvider.tsx';
+export type { ChatContextValue, ChatProviderProps } from './ChatProvider.tsx';

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { BridgeContacts } from '../relay/bridge.ts';
 import { useAuth } from '../session/AuthProvider.tsx';
 import { useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
 import { createContactsHolder, type ContactsHolderOptions } from './contactsHolder.ts';
@@ -64,4 +65,15 @@ export function useContacts(): ContactsContextValue {
   const value = useContext(ContactsContext);
   if (!value) throw new Error('useContacts outside ContactsProvider');
   return value;
+}
+
+/** What the relay bridge reads of the contacts holder, as the holder's value gives it. */
+export function bridgeContactsOf(value: ContactsContextValue): BridgeContacts {
+  return {
+    getIncoming: () => value.contactsState.incoming,
+    dispatchContacts: value.dispatchContacts,
+    refreshContacts: value.refreshContacts,
+    refreshUnreadCounts: value.refreshUnreadCounts,
+    notifyContactsChanged: value.notifyContactsChanged,
+  };
 }

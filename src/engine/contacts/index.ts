@@ -1,4 +1,4 @@
-export { ContactsProvider, useContacts } from './ContactsProvider.tsx';
+export { ContactsProvider, bridgeContactsOf, useContacts } from './ContactsProvider.tsx';
 export type { ContactsContextValue, ContactsProviderProps } from './ContactsProvider.tsx';
 export { createContactsHolder, notifyContactsChanged } from './contactsHolder.ts';
 export type { ContactsHolder, ContactsHolderOptions } from './contactsHolder.ts';

@@ -15,5 +15,5 @@ export type { RefusalContext, RefusedCommand } from './handOff.ts';
 export { sendTopicMessage, sendTopicMessageDetailed } from './topic.ts';
 export { frameForEntry, isPlainDmBody } from './transport.ts';
 export { sendVaultMessage } from './vault.ts';
-export { useOutboxFlusher } from './useOutboxFlusher.ts';
-export type { OutboxFlusherProps } from './useOutboxFlusher.ts';
+export { useOutboxFlusher, useRefusedHandOffs } from './useOutboxFlusher.ts';
+export type { OutboxFlusherProps, RefusedHandOffProps } from './useOutboxFlusher.ts';
