@@ -34,6 +34,7 @@ import {
   useChat,
   type ChatContextValue,
 } from './ChatProvider.tsx';
+import { COMMAND_TEXTS } from './composer/commands.ts';
 import type { ConversationRef } from './conversation.ts';
 import { RELAY_DOWN_DM_TEXT, sendDirectMessage } from './sending/index.ts';
 import { contactOf } from './sending/testing.ts';
@@ -245,6 +246,19 @@ describe('ChatProvider', () => {
     await mount();
     for (const step of steps) await dispatch(...step);
     expect(errorPlays()).toBe(plays);
+  });
+
+  it('runs an action on the state of the moment, drawn or not', async () => {
+    await mount();
+    const topic: ConversationRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' };
+    await dispatch({ type: 'set-selected-conversation', conversation: topic });
+    await settle();
+    await act(async () => {
+      const { dispatchChat, sendChat } = latest();
+      dispatchChat({ type: 'set-chat-input', value: '/integration-enable stripe team' });
+      await sendChat();
+    });
+    expect(latest().chatState.lastError).toBe(COMMAND_TEXTS.integrationModule);
   });
 
   it('goes back to its initial state on the session reset', async () => {

@@ -174,6 +174,7 @@ export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
     selectedConversationRef,
     sendRealtimeCommand,
     notifyMessagesChanged,
+    getChatState,
   );
 
   useOutboxFlusher({

@@ -69,6 +69,7 @@ export function createChatActions(ctx: Omit<ChatActionContext, 'runUpload'>): Ch
 
 interface HolderInputs {
   chatState: ChatState;
+  getChatState?: () => ChatState;
   dispatch(action: ChatAction): void;
   keysRef: LiveCell<IdentityKeys | null>;
   selectedConversationRef: LiveCell<ConversationRef | null>;
@@ -83,9 +84,13 @@ function createHolderActions(): { actions: ChatActions; update(inputs: HolderInp
     if (!inputs) throw new Error('chat actions used before the holder was mounted');
     return inputs;
   };
+  const state = () => {
+    const current = now();
+    return current.getChatState?.() ?? current.chatState;
+  };
   const actions = createChatActions({
-    getChatState: () => now().chatState,
-    getViewMessages: () => now().chatState.messages,
+    getChatState: state,
+    getViewMessages: () => state().messages,
     getKeys: () => now().keysRef.current,
     getSelectedConversation: () => now().selectedConversationRef.current,
     dispatch: (action) => now().dispatch(action),
@@ -102,7 +107,8 @@ function createHolderActions(): { actions: ChatActions; update(inputs: HolderInp
 
 /**
  * The chat actions for the holder. They read the state, keys and selection of the moment
- * they run and keep their identity for the holder's whole life.
+ * they run and keep their identity for the holder's whole life. A holder that keeps its
+ * latest state (every dispatch applied, drawn or not) hands in its reader.
  */
 export function useChatActions(
   chatState: ChatState,
@@ -111,11 +117,13 @@ export function useChatActions(
   selectedConversationRef: LiveCell<ConversationRef | null>,
   sendRealtimeCommand: SendRealtimeCommand,
   notifyMessagesChanged: (peerId: string) => void,
+  getChatState?: () => ChatState,
 ): ChatActions {
   const [holder] = useState(createHolderActions);
   useLayoutEffect(() => {
     holder.update({
       chatState,
+      getChatState,
       dispatch,
       keysRef,
       selectedConversationRef,
