@@ -4,8 +4,10 @@
  * listeners behave the same everywhere.
  */
 let fallbackTarget: EventTarget | null = null;
+let override: EventTarget | null = null;
 
 function target(): EventTarget {
+  if (override) return override;
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') return window;
   fallbackTarget ??= new EventTarget();
   return fallbackTarget;
@@ -24,4 +26,9 @@ export function onAppEvent<T>(
   const t = target();
   t.addEventListener(name, handler);
   return () => t.removeEventListener(name, handler);
+}
+
+/** Fake windows of a test each get events of their own; null goes back to the page's. */
+export function setAppEventTargetForTests(next: EventTarget | null): void {
+  override = next;
 }

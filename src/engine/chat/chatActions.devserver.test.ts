@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The devices draw their holders in a DOM; the server lets the DOM's page origin through.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import {
@@ -61,7 +63,7 @@ let a: Device;
 let b: Device;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { corsOrigins: ['http://localhost:3000'] } });
   world = await seedBlobWorld(server.control);
   removeXhr = installLoopbackXhr();
   a = await deviceFor(world.alice);

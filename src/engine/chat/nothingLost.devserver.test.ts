@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The windows draw their holders in a DOM; the server lets the DOM's page origin through.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import {
@@ -18,11 +20,12 @@ import { socketFactoryOf } from '../../platform/webSocket.ts';
 import type { LostEngine, LostWindow } from './nothingLostTesting.ts';
 import { OUTBOX_FULL_TEXT, RELAY_DOWN_DM_TEXT } from './sending/index.ts';
 
+const PAGE_ORIGIN = 'http://localhost:3000';
 let server: TestServer;
 const engines: Array<LostEngine | LostWindow> = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { corsOrigins: [PAGE_ORIGIN] } });
 });
 afterAll(() => server.close());
 // The router and the flush swallow a failing step after logging it; any log is a fault here.
@@ -59,13 +62,13 @@ async function windowsFor(user: SeededUser, count: number): Promise<LostWindow[]
   globalThis.indexedDB = new IDBFactory();
   const { startLostOrigin } = await import('./nothingLostTesting.ts');
   const origin = await startLostOrigin(user, server.origin, socketFactoryOf(WebSocket));
-  const leader = origin.open();
+  const leader = await origin.open();
   engines.push(leader);
   await expect.poll(() => leader.authenticated()).toBe(true);
   expect(leader.isLeader()).toBe(true);
   const windows = [leader];
   for (let i = 1; i < count; i += 1) {
-    const follower = origin.open();
+    const follower = await origin.open();
     engines.push(follower);
     await expect.poll(() => [follower.isLeader(), follower.conn()]).toEqual([false, 'open']);
     windows.push(follower);

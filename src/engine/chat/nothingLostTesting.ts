@@ -1,15 +1,9 @@
-// Test support: signed-in engines as the app's windows run them, with the outbox flushed on
-// every relay change, catch-up on "auth.ok" and a switch that takes a window's network
-// away; a lone window, or several windows of one user over fake locks and a fake channel.
-// Import it through a fresh module graph for each device: the database handles, the session
-// token and the key store are module state.
-import {
-  bridgeContactsOf,
-  leadingRealtimeSource,
-  signInEngine,
-  signedInAuthSource,
-  type RoadAccount,
-} from '../relay/roadTesting.ts';
+// Test support: signed-in windows of the app with their holders drawn (the chat holder's
+// outbox flush, catch-up and refused hand-offs included) and a switch that takes a window's
+// network away; a lone window, or several windows of one user over fake locks and a fake
+// channel. Each window has a module graph of its own: import this module afresh for each
+// (the windows of one browser get theirs from `startLostOrigin`).
+import { vi } from 'vitest';
 import {
   getAllOutboxEntries,
   getPeerMessageRows,
@@ -19,51 +13,38 @@ import {
 import { createFakeBroadcastHub } from '../../platform/broadcastFake.ts';
 import { createFakeLockManager } from '../../platform/locksFake.ts';
 import type { SocketFactory } from '../../platform/webSocket.ts';
-import { switchedSocketsOver } from '../relay/testing.ts';
-import { createContactsHolder } from '../contacts/contactsHolder.ts';
-import {
-  buildFrameDeps,
-  NO_CHAT_HOLDER,
-  reloadChangedConversation,
-  startBridgeListeners,
-  type BridgeSources,
-} from '../relay/bridge.ts';
 import type { RelayEnvelope } from '../relay/envelope.ts';
 import type { SendRealtimeCommand } from '../relay/frameDeps.ts';
-import { routeRelayFrames } from '../relay/frameRouter.ts';
-import { runLeaderElection } from '../relay/leaderElection.ts';
-import { createRealtimeCore, onRelayCommandFailed } from '../relay/realtimeCore.ts';
-import { RelayClient } from '../relay/relayClient.ts';
-import { initialRelayState, relayReducer } from '../relay/relayState.ts';
-import { routeRelayFrame } from '../relay/router/routeRelayFrame.ts';
-import { relaySocketUrl } from '../relay/socketUrl.ts';
-import { notifyMessagesChanged, TAB_SYNC_CHANNEL, tabSyncOver } from '../relay/tabSync.ts';
-import { createEventScope } from '../relay/windowTesting.ts';
-import type { ChatAction } from './chatActions.ts';
-import { chatReducer } from './chatReducer.ts';
-import { initialChatState, type ChatState } from './chatState.ts';
-import { getConversationPeerId, type ConversationRef } from './conversation.ts';
-import { loadPeerMessagesIntoState, loadSelectedConversation } from './loading/index.ts';
+import { createSharedDevice, type RoadAccount } from '../relay/roadTesting.ts';
+import type { ChatState } from './chatState.ts';
+import { getConversationPeerId, isSameConversation, type ConversationRef } from './conversation.ts';
 import {
   createOutboxFlusher,
   flushOutbox,
-  handleRefusedHandOff,
   sendDirectMessage,
   sendTopicMessageDetailed,
+  type FlusherInputs,
+  type OutboxFlusher,
+  type SendContext,
   type SendOutcome,
 } from './sending/index.ts';
-import { createRepairSyncState, repairSync } from './sync/index.ts';
-import { createChatActions, type ChatActions } from './useChatActions.ts';
+import type { ChatActions } from './useChatActions.ts';
+import {
+  openWindowTree,
+  type TestBrowser,
+  type WindowHolders,
+  type WindowTree,
+} from './windowTreeTesting.ts';
 
-/** The account as the devserver seeded it. */
 /** A seeded user, as the server's test control hands it out. */
 export type LostAccount = RoadAccount;
 
 export interface LostEngine {
   /** Every frame routed, in arrival order, across reconnects. */
   frames: RelayEnvelope[];
-  /** Every status line the sends and the flush put up, in order. */
+  /** Every status line the window showed, each change once, in order. */
   statusTexts: string[];
+  /** Authenticated on an open socket. */
   authenticated(): boolean;
   conn(): string;
   /** Sends each text in turn, as the composer does; the outcome of each. */
@@ -77,12 +58,13 @@ export interface LostEngine {
   openTopic(workspaceId: string, topicId: string): Promise<void>;
   /** Off: the open socket drops and every dial fails before it opens. On: dials at once. */
   network(up: boolean): void;
+  /** Draws the window's holders; it leads and dials at once. */
   connect(): void;
   disconnect(): void;
-  /** The chat actions over this engine's chat view. */
+  /** The chat holder's actions. */
   chat: ChatActions;
   chatState(): ChatState;
-  /** Opens a conversation as the chat view does, with its stored rows. */
+  /** Opens a conversation as the chat view does, and waits for it to be shown. */
   select(conversation: ConversationRef | null): Promise<void>;
   /** Writes the composer's text. */
   type(text: string): void;
@@ -92,11 +74,150 @@ export interface LostEngine {
   pauseFlush(paused: boolean): void;
 }
 
-/** A sign-in, with the user database opened at once so its handle stays on the caller's storage. */
-async function signIn(account: LostAccount, apiBase: string) {
-  const signedIn = await signInEngine(account, apiBase);
-  await loadSyncCursor();
-  return signedIn;
+/** The flush of a window under the test's hand: paused, counted, or ending the window. */
+interface TestFlusher extends OutboxFlusher {
+  paused: boolean;
+  sends: number;
+  /** Called on the spot with the running count after every message the flush handed over. */
+  onSend(count: number): void;
+  /** A window that went runs no more code: what its last pass still tries goes nowhere. */
+  closed: boolean;
+  lastInputs(): FlusherInputs | null;
+}
+
+function createTestFlusher(): TestFlusher {
+  const base = createOutboxFlusher();
+  let inputs: FlusherInputs | null = null;
+  const flusher: TestFlusher = {
+    paused: false,
+    sends: 0,
+    onSend: () => undefined,
+    closed: false,
+    lastInputs: () => inputs,
+    update(next) {
+      const send: SendRealtimeCommand = (type, payload, id) => {
+        if (flusher.closed) return false;
+        const sent = next.sendRealtimeCommand(type, payload, id);
+        if (sent) {
+          flusher.sends += 1;
+          flusher.onSend(flusher.sends);
+        }
+        return sent;
+      };
+      inputs = { ...next, sendRealtimeCommand: send };
+      base.update(inputs);
+    },
+    trigger: () => (flusher.paused ? Promise.resolve() : base.trigger()),
+    isRunning: () => base.isRunning(),
+  };
+  return flusher;
+}
+
+function drawn(tree: WindowTree): WindowHolders {
+  const holders = tree.holders();
+  if (!holders) throw new Error('the window has not drawn its holders');
+  return holders;
+}
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > 10_000) throw new Error(`${what}: not reached`);
+    await pause();
+  }
+}
+
+/** Keeps the status lines as the window draws them. */
+function statusLineRecorder() {
+  const texts: string[] = [];
+  let shown: string | null = null;
+  return {
+    texts,
+    drawn(holders: WindowHolders) {
+      const text = holders.chat.chatState.lastError;
+      if (typeof text === 'string' && text !== '' && text !== shown) texts.push(text);
+      shown = text;
+    },
+  };
+}
+
+interface OpenedWindow {
+  tree: WindowTree;
+  flusher: TestFlusher;
+  frames: RelayEnvelope[];
+  statusTexts: string[];
+}
+
+async function openWindow(
+  account: LostAccount,
+  apiBase: string,
+  realSockets: SocketFactory,
+  browser?: TestBrowser,
+): Promise<OpenedWindow> {
+  const frames: RelayEnvelope[] = [];
+  const status = statusLineRecorder();
+  const flusher = createTestFlusher();
+  const tree = await openWindowTree({
+    account,
+    apiBase,
+    realSockets,
+    browser,
+    outboxFlusher: flusher,
+    onFrame: (frame) => frames.push(frame),
+    onDrawn: status.drawn,
+  });
+  return { tree, flusher, frames, statusTexts: status.texts };
+}
+
+/** The operations every window offers, over its drawn holders. */
+function windowOperations({ tree, frames, statusTexts }: OpenedWindow) {
+  // A send as the composer makes it: with the holders' keys, selection, relay and view.
+  const sendContext = (): SendContext => {
+    const { chat, realtime } = drawn(tree);
+    return {
+      getKeys: () => tree.keys,
+      getSelectedConversation: () => chat.selectedConversationRef.current,
+      getViewMessages: () => tree.holders()?.chat.chatState.messages ?? [],
+      sendRealtimeCommand: realtime.sendRealtimeCommand,
+      dispatch: chat.dispatchChat,
+      notifyMessagesChanged: chat.notifyMessagesChanged,
+    };
+  };
+  return {
+    frames,
+    statusTexts,
+    // The relay keeps "authenticated" through a reconnection; a test waits for an open one.
+    authenticated: () => {
+      const realtime = tree.holders()?.realtime;
+      return realtime?.authenticatedRef.current === true && realtime.conn === 'open';
+    },
+    conn: () => tree.holders()?.realtime.conn ?? 'disconnected',
+    isLeader: () => tree.holders()?.realtime.isWsLeaderRef.current ?? false,
+    async send(peerId: string, bodies: string[]): Promise<SendOutcome[]> {
+      const outcomes: SendOutcome[] = [];
+      for (const body of bodies)
+        outcomes.push(await sendDirectMessage(sendContext(), peerId, body));
+      return outcomes;
+    },
+    rows: (peerId: string) => getPeerMessageRows(peerId),
+    outbox: async () => (await getAllOutboxEntries()).map((entry) => entry.id),
+    network: (up: boolean) => tree.network(up),
+    sendContext,
+  };
+}
+
+/** Until the selected conversation is the given one and shown. */
+function shown(tree: WindowTree, conversation: ConversationRef | null): Promise<void> {
+  return until(() => {
+    const state = tree.holders()?.chat.chatState;
+    return (
+      state !== undefined &&
+      isSameConversation(state.selectedConversation, conversation) &&
+      !state.conversationLoading
+    );
+  }, 'the conversation to be shown');
 }
 
 export async function startLostEngine(
@@ -104,169 +225,64 @@ export async function startLostEngine(
   apiBase: string,
   realSockets: SocketFactory,
 ): Promise<LostEngine> {
-  const { keys, identityRow } = await signIn(account, apiBase);
-  const sockets = switchedSocketsOver(realSockets);
-  const tabSync = tabSyncOver(() => null);
-  const contacts = createContactsHolder({ tabSync });
-  let relay = initialRelayState();
-  let client: RelayClient | null = null;
-  let stopRouting: () => void = () => undefined;
-  let stopState: () => void = () => undefined;
-  const frames: RelayEnvelope[] = [];
-  const statusTexts: string[] = [];
-  const sendCommand = (type: string, payload: Record<string, unknown>, id: string) =>
-    client?.send(type, payload, id) ?? false;
-  let chatState = initialChatState();
-  const selected = () => chatState.selectedConversation;
-  const dispatch = (action: ChatAction) => {
-    chatState = chatReducer(chatState, action);
-    if (action.type === 'set-error' && typeof action.error === 'string') {
-      statusTexts.push(action.error);
-    }
+  const opened = await openWindow(account, apiBase, realSockets);
+  const { tree, flusher } = opened;
+  const base = windowOperations(opened);
+  const chat = () => drawn(tree).chat;
+  // The holder's actions keep their identity: each call takes the one drawn last.
+  const actions: ChatActions = {
+    forwardMessageToConversation: (...args) => chat().forwardMessageToConversation(...args),
+    sendPlaintextMessage: (...args) => chat().sendPlaintextMessage(...args),
+    sendChat: () => chat().sendChat(),
+    editMessage: (...args) => chat().editMessage(...args),
+    toggleReaction: (...args) => chat().toggleReaction(...args),
+    deleteMessage: (...args) => chat().deleteMessage(...args),
+    pickChatImage: (...args) => chat().pickChatImage(...args),
+    pickChatFile: (...args) => chat().pickChatFile(...args),
+    removeChatImage: () => chat().removeChatImage(),
+    retryFailedOutboxSend: (...args) => chat().retryFailedOutboxSend(...args),
+    sendVoiceMessage: (...args) => chat().sendVoiceMessage(...args),
+    sendEmoji: (...args) => chat().sendEmoji(...args),
+    sendSticker: (...args) => chat().sendSticker(...args),
   };
-  // A lone window: its own writes reach its holders, no other window writes.
-  const notifyOwn = (peerId: string) => reloadChangedConversation(peerId, sources);
-  const flushDeps = {
-    sendRealtimeCommand: sendCommand,
-    notifyMessagesChanged: notifyOwn,
-    dispatch,
-    getSelectedConversation: selected,
-  };
-
-  const flusher = createOutboxFlusher();
-  let flushPaused = false;
-  const relayChanged = (action: Parameters<typeof relayReducer>[1]) => {
-    relay = relayReducer(relay, action);
-    flusher.update({
-      authenticated: relay.authenticated,
-      conn: relay.conn,
-      isWsLeader: true,
-      ...flushDeps,
-    });
-    if (!flushPaused) void flusher.trigger();
-  };
-
-  const repairState = createRepairSyncState();
-  const chat: BridgeSources['chat'] = {
-    ...NO_CHAT_HOLDER,
-    getSelectedConversation: selected,
-    dispatchChat: dispatch,
-    notifyMessagesChanged: notifyOwn,
-    repairSync: () =>
-      repairSync(repairState, {
-        getKeys: () => keys,
-        getSelectedConversation: selected,
-        isWsLeader: () => true,
-        notifyMessagesChanged: notifyOwn,
-      }),
-  };
-  const sources: BridgeSources = {
-    auth: signedInAuthSource(keys, identityRow),
-    realtime: leadingRealtimeSource({
-      relay: () => relay,
-      client: () => client,
-      sendCommand,
-      dispatchRelay: relayChanged,
-    }),
-    contacts: bridgeContactsOf(contacts),
-    chat,
-    voiceSessionRef: { current: null },
-  };
-  const deps = buildFrameDeps(() => sources);
-
-  const disconnect = () => {
-    stopRouting();
-    stopState();
-    client?.disconnect();
-    client = null;
-    relayChanged({ type: 'set-authenticated', authenticated: false });
-    relayChanged({ type: 'set-conn', conn: 'closed' });
-  };
-
-  const sendContext = {
-    getKeys: () => keys,
-    getSelectedConversation: selected,
-    getViewMessages: () => chatState.messages,
-    sendRealtimeCommand: sendCommand,
-    dispatch,
-    notifyMessagesChanged: notifyOwn,
-  };
-  const historyDeps = {
-    getChatState: () => chatState,
-    dispatch,
-    getSelectedConversation: selected,
-    getKeys: () => keys,
-    sendRealtimeCommand: sendCommand,
-    refreshUnreadCounts: async () => undefined,
-    closeNotificationsByTag: async () => undefined,
-  };
-
   return {
-    chat: createChatActions({ ...sendContext, getChatState: () => chatState }),
-    chatState: () => chatState,
-    async select(conversation) {
-      dispatch({ type: 'set-selected-conversation', conversation });
-      const key = getConversationPeerId(conversation);
-      if (key !== null) await loadPeerMessagesIntoState(key, {}, historyDeps);
-    },
-    type: (value) => dispatch({ type: 'set-chat-input', value }),
-    flushOnce: () => flushOutbox(flushDeps),
-    pauseFlush(paused) {
-      flushPaused = paused;
-    },
-    frames,
-    statusTexts,
-    authenticated: () => relay.authenticated,
-    conn: () => relay.conn,
-    sendTopic: (workspaceId, topicId, body) =>
-      sendTopicMessageDetailed(sendContext, workspaceId, topicId, body, body),
-    async openTopic(workspaceId, topicId) {
-      const selected: ConversationRef = { kind: 'workspace-topic', workspaceId, topicId };
-      await loadSelectedConversation(
-        selected,
-        { abandoned: false },
-        {
-          ...historyDeps,
-          getSelectedConversation: () => selected,
-          isAuthenticated: () => true,
-          getOwnUserId: () => keys.userId,
-          repairSync: async () => undefined,
-          mergeServerHistory: async () => undefined,
-          loadPeerMessagesIntoState: (key, options) =>
-            loadPeerMessagesIntoState(key, options ?? {}, historyDeps),
-          notifyMessagesChanged: notifyOwn,
-          requestListRefresh: () => undefined,
-        },
-      );
-    },
-    async send(peerId, bodies) {
-      const ctx = sendContext;
-      const outcomes: SendOutcome[] = [];
-      for (const body of bodies) outcomes.push(await sendDirectMessage(ctx, peerId, body));
-      return outcomes;
-    },
-    rows: (peerId) => getPeerMessageRows(peerId),
-    outbox: async () => (await getAllOutboxEntries()).map((entry) => entry.id),
+    frames: base.frames,
+    statusTexts: base.statusTexts,
+    authenticated: base.authenticated,
+    conn: base.conn,
+    send: base.send,
+    rows: base.rows,
+    outbox: base.outbox,
     cursor: () => loadSyncCursor(),
-    network(up) {
-      sockets.setUp(up);
-      if (up) client?.connect();
+    network: base.network,
+    sendTopic: (workspaceId, topicId, body) =>
+      sendTopicMessageDetailed(base.sendContext(), workspaceId, topicId, body, body),
+    async openTopic(workspaceId, topicId) {
+      const topic: ConversationRef = { kind: 'workspace-topic', workspaceId, topicId };
+      chat().dispatchChat({ type: 'set-selected-conversation', conversation: topic });
+      await shown(tree, topic);
     },
-    connect() {
-      disconnect();
-      const next = new RelayClient(relaySocketUrl(), sockets.factory);
-      client = next;
-      stopState = next.onState((state) => {
-        if (state !== 'open') relayChanged({ type: 'set-authenticated', authenticated: false });
-        relayChanged({ type: 'set-conn', conn: state });
-      });
-      stopRouting = routeRelayFrames(next, (frame) => {
-        frames.push(frame);
-        return routeRelayFrame(frame, deps, { skipPacing: true });
-      });
-      next.connect();
+    connect: () => tree.mount(),
+    disconnect: () => tree.unmount(),
+    chat: actions,
+    chatState: () => chat().chatState,
+    async select(conversation) {
+      const reopened = isSameConversation(chat().chatState.selectedConversation, conversation);
+      chat().dispatchChat({ type: 'set-selected-conversation', conversation });
+      const key = getConversationPeerId(conversation);
+      // The same conversation again is read again, as the view does on a change.
+      if (reopened && key !== null) await chat().loadPeerMessagesIntoState(key);
+      await shown(tree, conversation);
     },
-    disconnect,
+    type: (value) => chat().dispatchChat({ type: 'set-chat-input', value }),
+    flushOnce() {
+      const inputs = flusher.lastInputs();
+      if (!inputs) throw new Error('the window has not drawn its holders');
+      return flushOutbox(inputs);
+    },
+    pauseFlush(paused) {
+      flusher.paused = paused;
+    },
   };
 }
 
@@ -276,6 +292,7 @@ export interface LostWindow {
   statusTexts: string[];
   isLeader(): boolean;
   conn(): string;
+  /** Authenticated on an open connection (its own, or the leader's it mirrors). */
   authenticated(): boolean;
   send(peerId: string, bodies: string[]): Promise<SendOutcome[]>;
   rows(peerId: string): Promise<StoredMessage[]>;
@@ -284,7 +301,7 @@ export interface LostWindow {
   read(peerId: string): Promise<void>;
   /** This window's own sockets only: off drops them and fails every dial. */
   network(up: boolean): void;
-  /** The window goes: its listeners, its election and its socket with it. */
+  /** The window goes: its holders, its election and its socket with it. */
   close(): void;
   /** The window goes on the spot once its flush has handed `count` messages to the relay. */
   closeAfterFlushSends(count: number): void;
@@ -293,174 +310,66 @@ export interface LostWindow {
 }
 
 export interface LostOrigin {
-  open(): LostWindow;
+  /** A new window, with modules of its own, as a new tab has. */
+  open(): Promise<LostWindow>;
 }
 
-/** Several windows of one user in one process, over fake locks and a fake channel. */
+/** One window of a browser; called in the window's own module graph. */
+export async function openLostWindow(
+  account: LostAccount,
+  apiBase: string,
+  realSockets: SocketFactory,
+  browser: TestBrowser,
+): Promise<LostWindow> {
+  const opened = await openWindow(account, apiBase, realSockets, browser);
+  const { tree, flusher } = opened;
+  const base = windowOperations(opened);
+  const close = () => {
+    flusher.closed = true;
+    tree.unmount();
+  };
+  tree.mount();
+  return {
+    frames: base.frames,
+    statusTexts: base.statusTexts,
+    isLeader: base.isLeader,
+    conn: base.conn,
+    authenticated: base.authenticated,
+    send: base.send,
+    rows: base.rows,
+    outbox: base.outbox,
+    read: (peerId) => drawn(tree).chat.loadPeerMessagesIntoState(peerId, { markSeen: true }),
+    network: base.network,
+    close,
+    closeAfterFlushSends(count) {
+      flusher.onSend = (sent) => {
+        if (sent >= count) close();
+      };
+    },
+    flushSends: () => flusher.sends,
+  };
+}
+
+/** Windows of one user in one browser, over fake locks and a fake channel. */
 export async function startLostOrigin(
   account: LostAccount,
   apiBase: string,
   realSockets: SocketFactory,
 ): Promise<LostOrigin> {
-  const { keys, identityRow } = await signIn(account, apiBase);
-  const hub = createFakeBroadcastHub();
-  const locks = createFakeLockManager();
-
+  const browser: TestBrowser = {
+    device: createSharedDevice(),
+    hub: createFakeBroadcastHub(),
+    locks: createFakeLockManager(),
+  };
+  // The database factory of this browser, which each window opens as it starts.
+  const indexedDB = globalThis.indexedDB;
   return {
-    open() {
-      const port = hub.open(TAB_SYNC_CHANNEL);
-      const tabSync = tabSyncOver(() => port);
-      const events = createEventScope();
-      const sockets = switchedSocketsOver(realSockets);
-      const contacts = createContactsHolder({ tabSync });
-      const frames: RelayEnvelope[] = [];
-      const statusTexts: string[] = [];
-      const dispatch = (action: ChatAction) => {
-        if (action.type === 'set-error' && typeof action.error === 'string') {
-          statusTexts.push(action.error);
-        }
-      };
-      const notify = (peerId: string) => notifyMessagesChanged(peerId, { tabSync, events });
-      const core = createRealtimeCore({
-        boot: { setBoot: async () => undefined },
-        tabSync,
-        events,
-        hasToken: () => true,
-        createClient: () => new RelayClient(relaySocketUrl(), sockets.factory),
-        runElection: (onChange) => runLeaderElection(onChange, { locks }),
-      });
-      const repairState = createRepairSyncState();
-      const chat: BridgeSources['chat'] = {
-        ...NO_CHAT_HOLDER,
-        dispatchChat: dispatch,
-        notifyMessagesChanged: notify,
-        repairSync: () =>
-          repairSync(repairState, {
-            getKeys: () => keys,
-            getSelectedConversation: () => null,
-            isWsLeader: () => core.isWsLeaderRef.current,
-            notifyMessagesChanged: notify,
-          }),
-      };
-      const sources = (): BridgeSources => {
-        const snapshot = core.getSnapshot();
-        return {
-          auth: signedInAuthSource(keys, identityRow),
-          realtime: {
-            conn: snapshot.conn,
-            authenticated: snapshot.authenticated,
-            isWsLeader: snapshot.isWsLeader,
-            client: core.clientRef.current,
-            sendRealtimeCommand: core.sendRealtimeCommand,
-            dispatchRelay: core.dispatchRelay,
-            routeIncomingFrame: core.routeIncomingFrame,
-          },
-          contacts: bridgeContactsOf(contacts),
-          chat,
-          voiceSessionRef: { current: null },
-        };
-      };
-      const deps = buildFrameDeps(sources);
-      core.configure({
-        router: (frame, frameDeps) => {
-          frames.push(frame);
-          return routeRelayFrame(frame, frameDeps, { skipPacing: true });
-        },
-        dispatchContacts: contacts.dispatchContacts,
-      });
-      core.registerFrameDeps(deps);
-
-      // The flush as the app's hook runs it: on every relay change and every other
-      // window's write.
-      const flusher = createOutboxFlusher();
-      let closed = false;
-      let closeAfter = Number.POSITIVE_INFINITY;
-      let flushSends = 0;
-      // A closed window runs no more code: what its last pass still tries goes nowhere.
-      const flushSend: SendRealtimeCommand = (type, payload, id) => {
-        if (closed) return false;
-        const sent = core.sendRealtimeCommand(type, payload, id);
-        if (sent) flushSends += 1;
-        if (sent && flushSends >= closeAfter) close();
-        return sent;
-      };
-      const flushNow = () => {
-        const snapshot = core.getSnapshot();
-        flusher.update({
-          authenticated: snapshot.authenticated,
-          conn: snapshot.conn,
-          isWsLeader: snapshot.isWsLeader,
-          sendRealtimeCommand: flushSend,
-          notifyMessagesChanged: notify,
-          dispatch,
-          getSelectedConversation: () => null,
-        });
-        void flusher.trigger();
-      };
-      const stops = [
-        core.attach(),
-        core.subscribe(flushNow),
-        tabSync.subscribe((message) => {
-          if (message.type === 'messages-changed') void flusher.trigger();
-        }),
-        onRelayCommandFailed((failure) => {
-          void handleRefusedHandOff(failure, {
-            dispatch,
-            notifyMessagesChanged: notify,
-            getSelectedConversation: () => null,
-          });
-        }, events),
-        startBridgeListeners({ sources, tabSync, events, skipPacing: true }),
-      ];
-      core.setSession({ identityUserId: account.userId, keysUserId: account.userId });
-
-      function close() {
-        closed = true;
-        for (const stop of stops.splice(0)) stop();
-        core.setSession(null);
-        port.close();
-      }
-
-      const historyDeps = {
-        getChatState: initialChatState,
-        dispatch,
-        getSelectedConversation: () => null,
-        getKeys: () => keys,
-        sendRealtimeCommand: core.sendRealtimeCommand,
-        refreshUnreadCounts: async () => undefined,
-        closeNotificationsByTag: async () => undefined,
-      };
-      return {
-        frames,
-        statusTexts,
-        isLeader: () => core.getSnapshot().isWsLeader,
-        conn: () => core.getSnapshot().conn,
-        authenticated: () => core.getSnapshot().authenticated,
-        async send(peerId, bodies) {
-          const ctx = {
-            getKeys: () => keys,
-            getSelectedConversation: () => null,
-            sendRealtimeCommand: core.sendRealtimeCommand,
-            dispatch,
-            notifyMessagesChanged: notify,
-          };
-          const outcomes: SendOutcome[] = [];
-          for (const body of bodies) outcomes.push(await sendDirectMessage(ctx, peerId, body));
-          return outcomes;
-        },
-        rows: (peerId) => getPeerMessageRows(peerId),
-        outbox: async () => (await getAllOutboxEntries()).map((entry) => entry.id),
-        read: (peerId) => loadPeerMessagesIntoState(peerId, { markSeen: true }, historyDeps),
-        network(up) {
-          sockets.setUp(up);
-          if (up) core.resume();
-        },
-        close,
-        closeAfterFlushSends(count) {
-          closeAfter = count;
-        },
-        flushSends: () => flushSends,
-      };
+    async open() {
+      globalThis.indexedDB = indexedDB;
+      vi.resetModules();
+      const fresh: { openLostWindow: typeof openLostWindow } =
+        await import('./nothingLostTesting.ts');
+      return fresh.openLostWindow(account, apiBase, realSockets, browser);
     },
   };
 }

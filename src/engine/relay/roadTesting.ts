@@ -14,8 +14,16 @@ import {
   type StoredMessage,
   type IdentityRow,
 } from '../../core/db/index.ts';
-import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
-import { createMemoryKeystore, setKeystoreForTests } from '../../platform/keystore.ts';
+import {
+  createMemoryStore,
+  setStoragesForTests,
+  type KeyValueStore,
+} from '../../platform/keyValue.ts';
+import {
+  createMemoryKeystore,
+  setKeystoreForTests,
+  type Keystore,
+} from '../../platform/keystore.ts';
 import type { SocketFactory } from '../../platform/webSocket.ts';
 import { sendDirectMessage, type SendOutcome } from '../chat/sending/index.ts';
 import { createContactsHolder, type ContactsHolder } from '../contacts/contactsHolder.ts';
@@ -71,11 +79,28 @@ export interface RoadEngine {
   disconnect(): void;
 }
 
-/** The module state a sign-in leaves in this engine's modules: config, storages, keys, token, active user. */
-export async function signInEngine(account: RoadAccount, apiBase: string) {
+/** What the windows of one browser share: its local storage and its key store. */
+export interface SharedDevice {
+  persistent: KeyValueStore;
+  keystore: Keystore;
+}
+
+export function createSharedDevice(): SharedDevice {
+  return { persistent: createMemoryStore(), keystore: createMemoryKeystore() };
+}
+
+/**
+ * The module state a sign-in leaves in this engine's modules: config, storages, keys,
+ * token, active user. Windows of one browser pass the device they share.
+ */
+export async function signInEngine(
+  account: RoadAccount,
+  apiBase: string,
+  device: SharedDevice = createSharedDevice(),
+) {
   setApiConfigForTests({ apiBase });
-  setStoragesForTests({ persistent: createMemoryStore(), window: createMemoryStore() });
-  setKeystoreForTests(createMemoryKeystore());
+  setStoragesForTests({ persistent: device.persistent, window: createMemoryStore() });
+  setKeystoreForTests(device.keystore);
   await initSodium();
   const keys = restoreIdentityKeys(
     account.userId,
