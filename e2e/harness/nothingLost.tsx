@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useLayoutEffect, useState } from 'react';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallProvider, useCall } from '../../src/calls/index.ts';
 import { setApiConfigForTests } from '../../src/core/api/config.ts';
@@ -13,25 +13,26 @@ import {
   type StoredMessage,
 } from '../../src/core/db/index.ts';
 import type { ChatAction } from '../../src/engine/chat/chatActions.ts';
-import type { ConversationRef } from '../../src/engine/chat/conversation.ts';
-import { initialChatState } from '../../src/engine/chat/chatState.ts';
 import {
-  loadPeerMessagesIntoState,
-  loadSelectedConversation,
-} from '../../src/engine/chat/loading/index.ts';
+  bridgeChatOf,
+  ChatProvider,
+  useChat,
+  type ChatContextValue,
+} from '../../src/engine/chat/ChatProvider.tsx';
+import { isSameConversation, type ConversationRef } from '../../src/engine/chat/conversation.ts';
 import {
-  handleRefusedHandOff,
   sendDirectMessage,
   sendTopicMessageDetailed,
-  useOutboxFlusher,
   type SendContext,
   type SendOutcome,
 } from '../../src/engine/chat/sending/index.ts';
-import { createRepairSyncState, repairSync } from '../../src/engine/chat/sync/index.ts';
-import type { BridgeChat } from '../../src/engine/relay/bridge.ts';
+import {
+  bridgeContactsOf,
+  ContactsProvider,
+  useContacts,
+} from '../../src/engine/contacts/ContactsProvider.tsx';
 import type { RelayEnvelope } from '../../src/engine/relay/envelope.ts';
 import type { FrameDeps } from '../../src/engine/relay/frameDeps.ts';
-import { onRelayCommandFailed } from '../../src/engine/relay/realtimeCore.ts';
 import { RealtimeBridge } from '../../src/engine/relay/RealtimeBridge.tsx';
 import {
   APP_RESUME_EVENT,
@@ -42,7 +43,6 @@ import { RelayClient } from '../../src/engine/relay/relayClient.ts';
 import { switchedSocketsOver } from '../../src/engine/relay/testing.ts';
 import { routeRelayFrame } from '../../src/engine/relay/router/routeRelayFrame.ts';
 import { relaySocketUrl } from '../../src/engine/relay/socketUrl.ts';
-import { notifyMessagesChanged } from '../../src/engine/relay/tabSync.ts';
 import { AuthProvider, useAuth } from '../../src/engine/session/AuthProvider.tsx';
 import { SessionResetProvider } from '../../src/engine/session/SessionResetProvider.tsx';
 import { browserSocketFactory } from '../../src/platform/webSocket.ts';
@@ -63,7 +63,7 @@ export interface NothingLostView {
   authenticated: boolean;
   isWsLeader: boolean;
   routed: SeenFrame[];
-  /** Every status line the sends and the flush put up, in order. */
+  /** Every status line the page's sends put up, in order. */
   statusTexts: string[];
 }
 
@@ -83,92 +83,37 @@ function recordingRouter(frame: RelayEnvelope, deps: FrameDeps | null) {
   return routeRelayFrame(frame, deps);
 }
 
-function recordAction(action: ChatAction): void {
-  if (action.type === 'set-error' && typeof action.error === 'string') {
-    statusTexts.push(action.error);
-  }
-}
-
 // The page's sockets, with a switch standing in for a lost network.
 const sockets = switchedSocketsOver(browserSocketFactory);
 
-const repairState = createRepairSyncState();
-/** The conversation the page has open, as the chat view would hold it. */
-let selected: ConversationRef | null = null;
-const selectedConversationRef = {
-  get current() {
-    return selected;
-  },
-};
-const getSelected = () => selected;
+/** The chat holder and a send as the composer makes it, as last drawn. */
+let chat: ChatContextValue | null = null;
 let sendContext: SendContext | null = null;
-let historyDeps: Parameters<typeof loadPeerMessagesIntoState>[2] | null = null;
 
+/** Reads what the holders hand out and shows the test the relay's state. */
 function Holders() {
-  const auth = useAuth();
+  const { keysRef } = useAuth();
   const realtime = useRealtime();
+  const contacts = useContacts();
+  const value = useChat();
   const { voiceSessionRef } = useCall();
-  const { keysRef } = auth;
-  const isLeaderRef = realtime.isWsLeaderRef;
 
-  const [chat] = useState<BridgeChat>(() => ({
-    getSelectedConversation: getSelected,
-    dispatchChat: recordAction,
-    notifyMessagesChanged: (peerId) => notifyMessagesChanged(peerId),
-    loadPeerMessagesIntoState: async () => undefined,
-    repairSync: () =>
-      repairSync(repairState, {
-        getKeys: () => keysRef.current,
-        getSelectedConversation: getSelected,
-        isWsLeader: () => isLeaderRef.current,
-        notifyMessagesChanged: (peerId) => notifyMessagesChanged(peerId),
-      }),
-    getAiReplySlotCreatedAt: () => null,
-  }));
-
-  useOutboxFlusher({
-    authenticated: realtime.authenticated,
-    conn: realtime.conn,
-    isWsLeader: realtime.isWsLeader,
-    sendRealtimeCommand: realtime.sendRealtimeCommand,
-    notifyMessagesChanged: chat.notifyMessagesChanged,
-    dispatch: recordAction,
-    selectedConversationRef,
-  });
-
-  const { sendRealtimeCommand } = realtime;
   useLayoutEffect(() => {
+    chat = value;
+    const record = (action: ChatAction) => {
+      if (action.type === 'set-error' && typeof action.error === 'string') {
+        statusTexts.push(action.error);
+      }
+      value.dispatchChat(action);
+    };
     sendContext = {
       getKeys: () => keysRef.current,
-      getSelectedConversation: getSelected,
-      sendRealtimeCommand,
-      dispatch: recordAction,
-      notifyMessagesChanged: chat.notifyMessagesChanged,
+      getSelectedConversation: () => value.selectedConversationRef.current,
+      getViewMessages: () => chat?.chatState.messages ?? [],
+      sendRealtimeCommand: realtime.sendRealtimeCommand,
+      dispatch: record,
+      notifyMessagesChanged: value.notifyMessagesChanged,
     };
-    historyDeps = {
-      getChatState: initialChatState,
-      dispatch: recordAction,
-      getSelectedConversation: getSelected,
-      getKeys: () => keysRef.current,
-      sendRealtimeCommand,
-      refreshUnreadCounts: async () => undefined,
-      closeNotificationsByTag: async () => undefined,
-    };
-  });
-
-  useEffect(
-    () =>
-      onRelayCommandFailed((failure) => {
-        void handleRefusedHandOff(failure, {
-          dispatch: recordAction,
-          notifyMessagesChanged: chat.notifyMessagesChanged,
-          getSelectedConversation: getSelected,
-        });
-      }),
-    [chat],
-  );
-
-  useLayoutEffect(() => {
     page.lirnNothingLost = {
       conn: realtime.conn,
       authenticated: realtime.authenticated,
@@ -178,7 +123,27 @@ function Holders() {
     };
   });
 
-  return <RealtimeBridge chat={chat} voiceSessionRef={voiceSessionRef} />;
+  return (
+    <RealtimeBridge
+      chat={bridgeChatOf(value)}
+      contacts={bridgeContactsOf(contacts)}
+      voiceSessionRef={voiceSessionRef}
+    />
+  );
+}
+
+/** The relay holder with the contacts holder's dispatch, as the tree of holders gives it. */
+function Relay({ children }: { children: ReactNode }) {
+  const { dispatchContacts } = useContacts();
+  return (
+    <RealtimeProvider
+      router={recordingRouter}
+      dispatchContacts={dispatchContacts}
+      createClient={() => new RelayClient(relaySocketUrl(), sockets.factory)}
+    >
+      {children}
+    </RealtimeProvider>
+  );
 }
 
 function mountApp(): void {
@@ -188,14 +153,15 @@ function mountApp(): void {
     <StrictMode>
       <SessionResetProvider>
         <AuthProvider skipPacing>
-          <RealtimeProvider
-            router={recordingRouter}
-            createClient={() => new RelayClient(relaySocketUrl(), sockets.factory)}
-          >
-            <CallProvider>
-              <Holders />
-            </CallProvider>
-          </RealtimeProvider>
+          <ContactsProvider>
+            <Relay>
+              <ChatProvider>
+                <CallProvider>
+                  <Holders />
+                </CallProvider>
+              </ChatProvider>
+            </Relay>
+          </ContactsProvider>
         </AuthProvider>
       </SessionResetProvider>
     </StrictMode>,
@@ -268,7 +234,7 @@ expose({
 
   /** Opens the conversation as the chat view does: its rows are marked seen and read. */
   async nothingLostRead(peerId: string) {
-    await loadPeerMessagesIntoState(peerId, { markSeen: true }, ready(historyDeps));
+    await ready(chat).loadPeerMessagesIntoState(peerId, { markSeen: true });
   },
 
   /** A topic message as the composer sends it, the wire body being the text itself. */
@@ -278,23 +244,17 @@ expose({
 
   /** Opens the topic as the chat view does: the server's page merged with the own pending rows. */
   async nothingLostOpenTopic(workspaceId: string, topicId: string) {
-    const history = ready(historyDeps);
-    selected = { kind: 'workspace-topic', workspaceId, topicId };
-    await loadSelectedConversation(
-      selected,
-      { abandoned: false },
-      {
-        ...history,
-        isAuthenticated: () => true,
-        getOwnUserId: () => history.getKeys()?.userId ?? null,
-        repairSync: async () => undefined,
-        mergeServerHistory: async () => undefined,
-        loadPeerMessagesIntoState: (key, options) =>
-          loadPeerMessagesIntoState(key, options ?? {}, history),
-        notifyMessagesChanged: (key) => notifyMessagesChanged(key),
-        requestListRefresh: () => undefined,
-      },
-    );
+    const topic: ConversationRef = { kind: 'workspace-topic', workspaceId, topicId };
+    ready(chat).dispatchChat({ type: 'set-selected-conversation', conversation: topic });
+    // Shown once the holder's loader has put the page in view.
+    const shown = () => {
+      const state = ready(chat).chatState;
+      return isSameConversation(state.selectedConversation, topic) && !state.conversationLoading;
+    };
+    for (const start = Date.now(); !shown();) {
+      if (Date.now() - start > 10_000) throw new Error('the topic was not shown');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   },
 
   nothingLostNetwork(up: boolean) {
