@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useLayoutEffect, useMemo } from 'react';
+import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { generateRows } from '../../bench/dbBench.ts';
 import { CallProvider, useCall } from '../../src/calls/index.ts';
@@ -16,16 +16,24 @@ import {
   setActiveUserId,
   type StoredMessage,
 } from '../../src/core/db/index.ts';
+import {
+  bridgeChatOf,
+  ChatProvider,
+  useChat,
+  type ChatContextValue,
+} from '../../src/engine/chat/ChatProvider.tsx';
 import { sendDirectMessage, type SendOutcome } from '../../src/engine/chat/sending/index.ts';
-import { ContactsProvider, useContacts } from '../../src/engine/contacts/index.ts';
-import type { BridgeContacts } from '../../src/engine/relay/bridge.ts';
+import {
+  bridgeContactsOf,
+  ContactsProvider,
+  useContacts,
+} from '../../src/engine/contacts/index.ts';
 import { newFrameId, type RelayEnvelope } from '../../src/engine/relay/envelope.ts';
 import type { FrameDeps, SendRealtimeCommand } from '../../src/engine/relay/frameDeps.ts';
 import { RealtimeBridge } from '../../src/engine/relay/RealtimeBridge.tsx';
 import { RealtimeProvider, useRealtime } from '../../src/engine/relay/RealtimeProvider.tsx';
 import { routeRelayFrame } from '../../src/engine/relay/router/routeRelayFrame.ts';
 import { createRecordingDeps } from '../../src/engine/relay/router/testing.ts';
-import { notifyMessagesChanged } from '../../src/engine/relay/tabSync.ts';
 import { AuthProvider, useAuth, type LiveCell } from '../../src/engine/session/AuthProvider.tsx';
 import { SessionResetProvider } from '../../src/engine/session/SessionResetProvider.tsx';
 import type { IdentityKeys } from '../../src/core/crypto/identity.ts';
@@ -56,6 +64,7 @@ const frames: RoadFrame[] = [];
 interface Live {
   keysRef: LiveCell<IdentityKeys | null>;
   send: SendRealtimeCommand;
+  chat: ChatContextValue;
 }
 const live: { current: Live | null } = { current: null };
 
@@ -79,41 +88,38 @@ function Probe() {
       frames: [...frames],
     };
   });
+  const chat = useChat();
   const { keysRef } = auth;
   const { sendRealtimeCommand } = realtime;
   useEffect(() => {
-    live.current = { keysRef, send: sendRealtimeCommand };
-  }, [keysRef, sendRealtimeCommand]);
+    live.current = { keysRef, send: sendRealtimeCommand, chat };
+  }, [keysRef, sendRealtimeCommand, chat]);
   return null;
 }
 
 function Wired() {
   const { voiceSessionRef } = useCall();
-  const holder = useContacts();
-  const { contactsState, dispatchContacts, refreshContacts, refreshUnreadCounts } = holder;
-  const { notifyContactsChanged } = holder;
-  const { incoming } = contactsState;
-  const contacts = useMemo<BridgeContacts>(
-    () => ({
-      getIncoming: () => incoming,
-      dispatchContacts,
-      refreshContacts,
-      refreshUnreadCounts,
-      notifyContactsChanged,
-    }),
-    [incoming, dispatchContacts, refreshContacts, refreshUnreadCounts, notifyContactsChanged],
+  const contacts = useContacts();
+  const chat = useChat();
+  return (
+    <RealtimeBridge
+      contacts={bridgeContactsOf(contacts)}
+      chat={bridgeChatOf(chat)}
+      voiceSessionRef={voiceSessionRef}
+    />
   );
-  return <RealtimeBridge contacts={contacts} voiceSessionRef={voiceSessionRef} />;
 }
 
 function Realtime() {
   const { dispatchContacts } = useContacts();
   return (
     <RealtimeProvider router={recordingRouter} dispatchContacts={dispatchContacts}>
-      <CallProvider>
-        <Wired />
-        <Probe />
-      </CallProvider>
+      <ChatProvider>
+        <CallProvider>
+          <Wired />
+          <Probe />
+        </CallProvider>
+      </ChatProvider>
     </RealtimeProvider>
   );
 }
@@ -230,14 +236,14 @@ expose({
   },
   /** A direct message through the app's own send path, nothing selected on screen. */
   roadSend(peerId: string, body: string): Promise<SendOutcome> {
-    const { keysRef, send } = ready();
+    const { keysRef, send, chat } = ready();
     return sendDirectMessage(
       {
         getKeys: () => keysRef.current,
         getSelectedConversation: () => null,
         sendRealtimeCommand: send,
-        dispatch: () => undefined,
-        notifyMessagesChanged,
+        dispatch: chat.dispatchChat,
+        notifyMessagesChanged: chat.notifyMessagesChanged,
       },
       peerId,
       body,
@@ -256,7 +262,7 @@ expose({
   async roadReadConversation(peerId: string): Promise<string[]> {
     const ids = await markPeerRowsSeen(peerId);
     for (const id of ids) ready().send('msg.read', { message_id: id }, newFrameId());
-    notifyMessagesChanged(peerId);
+    ready().chat.notifyMessagesChanged(peerId);
     return ids;
   },
   roadBench,

@@ -15,7 +15,6 @@ import { createFakeLockManager } from '../../platform/locksFake.ts';
 import type { SocketFactory } from '../../platform/webSocket.ts';
 import type { RelayEnvelope } from '../relay/envelope.ts';
 import type { SendRealtimeCommand } from '../relay/frameDeps.ts';
-import { createSharedDevice, type RoadAccount } from '../relay/roadTesting.ts';
 import type { ChatState } from './chatState.ts';
 import { getConversationPeerId, isSameConversation, type ConversationRef } from './conversation.ts';
 import {
@@ -30,14 +29,16 @@ import {
 } from './sending/index.ts';
 import type { ChatActions } from './useChatActions.ts';
 import {
+  createSharedDevice,
   openWindowTree,
+  type TestAccount,
   type TestBrowser,
   type WindowHolders,
   type WindowTree,
 } from './windowTreeTesting.ts';
 
 /** A seeded user, as the server's test control hands it out. */
-export type LostAccount = RoadAccount;
+export type LostAccount = TestAccount;
 
 export interface LostEngine {
   /** Every frame routed, in arrival order, across reconnects. */

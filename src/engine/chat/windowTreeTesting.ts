@@ -4,10 +4,23 @@
 // events and the session token are module state): import this module afresh per window.
 import { StrictMode, createElement, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { IdentityKeys } from '../../core/crypto/identity.ts';
-import { loadSyncCursor, type IdentityRow } from '../../core/db/index.ts';
+import { setApiConfigForTests } from '../../core/api/config.ts';
+import { setSessionToken } from '../../core/api/session.ts';
+import { restoreIdentityKeys, type IdentityKeys } from '../../core/crypto/identity.ts';
+import { initSodium } from '../../core/crypto/index.ts';
+import { loadSyncCursor, setActiveUserId, type IdentityRow } from '../../core/db/index.ts';
 import { setBroadcastForTests } from '../../platform/broadcast.ts';
 import type { FakeBroadcastHub } from '../../platform/broadcastFake.ts';
+import {
+  createMemoryStore,
+  setStoragesForTests,
+  type KeyValueStore,
+} from '../../platform/keyValue.ts';
+import {
+  createMemoryKeystore,
+  setKeystoreForTests,
+  type Keystore,
+} from '../../platform/keystore.ts';
 import { setNamedLocksForTests } from '../../platform/locks.ts';
 import type { FakeLockManager } from '../../platform/locksFake.ts';
 import type { SocketFactory } from '../../platform/webSocket.ts';
@@ -27,7 +40,6 @@ import {
   type RealtimeContextValue,
 } from '../relay/RealtimeProvider.tsx';
 import { RelayClient } from '../relay/relayClient.ts';
-import { signInEngine, type RoadAccount, type SharedDevice } from '../relay/roadTesting.ts';
 import { routeRelayFrame } from '../relay/router/routeRelayFrame.ts';
 import { relaySocketUrl } from '../relay/socketUrl.ts';
 import { resetTabSyncChannelForTests } from '../relay/tabSync.ts';
@@ -36,6 +48,57 @@ import { SessionResetProvider } from '../session/SessionResetProvider.tsx';
 import { FakeAuthProvider, fakeAuthValue } from '../session/testing.ts';
 import { bridgeChatOf, ChatProvider, useChat, type ChatContextValue } from './ChatProvider.tsx';
 import type { OutboxFlusher } from './sending/flush.ts';
+
+/** A user as the devserver seeded it. */
+export interface TestAccount {
+  userId: string;
+  username: string;
+  email: string;
+  publicKeyEd: string;
+  secretKeyEd: string;
+  token: string;
+}
+
+/** What the windows of one browser share: its local storage and its key store. */
+export interface SharedDevice {
+  persistent: KeyValueStore;
+  keystore: Keystore;
+}
+
+export function createSharedDevice(): SharedDevice {
+  return { persistent: createMemoryStore(), keystore: createMemoryKeystore() };
+}
+
+/**
+ * The module state a sign-in leaves in this window's modules: config, storages, keys,
+ * token, active user. Windows of one browser pass the device they share.
+ */
+export async function signInWindow(
+  account: TestAccount,
+  apiBase: string,
+  device: SharedDevice = createSharedDevice(),
+): Promise<{ keys: IdentityKeys; identityRow: IdentityRow }> {
+  setApiConfigForTests({ apiBase });
+  setStoragesForTests({ persistent: device.persistent, window: createMemoryStore() });
+  setKeystoreForTests(device.keystore);
+  await initSodium();
+  const keys = restoreIdentityKeys(
+    account.userId,
+    account.username,
+    account.publicKeyEd,
+    account.secretKeyEd,
+  );
+  setSessionToken(account.token);
+  setActiveUserId(account.userId);
+  const identityRow = {
+    userId: account.userId,
+    username: account.username,
+    email: account.email,
+    publicKeyEdB64: account.publicKeyEd,
+    secretKeyEdB64: account.secretKeyEd,
+  };
+  return { keys, identityRow };
+}
 
 /** The windows of one browser: what they share besides the database. */
 export interface TestBrowser {
@@ -52,7 +115,7 @@ export interface WindowHolders {
 }
 
 export interface WindowTreeOptions {
-  account: RoadAccount;
+  account: TestAccount;
   apiBase: string;
   realSockets: SocketFactory;
   /** Absent: a window alone in its browser, which leads at once. */
@@ -105,7 +168,7 @@ function Relay({ children, options }: { children: ReactNode; options: WindowTree
 
 export async function openWindowTree(options: WindowTreeOptions): Promise<WindowTree> {
   const { account, apiBase, browser } = options;
-  const { keys, identityRow } = await signInEngine(account, apiBase, browser?.device);
+  const { keys, identityRow } = await signInWindow(account, apiBase, browser?.device);
   // The user database opens now, on the storage the caller set up for this browser.
   await loadSyncCursor();
   setAppEventTargetForTests(new EventTarget());

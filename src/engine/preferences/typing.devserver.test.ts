@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// The engines draw their holders in a DOM; the server lets the DOM's page origin through.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type SeededUser, type TestServer } from '../../../devserver/testing.ts';
@@ -9,7 +11,7 @@ let server: TestServer;
 const engines: RoadEngine[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { corsOrigins: ['http://localhost:3000'] } });
 });
 afterAll(() => server.close());
 afterEach(() => {
