@@ -278,14 +278,7 @@ describe('ChatProvider', () => {
 
   it('gives the assistant reply the slot of its stream, read from the latest state', async () => {
     await mount();
-    const source: StoredMessage = {
-      id: 'own-1',
-      peerId: bob.userId,
-      from_id: me.userId,
-      to_id: bob.userId,
-      created_at: 1000,
-      plaintext: 'вопрос',
-    };
+    const source = ownMessage();
     await act(async () => {
       const { dispatchChat, getAiReplySlotCreatedAt } = latest();
       dispatchChat({ type: 'upsert-message', message: source });
@@ -375,14 +368,7 @@ describe('ChatProvider', () => {
       </>,
       false,
     );
-    const source: StoredMessage = {
-      id: 'own-1',
-      peerId: bob.userId,
-      from_id: me.userId,
-      to_id: bob.userId,
-      created_at: 1000,
-      plaintext: 'вопрос',
-    };
+    const source = ownMessage();
     await dispatch(
       { type: 'upsert-message', message: source },
       {
@@ -452,6 +438,18 @@ describe('ChatProvider', () => {
     expect(latest().chatState.lastError).toBe(RELAY_DOWN_DM_TEXT);
   });
 });
+
+/** The user's own message to the assistant, at 1000. */
+function ownMessage(): StoredMessage {
+  return {
+    id: 'own-1',
+    peerId: bob.userId,
+    from_id: me.userId,
+    to_id: bob.userId,
+    created_at: 1000,
+    plaintext: 'вопрос',
+  };
+}
 
 function stream(replyMessageId: string, slotCreatedAt: number | null): ChatState['aiReplyStream'] {
   return {

@@ -230,22 +230,6 @@ export async function startLostEngine(
   const { tree, flusher } = opened;
   const base = windowOperations(opened);
   const chat = () => drawn(tree).chat;
-  // The holder's actions keep their identity: each call takes the one drawn last.
-  const actions: ChatActions = {
-    forwardMessageToConversation: (...args) => chat().forwardMessageToConversation(...args),
-    sendPlaintextMessage: (...args) => chat().sendPlaintextMessage(...args),
-    sendChat: () => chat().sendChat(),
-    editMessage: (...args) => chat().editMessage(...args),
-    toggleReaction: (...args) => chat().toggleReaction(...args),
-    deleteMessage: (...args) => chat().deleteMessage(...args),
-    pickChatImage: (...args) => chat().pickChatImage(...args),
-    pickChatFile: (...args) => chat().pickChatFile(...args),
-    removeChatImage: () => chat().removeChatImage(),
-    retryFailedOutboxSend: (...args) => chat().retryFailedOutboxSend(...args),
-    sendVoiceMessage: (...args) => chat().sendVoiceMessage(...args),
-    sendEmoji: (...args) => chat().sendEmoji(...args),
-    sendSticker: (...args) => chat().sendSticker(...args),
-  };
   return {
     frames: base.frames,
     statusTexts: base.statusTexts,
@@ -265,7 +249,10 @@ export async function startLostEngine(
     },
     connect: () => tree.mount(),
     disconnect: () => tree.unmount(),
-    chat: actions,
+    // The holder's value carries its actions, which keep their identity.
+    get chat(): ChatActions {
+      return chat();
+    },
     chatState: () => chat().chatState,
     async select(conversation) {
       const reopened = isSameConversation(chat().chatState.selectedConversation, conversation);
