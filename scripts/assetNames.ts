@@ -56,7 +56,7 @@ export const NOTIFICATION_BADGE = {
   size: 96,
 };
 /** Line icons under public/icons that the interface draws as masks (row badges). */
-export const INTERFACE_ICON_NAMES: readonly string[] = ['at-sign', 'bell-dot', 'bell-off'];
+export const INTERFACE_ICON_NAMES: readonly string[] = ['at-sign', 'bell-dot', 'bell-off', 'pencil'];
 
 /** The assistant's fixed picture, relative to public/. */
 export const ASSISTANT_AVATAR_FILE = AI_ASSISTANT_AVATAR_PATH.replace(/^\//, '');

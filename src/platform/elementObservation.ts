@@ -1,4 +1,4 @@
-/** Animation frames and element size changes, for canvases that follow their element. */
+/** Animation frames, element size changes and intersections with a scroll view. */
 
 /** Runs the callback before the next paint; the returned function cancels it. */
 export function requestFrame(callback: (time: number) => void): () => void {
@@ -14,6 +14,53 @@ export function requestFrame(callback: (time: number) => void): () => void {
 export function observeElementSize(element: Element, onResize: () => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};
   const observer = new ResizeObserver(() => onResize());
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** Calls back with every element among `elements` whose size changed, until stopped. */
+export function observeElementsSize(
+  elements: Iterable<Element>,
+  onResize: (changed: Element[]) => void,
+): () => void {
+  if (typeof ResizeObserver !== 'function') return () => {};
+  let first = true;
+  const observer = new ResizeObserver((entries) => {
+    // The observer reports every element once when watching starts: that is no change.
+    if (first) {
+      first = false;
+      return;
+    }
+    onResize(entries.map((entry) => entry.target));
+  });
+  for (const element of elements) observer.observe(element);
+  return () => observer.disconnect();
+}
+
+export interface IntersectionWatch {
+  /** The scroll view whose area counts; the viewport without it. */
+  root: Element | null;
+  /** The area's extension, as CSS margins ("400px 0px 200px 0px"). */
+  rootMargin?: string;
+}
+
+/**
+ * Tells whether the element overlaps the area, at once (the first report) and at each
+ * change, until the returned function is called. Without the facility nothing is told.
+ */
+export function observeIntersection(
+  element: Element,
+  watch: IntersectionWatch,
+  onChange: (visible: boolean) => void,
+): () => void {
+  if (typeof IntersectionObserver !== 'function') return () => {};
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const last = entries[entries.length - 1];
+      if (last) onChange(last.isIntersecting);
+    },
+    { root: watch.root, rootMargin: watch.rootMargin ?? '0px', threshold: 0 },
+  );
   observer.observe(element);
   return () => observer.disconnect();
 }

@@ -1,11 +1,18 @@
+import type { ReactNode } from 'react';
 import './LinkPreviewCard.css';
 import { isWebPageUrl, linkPreviewView } from './linkPreviewCard.ts';
 import { useLinkPreview } from './useLinkPreview.ts';
 
+export interface LinkPreviewCardProps {
+  pageUrl: string;
+  /** Drawn instead when the page has nothing to show, so a bare link never vanishes. */
+  whenEmpty?: ReactNode;
+}
+
 /** The card under a message text for the first web link in it. */
-export function LinkPreviewCard({ pageUrl }: { pageUrl: string }) {
+export function LinkPreviewCard({ pageUrl, whenEmpty = null }: LinkPreviewCardProps) {
   const view = linkPreviewView(pageUrl, useLinkPreview(pageUrl));
-  if (view.kind === 'none' || !isWebPageUrl(pageUrl)) return null;
+  if (view.kind === 'none' || !isWebPageUrl(pageUrl)) return whenEmpty;
   if (view.kind === 'loading') {
     return (
       <span className="bubble__link-preview bubble__link-preview--loading" aria-hidden="true">
