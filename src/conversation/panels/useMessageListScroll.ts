@@ -1,0 +1,421 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { ChatReplyDraft, StoredMessage } from '../../engine/chat/index.ts';
+import {
+  observeElementsSize,
+  observeIntersection,
+  requestFrame,
+} from '../../platform/elementObservation.ts';
+import { prefersReducedMotion } from '../bubbles/messageText.ts';
+import {
+  FLASH_MS,
+  OLDEST_SENTINEL_MARGIN,
+  REPLY_REPIN_GRACE_MS,
+  isAtNewestEnd,
+  isNearOldestEnd,
+  jumpTarget,
+  menuClosesOnScroll,
+  newestMessageMove,
+  newestRealMessageId,
+  pinnedJumpKey,
+  pinnedJumpNeedsOlderPage,
+  pressKeepsMenu,
+  type ScrollMetrics,
+} from './messageListScroll.ts';
+
+export interface MessageListScrollInputs {
+  conversationScrollId: string | null;
+  messages: readonly StoredMessage[];
+  visibleMessages: readonly StoredMessage[];
+  bubbleRowObserveKey: string;
+  chatHasMoreOlder: boolean;
+  loadingOlder: boolean;
+  onLoadOlder(): void;
+  currentUserId: string;
+  chatReplyTo: ChatReplyDraft | null;
+  isMobile: boolean;
+  requestedJumpMessageId?: string | null;
+  pinnedJumpMessageId?: string | null;
+  pinnedJumpKeepAfterScroll?: boolean;
+  pinnedJumpNonce?: number;
+  setPinnedJumpMessageId(id: string | null): void;
+  onJumpHandled(id: string): void;
+  menuMessageId: string | null;
+  setMenuMessageId(id: string | null): void;
+}
+
+export interface MessageListScroll {
+  bodyRef: RefObject<HTMLDivElement | null>;
+  newestSentinelRef: RefObject<HTMLDivElement | null>;
+  oldestSentinelRef: RefObject<HTMLDivElement | null>;
+  chatInputRef: RefObject<HTMLElement | null>;
+  msgRefs: RefObject<Map<string, HTMLElement>>;
+  flashMessageId: string | null;
+  scrollToMessage(messageId: string): void;
+  onBodyScroll(): void;
+}
+
+/*
+ * The body is a column laid out in reverse, so the browser measures its scroll offset from
+ * the newest end: 0 at the bottom, negative upward. Offsets here are distances from that end.
+ */
+function readOffset(body: HTMLElement): number {
+  return Math.max(0, -body.scrollTop);
+}
+
+function setOffset(body: HTMLElement, offset: number): void {
+  body.scrollTop = -Math.max(0, offset);
+}
+
+function metricsOf(body: HTMLElement): ScrollMetrics {
+  return {
+    scrollHeight: body.scrollHeight,
+    clientHeight: body.clientHeight,
+    offset: readOffset(body),
+  };
+}
+
+// A smooth jump is checked after it ends: rows it passed may have changed their height.
+const JUMP_SETTLE_TRIES = 3;
+const JUMP_SETTLE_FALLBACK_MS = 700;
+
+function fullyInView(element: HTMLElement, body: HTMLElement): boolean {
+  const row = element.getBoundingClientRect();
+  const view = body.getBoundingClientRect();
+  return row.top >= view.top - 1 && row.bottom <= view.bottom + 1;
+}
+
+/** The list's scroll controller: paging older history, following, jumps, and the open menu's closing. */
+export function useMessageListScroll(inputs: MessageListScrollInputs): MessageListScroll {
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const newestSentinelRef = useRef<HTMLDivElement | null>(null);
+  const oldestSentinelRef = useRef<HTMLDivElement | null>(null);
+  const chatInputRef = useRef<HTMLElement | null>(null);
+  const msgRefs = useRef(new Map<string, HTMLElement>());
+  const [flashMessageId, setFlashMessageId] = useState<string | null>(null);
+
+  const latest = useRef(inputs);
+  useLayoutEffect(() => {
+    latest.current = inputs;
+  });
+
+  const atNewest = useRef(true);
+  const olderRequested = useRef(false);
+  // An older page was asked for and has not been drawn yet.
+  const pagePending = useRef(false);
+  const newestSeen = useRef<string | null>(null);
+  const lastKey = useRef<string | null | undefined>(undefined);
+  const replyStartedAt = useRef(0);
+  const lastPinnedJumpKey = useRef('');
+  const menuOpenOffset = useRef(0);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopSettle = useRef<() => void>(() => {});
+
+  const {
+    conversationScrollId,
+    messages,
+    visibleMessages,
+    bubbleRowObserveKey,
+    chatHasMoreOlder,
+    loadingOlder,
+    currentUserId,
+    chatReplyTo,
+    isMobile,
+    requestedJumpMessageId,
+    pinnedJumpMessageId,
+    pinnedJumpKeepAfterScroll = false,
+    pinnedJumpNonce = 0,
+    menuMessageId,
+  } = inputs;
+  const visibleCount = visibleMessages.length;
+
+  const requestOlder = useCallback(() => {
+    const body = bodyRef.current;
+    const now = latest.current;
+    if (!body || !now.chatHasMoreOlder || now.loadingOlder || olderRequested.current) return;
+    olderRequested.current = true;
+    pagePending.current = true;
+    now.onLoadOlder();
+  }, []);
+
+  // The newest end is "seen" while its sentinel overlaps the body's view.
+  useEffect(() => {
+    const body = bodyRef.current;
+    const sentinel = newestSentinelRef.current;
+    if (!conversationScrollId || visibleCount === 0 || !body || !sentinel) return undefined;
+    return observeIntersection(sentinel, { root: body }, (visible) => {
+      atNewest.current = visible;
+    });
+  }, [conversationScrollId, bubbleRowObserveKey, visibleCount]);
+
+  // Older pages: the oldest sentinel within 400 px above (200 px below) the view asks for one.
+  useEffect(() => {
+    const body = bodyRef.current;
+    const sentinel = oldestSentinelRef.current;
+    if (!conversationScrollId || visibleCount === 0 || !chatHasMoreOlder || !body || !sentinel) {
+      return undefined;
+    }
+    return observeIntersection(
+      sentinel,
+      { root: body, rootMargin: OLDEST_SENTINEL_MARGIN },
+      (visible) => {
+        if (visible) requestOlder();
+      },
+    );
+  }, [
+    conversationScrollId,
+    bubbleRowObserveKey,
+    visibleCount,
+    chatHasMoreOlder,
+    loadingOlder,
+    requestOlder,
+  ]);
+
+  useEffect(() => {
+    if (!loadingOlder) olderRequested.current = false;
+  }, [loadingOlder]);
+
+  // Before paint: keep the view over a page that arrived, follow a new message, or hold still.
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (pagePending.current) {
+      if (loadingOlder) return;
+      // The reversed column keeps its offset from the newest end, so the rows a page adds at
+      // the oldest end leave what is on screen in place: the view needs no correction, and
+      // the page's newest message is no new message.
+      pagePending.current = false;
+      newestSeen.current = newestRealMessageId(messages);
+      return;
+    }
+    if (lastKey.current !== conversationScrollId) {
+      lastKey.current = conversationScrollId;
+      pagePending.current = false;
+      newestSeen.current = null;
+      atNewest.current = true;
+      return;
+    }
+    if (messages.length === 0) {
+      newestSeen.current = null;
+      return;
+    }
+    const newest = newestRealMessageId(messages);
+    const before = newestSeen.current;
+    newestSeen.current = newest;
+    if (!body || newest === before || newest === null) return;
+    const author = messages.find((message) => message.id === newest)?.from_id;
+    const input = chatInputRef.current;
+    const move = newestMessageMove({
+      atNewestEnd: isAtNewestEnd(atNewest.current, readOffset(body)),
+      ownMessage: author === currentUserId,
+      composerFocused: input !== null && input === document.activeElement,
+    });
+    if (move === 'follow') {
+      setOffset(body, 0);
+      return;
+    }
+    // Rows added at the newest end push what is on screen up: give their height back.
+    if (before === null) return;
+    let added = 0;
+    const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
+    for (let i = visibleMessages.length - 1; i >= 0; i -= 1) {
+      const message = visibleMessages[i]!;
+      if (message.id === before) break;
+      const row = msgRefs.current.get(message.id);
+      if (row) added += row.offsetHeight + gap;
+    }
+    if (added > 0) setOffset(body, readOffset(body) + added);
+  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
+
+  // Rows that grow: at the newest end the list stays pinned to it; elsewhere rows that grow
+  // below the view give their growth back, so what is on screen holds still.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return undefined;
+    const heights = new WeakMap<Element, number>();
+    let cancelRepin: (() => void) | null = null;
+    const rows = body.querySelectorAll('.bubble-row');
+    for (const row of rows) heights.set(row, (row as HTMLElement).offsetHeight);
+    const stop = observeElementsSize(rows, (changed) => {
+      if (!atNewest.current) {
+        const view = body.getBoundingClientRect();
+        let growth = 0;
+        for (const row of changed) {
+          const height = (row as HTMLElement).offsetHeight;
+          const before = heights.get(row) ?? height;
+          heights.set(row, height);
+          if (row.getBoundingClientRect().top >= view.bottom) growth += height - before;
+        }
+        if (growth !== 0) setOffset(body, readOffset(body) + growth);
+        return;
+      }
+      for (const row of changed) heights.set(row, (row as HTMLElement).offsetHeight);
+      const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
+      if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
+        return;
+      }
+      cancelRepin ??= requestFrame(() => {
+        cancelRepin = null;
+        if (atNewest.current) setOffset(body, 0);
+      });
+    });
+    const onImageLoad = (event: Event) => {
+      if (event.target instanceof HTMLImageElement && atNewest.current) setOffset(body, 0);
+    };
+    body.addEventListener('load', onImageLoad, true);
+    return () => {
+      stop();
+      cancelRepin?.();
+      body.removeEventListener('load', onImageLoad, true);
+    };
+  }, [bubbleRowObserveKey, conversationScrollId]);
+
+  useEffect(() => {
+    replyStartedAt.current = chatReplyTo ? Date.now() : 0;
+  }, [chatReplyTo]);
+
+  const scrollToMessage = useCallback((messageId: string) => {
+    const element = msgRefs.current.get(messageId);
+    const body = bodyRef.current;
+    if (!element) return;
+    atNewest.current = false;
+    stopSettle.current();
+    const smooth = !prefersReducedMotion();
+    element.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'nearest' });
+    if (body && smooth) {
+      let tries = 0;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const settle = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        if (!element.isConnected || fullyInView(element, body) || tries >= JUMP_SETTLE_TRIES) {
+          stopSettle.current();
+          return;
+        }
+        tries += 1;
+        element.scrollIntoView({ behavior: 'auto', block: 'nearest' });
+        timer = setTimeout(settle, JUMP_SETTLE_FALLBACK_MS);
+      };
+      const onEnd = () => settle();
+      body.addEventListener('scrollend', onEnd);
+      timer = setTimeout(settle, JUMP_SETTLE_FALLBACK_MS);
+      stopSettle.current = () => {
+        body.removeEventListener('scrollend', onEnd);
+        if (timer) clearTimeout(timer);
+        stopSettle.current = () => {};
+      };
+    }
+    setFlashMessageId(messageId);
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+    flashTimer.current = setTimeout(() => {
+      flashTimer.current = null;
+      setFlashMessageId(null);
+    }, FLASH_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (flashTimer.current) clearTimeout(flashTimer.current);
+      stopSettle.current();
+    },
+    [],
+  );
+
+  // Jumps: once the target is displayed, on the next frame.
+  useEffect(() => {
+    const target = jumpTarget(requestedJumpMessageId, pinnedJumpMessageId);
+    if (!target || !visibleMessages.some((message) => message.id === target.id)) return undefined;
+    const key = target.pinned
+      ? pinnedJumpKey(target.id, pinnedJumpNonce, pinnedJumpKeepAfterScroll)
+      : null;
+    if (key !== null && key === lastPinnedJumpKey.current) return undefined;
+    return requestFrame(() => {
+      scrollToMessage(target.id);
+      if (!target.pinned) latest.current.onJumpHandled(target.id);
+      else if (!pinnedJumpKeepAfterScroll) latest.current.setPinnedJumpMessageId(null);
+      if (key !== null) lastPinnedJumpKey.current = key;
+    });
+  }, [
+    requestedJumpMessageId,
+    pinnedJumpMessageId,
+    pinnedJumpNonce,
+    pinnedJumpKeepAfterScroll,
+    visibleMessages,
+    scrollToMessage,
+  ]);
+
+  useEffect(() => {
+    lastPinnedJumpKey.current = '';
+  }, [conversationScrollId]);
+  useEffect(() => {
+    if (!pinnedJumpMessageId) lastPinnedJumpKey.current = '';
+  }, [pinnedJumpMessageId]);
+
+  // A pinned message not loaded yet: page older history toward it, one page at a time.
+  useEffect(() => {
+    const loadedIds = new Set(messages.map((message) => message.id));
+    if (
+      pinnedJumpNeedsOlderPage({ pinnedJumpMessageId, loadedIds, chatHasMoreOlder, loadingOlder })
+    ) {
+      latest.current.onLoadOlder();
+    }
+  }, [pinnedJumpMessageId, messages, chatHasMoreOlder, loadingOlder]);
+
+  // A reply takes the composer's focus without scrolling: on the phone after two frames.
+  const replyTargetId = chatReplyTo?.messageId ?? null;
+  useEffect(() => {
+    if (!replyTargetId) return undefined;
+    const focus = () => chatInputRef.current?.focus({ preventScroll: true });
+    if (!isMobile) {
+      focus();
+      return undefined;
+    }
+    let cancelSecond = () => {};
+    const cancelFirst = requestFrame(() => {
+      cancelSecond = requestFrame(focus);
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, [replyTargetId, isMobile]);
+
+  // The open menu closes when its message goes, on a press elsewhere, and on a long scroll.
+  useEffect(() => {
+    if (menuMessageId && !visibleMessages.some((message) => message.id === menuMessageId)) {
+      latest.current.setMenuMessageId(null);
+    }
+  }, [menuMessageId, visibleMessages]);
+
+  useEffect(() => {
+    if (!menuMessageId) return undefined;
+    const body = bodyRef.current;
+    menuOpenOffset.current = body ? readOffset(body) : 0;
+    const onPress = (event: Event) => {
+      if (!pressKeepsMenu(event.target as Element | null, menuMessageId)) {
+        latest.current.setMenuMessageId(null);
+      }
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    return () => document.removeEventListener('pointerdown', onPress, true);
+  }, [menuMessageId]);
+
+  const onBodyScroll = useCallback(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    if (isNearOldestEnd(metricsOf(body))) requestOlder();
+    const open = latest.current.menuMessageId;
+    if (open && menuClosesOnScroll(menuOpenOffset.current, readOffset(body))) {
+      latest.current.setMenuMessageId(null);
+    }
+  }, [requestOlder]);
+
+  return {
+    bodyRef,
+    newestSentinelRef,
+    oldestSentinelRef,
+    chatInputRef,
+    msgRefs,
+    flashMessageId,
+    scrollToMessage,
+    onBodyScroll,
+  };
+}

@@ -1,0 +1,224 @@
+import { memo, useCallback, useMemo } from 'react';
+import type { AvatarChoice } from '../../core/accounts/avatars.ts';
+import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
+import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
+import {
+  MessageBubble,
+  type AiContextSubtitles,
+  type MessageBubbleProps,
+} from '../bubbles/MessageBubble.tsx';
+import type { MentionMap } from '../bubbles/messageText.ts';
+import { planMessageRows, type MessageRowKind, type ReplyParent } from './messageRows.ts';
+import './MessageRows.css';
+
+/** What every row of one list shares; the list keeps it stable so rows redraw only for their own changes. */
+export interface MessageRowShared {
+  kind: MessageRowKind;
+  ownUserId: string;
+  ownUsername: string;
+  peerUsername: string;
+  supportsReadReceipts: boolean;
+  supportsMessageActions: boolean;
+  isMobile: boolean;
+  registerRow(messageId: string, element: HTMLElement | null): void;
+  onToggleMenu(messageId: string): void;
+  onCloseMenu(messageId: string): void;
+  onReply(message: StoredMessage): void;
+  onForward?(message: StoredMessage): void;
+  onToggleReaction(message: StoredMessage, emoji: string, remove: boolean): void;
+  onScrollToMessage(messageId: string): void;
+  onRetryFailedOutbox?(message: StoredMessage): void;
+  fetchE2eEncryptedBlob?: FetchSealedBlob;
+  resolveRemoteAuthor?(userId: string): string;
+  resolveRemoteAuthorAvatarSources?(userId: string): AvatarChoice;
+  resolveRemoteAuthorRole?(userId: string): string | null;
+  onWorkspaceAuthorProfileClick?(userId: string): void;
+  workspaceMentionUsernameToUserId?: MentionMap | null;
+  onWorkspaceMentionClick?(userId: string): void;
+  workspaceId?: string;
+  topicId?: string;
+  enableAiDmEffects: boolean;
+}
+
+/** The assistant's reply being streamed into one row. */
+export interface AiStreamRowProps {
+  aiStreamActive: boolean;
+  aiStreamPlaceholder: boolean;
+  aiStreamPhase?: 'waiting' | 'streaming';
+  aiThinkingActive: boolean;
+  aiDmContextSubtitles: AiContextSubtitles | null;
+  aiStreamElapsedSec: number | null;
+}
+
+export interface AiRowMarks {
+  latestAiMessageId: string | null;
+  /** Rows shown without the reveal: the reply that replaced its stream and the stream's row. */
+  skipGlitchIds: readonly string[];
+  streamRowId: string | null;
+  stream: AiStreamRowProps | null;
+}
+
+interface MessageRowProps extends Partial<AiStreamRowProps> {
+  shared: MessageRowShared;
+  message: StoredMessage;
+  className: string;
+  replyParent: ReplyParent;
+  reactions: readonly ReactionSummary[];
+  showAuthorName: boolean;
+  showAuthorAvatar: boolean;
+  reserveAuthorRail: boolean;
+  leadingAvatarPrimary: string | null;
+  leadingAvatarFallback: string | null;
+  leadingAvatarName: string;
+  isHighlighted: boolean;
+  isMenuOpen: boolean;
+  isMessagePinned: boolean;
+  isLatestAiMessage: boolean;
+  skipAiGlitch: boolean;
+}
+
+/** One row: a bubble placed by the list, registered for jumps under its message id. */
+export const MessageRow = memo(function MessageRow({
+  shared,
+  message,
+  className,
+  isMenuOpen,
+  ...bubble
+}: MessageRowProps) {
+  const { registerRow, onToggleMenu, onCloseMenu } = shared;
+  const id = message.id;
+  const ref = useCallback(
+    (element: HTMLElement | null) => registerRow(id, element),
+    [registerRow, id],
+  );
+  const toggle = useCallback(() => onToggleMenu(id), [onToggleMenu, id]);
+  const close = useCallback(() => onCloseMenu(id), [onCloseMenu, id]);
+  const props: MessageBubbleProps = {
+    ...bubble,
+    message,
+    plaintext: message.plaintext,
+    ownUserId: shared.ownUserId,
+    ownUsername: shared.ownUsername,
+    peerUsername: shared.peerUsername,
+    supportsReadReceipts: shared.supportsReadReceipts,
+    supportsMessageActions: shared.supportsMessageActions,
+    isMobile: shared.isMobile,
+    isMenuOpen: shared.supportsMessageActions && isMenuOpen,
+    onToggleMenu: toggle,
+    onCloseMenu: close,
+    onReply: shared.onReply,
+    onForward: shared.onForward,
+    onToggleReaction: shared.onToggleReaction,
+    onScrollToMessage: shared.onScrollToMessage,
+    onRetryFailedOutbox: shared.onRetryFailedOutbox,
+    enableAiDmEffects: shared.enableAiDmEffects,
+    ...(shared.kind === 'topic'
+      ? {
+          workspaceId: shared.workspaceId,
+          topicId: shared.topicId,
+          resolveRemoteAuthor: shared.resolveRemoteAuthor,
+          resolveRemoteAuthorAvatarSources: shared.resolveRemoteAuthorAvatarSources,
+          resolveRemoteAuthorRole: shared.resolveRemoteAuthorRole,
+          onWorkspaceAuthorProfileClick: shared.onWorkspaceAuthorProfileClick,
+          onWorkspaceMentionClick: shared.onWorkspaceMentionClick,
+          workspaceMentionUsernameToUserId: shared.workspaceMentionUsernameToUserId,
+        }
+      : { fetchE2eEncryptedBlob: shared.fetchE2eEncryptedBlob }),
+  };
+  return (
+    <div
+      ref={ref}
+      className={isMenuOpen ? `${className} bubble-row--menu-open` : className}
+      data-message-id={id}
+    >
+      <MessageBubble {...props} />
+    </div>
+  );
+});
+
+export interface MessageRowListProps {
+  shared: MessageRowShared;
+  /** Newest first. */
+  rows: readonly StoredMessage[];
+  /** Every loaded message, reactions included: reply parents are looked up here. */
+  loaded: readonly StoredMessage[];
+  reactionsByMessageId: ReadonlyMap<string, readonly ReactionSummary[]>;
+  compactRows: boolean;
+  menuMessageId: string | null;
+  flashMessageId: string | null;
+  pinnedMessageIds: ReadonlySet<string>;
+  ownAvatar: AvatarChoice;
+  /** The conversation's own avatar (a DM's contact; a vault's owner). */
+  conversationAvatar: AvatarChoice;
+  authorDisplayName(userId: string): string;
+  authorAvatarSources(userId: string): AvatarChoice;
+  ai?: AiRowMarks | null;
+}
+
+/** The rows of the list body, newest first; the reversed column puts the newest at the bottom. */
+export function MessageRowList({
+  shared,
+  rows,
+  loaded,
+  reactionsByMessageId,
+  compactRows,
+  menuMessageId,
+  flashMessageId,
+  pinnedMessageIds,
+  ownAvatar,
+  conversationAvatar,
+  authorDisplayName,
+  authorAvatarSources,
+  ai,
+}: MessageRowListProps) {
+  const plans = useMemo(
+    () =>
+      planMessageRows({
+        kind: shared.kind,
+        rows,
+        loaded,
+        reactionsByMessageId,
+        ownUserId: shared.ownUserId,
+        compactRows,
+      }),
+    [shared.kind, shared.ownUserId, rows, loaded, reactionsByMessageId, compactRows],
+  );
+  return plans.map((plan) => {
+    const { message } = plan;
+    let leading: AvatarChoice;
+    let leadingName: string;
+    if (plan.leading === 'own') {
+      leading = ownAvatar;
+      leadingName = shared.ownUsername;
+    } else if (plan.leading === 'author') {
+      leading = authorAvatarSources(message.from_id);
+      leadingName = authorDisplayName(message.from_id);
+    } else {
+      leading = conversationAvatar;
+      leadingName = shared.peerUsername;
+    }
+    const streamRow = ai?.stream && ai.streamRowId === message.id ? ai.stream : null;
+    return (
+      <MessageRow
+        key={message.id}
+        shared={shared}
+        message={message}
+        className={plan.className}
+        replyParent={plan.replyParent}
+        reactions={plan.reactions}
+        showAuthorName={plan.showAuthorName}
+        showAuthorAvatar={plan.showAuthorAvatar}
+        reserveAuthorRail={plan.reserveAuthorRail}
+        leadingAvatarPrimary={leading.primary}
+        leadingAvatarFallback={leading.fallback}
+        leadingAvatarName={leadingName}
+        isHighlighted={flashMessageId === message.id}
+        isMenuOpen={menuMessageId === message.id}
+        isMessagePinned={pinnedMessageIds.has(message.id)}
+        isLatestAiMessage={ai?.latestAiMessageId === message.id}
+        skipAiGlitch={ai?.skipGlitchIds.includes(message.id) ?? false}
+        {...streamRow}
+      />
+    );
+  });
+}
