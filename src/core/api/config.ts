@@ -8,6 +8,8 @@ export interface ApiConfig {
   serverHosts: string[];
   /** The web host of the update page's downloads; empty means the server origin. */
   downloadBase: string;
+  /** The product's public web site (the bare domain); the site also answers with "www.". */
+  publicWebHost: string;
 }
 
 function buildTimeEnv(): Record<string, string | undefined> {
@@ -29,6 +31,7 @@ function fromBuild(): ApiConfig {
     defaultApiOrigin: env.VITE_LIRN_DEFAULT_API_ORIGIN ?? 'http://127.0.0.1:4173',
     serverHosts: hostList(env.VITE_LIRN_SERVER_HOSTS),
     downloadBase: env.VITE_LIRN_DOWNLOAD_BASE ?? '',
+    publicWebHost: (env.VITE_LIRN_PUBLIC_WEB_HOST ?? '').trim().toLowerCase(),
   };
 }
 

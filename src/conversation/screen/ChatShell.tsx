@@ -1,0 +1,681 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { AiUsage } from '../../core/api/auth.ts';
+import type { AvatarSet } from '../../core/accounts/avatars.ts';
+import { contactDisplayName } from '../../core/accounts/systemAccounts.ts';
+import { getApiConfig } from '../../core/api/config.ts';
+import type { StoredContact } from '../../core/db/records.ts';
+import type { Vault } from '../../core/api/vaults.ts';
+import type { ChatAction } from '../../engine/chat/chatActions.ts';
+import type {
+  AttachmentDraft,
+  ChatReplyDraft,
+  ChatState,
+  ConversationCapabilities,
+  ReactionSummary,
+  ReactionsByMessageId,
+  StoredMessage,
+} from '../../engine/chat/index.ts';
+import type { DmMigrationStatus } from '../../engine/chat/sync/types.ts';
+import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
+import { observeElementSize, requestFrame } from '../../platform/elementObservation.ts';
+import { E2E_CHANNEL_CAPTION, E2E_SHIELD_ICON_CLASS } from '../../shell/primitives/captions.ts';
+import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
+import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
+import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
+import { COMPACT_ROWS_MAIN_WIDTH_PX } from '../panels/messageListScroll.ts';
+import {
+  foldReactionMessages,
+  overlayTopicReactions,
+  reuseUnchangedReactions,
+} from '../panels/reactionFold.ts';
+import { useMessageListScroll } from '../panels/useMessageListScroll.ts';
+import {
+  AI_ALWAYS_SUBTITLE,
+  AI_CHARGING_SUBTITLE,
+  aiPlaceholderRow,
+  aiQuotaBannerText,
+  aiStreamRowProps,
+  latestAiMessageId,
+  mergeAiPlaceholder,
+  thinkingPhrase,
+} from './aiConversation.ts';
+import './ChatShell.css';
+import {
+  PICK_CONTACT_HINT,
+  PRESENCE_SUBTITLE_REFRESH_MS,
+  authorAvatarSources,
+  authorDisplayName,
+  chatInlineHint,
+  chatScreenKey,
+  chatShellClassName,
+  chatShellLayout,
+  conversationAvatarChoice,
+  dmHeadValues,
+  dmMigrationLine,
+  effectiveContact,
+  isAiDmContact,
+  ownAvatarChoice,
+  presenceNeedsRefresh,
+  showsMigrationLine,
+  type MemberLike,
+  type VaultTopicView,
+  type WorkspaceTopicView,
+} from './chatShell.ts';
+import { ChatShellHead } from './ChatShellHead.tsx';
+import { MessageRowList, type AiRowMarks, type MessageRowShared } from './MessageRows.tsx';
+import { toggleMenuFor, closeMenuFrom } from './messageRows.ts';
+import { useAiConversation } from './useAiConversation.ts';
+
+/** What the frame reads of the chat holder (`useChat`). */
+export interface ChatShellChat {
+  chatState: Pick<
+    ChatState,
+    | 'selectedConversation'
+    | 'chatUpload'
+    | 'chatEditDraft'
+    | 'pinnedMessages'
+    | 'aiReplyStream'
+    | 'aiReplySkipGlitchMessageId'
+  >;
+  dispatchChat(action: ChatAction): void;
+  retryFailedOutboxSend(messageId: string): Promise<void>;
+  dmMigrationStatus: DmMigrationStatus;
+}
+
+/** A hit of the workspace search, as the root opens it. */
+export interface WorkspaceSearchSelection {
+  messageId: string;
+  topicId: string;
+  topicName: string;
+  createdAt: number;
+}
+
+export interface ChatShellProps {
+  conversationCapabilities: ConversationCapabilities;
+  selectedContact: StoredContact | null;
+  workspaceTopicView: WorkspaceTopicView | null;
+  vaultTopicView: VaultTopicView | null;
+  fetchE2eEncryptedBlob?: FetchSealedBlob;
+  presenceStatus: PresenceStatus;
+  messages: readonly StoredMessage[];
+  chatHasMoreOlder: boolean;
+  conversationLoading: boolean;
+  loadingOlder: boolean;
+  onLoadOlder(): void;
+  currentUserId: string;
+  currentUsername: string;
+  currentUserAvatarUrl?: string | null;
+  currentUserAvatarUrls?: AvatarSet | null;
+  chatInput: string;
+  chatAttachmentDraft: AttachmentDraft | null;
+  chatReplyTo: ChatReplyDraft | null;
+  onReplyToMessage(message: StoredMessage): void;
+  onForwardMessage(message: StoredMessage): void;
+  onToggleReaction(message: StoredMessage, emoji: string, remove: boolean): void;
+  onCancelReply(): void;
+  isMobile: boolean;
+  voiceCallEnabled: boolean;
+  onVoiceCall(): void;
+  onBack(): void;
+  onChatInput(text: string): void;
+  onPickImage(file: File | null): void;
+  onPickFile(file: File | null): void;
+  onRemoveImage(): void;
+  onSend(): void;
+  onSendVoice?(bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]): void;
+  onSelectWorkspaceSearchResult?(result: WorkspaceSearchSelection): void;
+  requestedJumpMessageId?: string | null;
+  onJumpHandled(messageId: string): void;
+  onWorkspaceTopicDeleted(): void;
+  onWorkspaceLeft(workspaceId: string): void;
+  onWorkspaceTopicRenamed(name: string): void;
+  onWorkspaceTopicNotifyPrefsChanged(): void;
+  onWorkspaceTopicAppearanceChanged(appearance: {
+    iconKey: string | null;
+    colorVariant: string | null;
+  }): void;
+  workspaceReactionsByMessageId?: ReactionsByMessageId;
+  sharedTopicPinned?: boolean;
+  onToggleSharedTopicPin(): void;
+}
+
+/** The holders' values the frame draws from, handed in by `ChatShell`. */
+export interface ChatShellSources {
+  chat: ChatShellChat;
+  contacts: readonly StoredContact[];
+  vaults: readonly Vault[];
+  /** The open workspace's members; empty until they are loaded. */
+  workspaceMembers?: readonly MemberLike[];
+}
+
+const NO_REACTIONS: ReactionsByMessageId = new Map();
+
+/** Where the pins, files and local search send the list (set by the side panels). */
+interface PinnedJump {
+  screenKey: string | null;
+  pinnedJumpMessageId: string | null;
+  pinnedJumpNonce: number;
+  pinnedJumpKeepAfterScroll: boolean;
+}
+
+const NO_PINNED_JUMP = {
+  pinnedJumpMessageId: null,
+  pinnedJumpNonce: 0,
+  pinnedJumpKeepAfterScroll: false,
+} as const;
+
+/** Keeps each message's reaction list when it reads as before, so its row is not redrawn. */
+function createReactionReuse() {
+  let previous: ReadonlyMap<string, readonly ReactionSummary[]> = new Map();
+  return (next: ReadonlyMap<string, readonly ReactionSummary[]>) => {
+    previous = reuseUnchangedReactions(previous, next);
+    return previous;
+  };
+}
+const NO_MEMBERS: readonly MemberLike[] = [];
+
+/** The main column's width, measured on the frame after a conversation opens and on every resize. */
+function useMainWidth(element: () => HTMLElement | null, key: string): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    let stop = () => {};
+    const cancel = requestFrame(() => {
+      const main = element();
+      if (!main) {
+        setWidth(0);
+        return;
+      }
+      const read = () => setWidth(main.getBoundingClientRect().width);
+      read();
+      stop = observeElementSize(main, read);
+    });
+    return () => {
+      cancel();
+      stop();
+    };
+  }, [element, key]);
+  return width;
+}
+
+/** The stable face of callbacks that come new with each render of the root. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+function pageHost(): string {
+  return typeof location === 'undefined' ? '' : location.hostname;
+}
+
+export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
+  const {
+    conversationCapabilities: capabilities,
+    selectedContact,
+    workspaceTopicView: topic,
+    vaultTopicView: vault,
+    presenceStatus,
+    messages,
+    chatHasMoreOlder,
+    conversationLoading,
+    loadingOlder,
+    currentUserId,
+    currentUsername,
+    chatReplyTo,
+    isMobile,
+    chat,
+    contacts,
+    vaults,
+    workspaceMembers = NO_MEMBERS,
+  } = props;
+  const { chatState, dispatchChat } = chat;
+  const { visualMode, preference } = useTheme();
+  const latest = useLatest(props);
+
+  const screenKey = chatScreenKey(selectedContact, topic, vault);
+  const selected = chatState.selectedConversation;
+  const contact = effectiveContact({
+    selectedContact,
+    vault,
+    currentUserId,
+    dmPeerId: selected?.kind === 'dm' ? selected.peerId : null,
+  });
+  const isAiDm = isAiDmContact(selectedContact);
+  const layout = chatShellLayout({
+    conversationLoading,
+    hasContact: contact !== null,
+    hasTopic: topic !== null,
+    hasVault: vault !== null,
+    hasSelectedContact: selectedContact !== null,
+  });
+  const kind: 'topic' | 'dm' = layout === 'topic' ? 'topic' : 'dm';
+  const ai = useAiConversation({
+    isAiDm,
+    screenKey,
+    aiReplyStream: chatState.aiReplyStream,
+    dispatchChat,
+  });
+
+  // Transient view state of one conversation, dropped when another one opens.
+  const [menuMessageId, setMenuMessageId] = useState<string | null>(null);
+  const [jump, setJump] = useState<PinnedJump>({ ...NO_PINNED_JUMP, screenKey });
+  // A jump target belongs to the conversation it was set in.
+  const pinnedJump = jump.screenKey === screenKey ? jump : { ...NO_PINNED_JUMP, screenKey };
+  const setPinnedJumpMessageId = useCallback(
+    (id: string | null) => setJump((current) => ({ ...current, pinnedJumpMessageId: id })),
+    [],
+  );
+
+  const exhausted = ai.quotaExhausted;
+  const chatInputText = props.chatInput;
+  useEffect(() => {
+    if (exhausted && chatInputText !== '') latest.current.onChatInput('');
+  }, [exhausted, chatInputText, latest]);
+
+  // The clock the peer's "был(а) …" is read against; it moves every 30 s while shown.
+  const [presenceNow, setPresenceNow] = useState(() => Date.now());
+  const presenceMoves = presenceNeedsRefresh(presenceStatus, contact);
+  useEffect(() => {
+    if (!presenceMoves) return undefined;
+    const tick = () => setPresenceNow(Date.now());
+    tick();
+    const timer = setInterval(tick, PRESENCE_SUBTITLE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [presenceMoves, screenKey]);
+
+  const mainRef = useRef<HTMLDivElement | null>(null);
+  const readMain = useCallback(() => mainRef.current, []);
+  const mainWidth = useMainWidth(readMain, `${screenKey ?? ''}|${layout}`);
+  const compactRows = !isMobile && mainWidth > COMPACT_ROWS_MAIN_WIDTH_PX;
+
+  // Rows: reactions folded into counts (a topic's server totals over them), newest first.
+  const folded = useMemo(
+    () => foldReactionMessages(messages, currentUserId),
+    [messages, currentUserId],
+  );
+  const serverReactions = props.workspaceReactionsByMessageId ?? NO_REACTIONS;
+  const [reuseReactions] = useState(createReactionReuse);
+  const reactions = useMemo(
+    () =>
+      reuseReactions(
+        kind === 'topic'
+          ? overlayTopicReactions(folded.reactionsByMessageId, serverReactions)
+          : folded.reactionsByMessageId,
+      ),
+    [reuseReactions, folded.reactionsByMessageId, serverReactions, kind],
+  );
+
+  const stream = chatState.aiReplyStream;
+  const phrase = thinkingPhrase(ai.deepReply, ai.thinkingPhraseIndex);
+  const placeholder = useMemo(
+    () => (isAiDm && stream && contact ? aiPlaceholderRow(stream, currentUserId, phrase) : null),
+    [isAiDm, stream, contact, currentUserId, phrase],
+  );
+  const newestFirst = useMemo(() => folded.visibleMessages.slice().reverse(), [folded]);
+  const displayRows = useMemo(
+    () => (kind === 'dm' ? mergeAiPlaceholder(newestFirst, placeholder) : newestFirst),
+    [kind, newestFirst, placeholder],
+  );
+  const bubbleRowObserveKey = useMemo(
+    () => displayRows.map((row) => row.id).join('\u0000'),
+    [displayRows],
+  );
+
+  const scroll = useMessageListScroll({
+    conversationScrollId: screenKey,
+    messages,
+    visibleMessages: folded.visibleMessages,
+    bubbleRowObserveKey,
+    chatHasMoreOlder,
+    loadingOlder,
+    onLoadOlder: props.onLoadOlder,
+    currentUserId,
+    chatReplyTo,
+    isMobile,
+    requestedJumpMessageId: props.requestedJumpMessageId,
+    pinnedJumpMessageId: pinnedJump.pinnedJumpMessageId,
+    pinnedJumpKeepAfterScroll: pinnedJump.pinnedJumpKeepAfterScroll,
+    pinnedJumpNonce: pinnedJump.pinnedJumpNonce,
+    setPinnedJumpMessageId,
+    onJumpHandled: props.onJumpHandled,
+    menuMessageId,
+    setMenuMessageId,
+  });
+
+  const ownAvatar = useMemo(
+    () => ownAvatarChoice(visualMode, props.currentUserAvatarUrls, props.currentUserAvatarUrl),
+    [visualMode, props.currentUserAvatarUrls, props.currentUserAvatarUrl],
+  );
+  const conversationAvatar = useMemo(
+    () =>
+      conversationAvatarChoice(visualMode, contact, vault !== null && !selectedContact, ownAvatar),
+    [visualMode, contact, vault, selectedContact, ownAvatar],
+  );
+  const resolveName = useCallback(
+    (userId: string) => authorDisplayName(userId, workspaceMembers, contacts),
+    [workspaceMembers, contacts],
+  );
+  const resolveAvatar = useCallback(
+    (userId: string) => authorAvatarSources(visualMode, userId, workspaceMembers, contacts),
+    [visualMode, workspaceMembers, contacts],
+  );
+  const resolveRole = useCallback(
+    (userId: string) => workspaceMembers.find((m) => m.user_id === userId)?.role ?? null,
+    [workspaceMembers],
+  );
+  const mentionMap = useMemo(
+    () => new Map(workspaceMembers.map((m) => [m.username.toLowerCase(), m.user_id])),
+    [workspaceMembers],
+  );
+
+  const {
+    bodyRef,
+    newestSentinelRef,
+    oldestSentinelRef,
+    msgRefs,
+    flashMessageId,
+    scrollToMessage,
+    onBodyScroll,
+  } = scroll;
+  const registerRow = useCallback(
+    (messageId: string, element: HTMLElement | null) => {
+      if (element) msgRefs.current.set(messageId, element);
+      else msgRefs.current.delete(messageId);
+    },
+    [msgRefs],
+  );
+  const onToggleMenu = useCallback(
+    (messageId: string) => setMenuMessageId((open) => toggleMenuFor(open, messageId)),
+    [setMenuMessageId],
+  );
+  const onCloseMenu = useCallback(
+    (messageId: string) => setMenuMessageId((open) => closeMenuFrom(open, messageId)),
+    [setMenuMessageId],
+  );
+  const onReply = useCallback(
+    (message: StoredMessage) => latest.current.onReplyToMessage(message),
+    [latest],
+  );
+  const onForward = useCallback(
+    (message: StoredMessage) => latest.current.onForwardMessage(message),
+    [latest],
+  );
+  const onToggleReaction = useCallback(
+    (message: StoredMessage, emoji: string, remove: boolean) =>
+      latest.current.onToggleReaction(message, emoji, remove),
+    [latest],
+  );
+  const { retryFailedOutboxSend } = chat;
+  const onRetry = useCallback(
+    (message: StoredMessage) => void retryFailedOutboxSend(message.id),
+    [retryFailedOutboxSend],
+  );
+
+  const peerUsername =
+    kind === 'topic' ? (topic?.topicName ?? '') : contact ? contactLabel(contact, vault) : '';
+  const shared = useMemo<MessageRowShared>(
+    () => ({
+      kind,
+      ownUserId: currentUserId,
+      ownUsername: currentUsername,
+      peerUsername,
+      supportsReadReceipts: capabilities.supportsReadReceipts,
+      supportsMessageActions: capabilities.supportsMessageActions,
+      isMobile,
+      registerRow,
+      onToggleMenu,
+      onCloseMenu,
+      onReply,
+      onForward,
+      onToggleReaction,
+      onScrollToMessage: scrollToMessage,
+      onRetryFailedOutbox: onRetry,
+      enableAiDmEffects: kind === 'dm' && isAiDm,
+      ...(kind === 'topic' && topic
+        ? {
+            workspaceId: topic.workspaceId,
+            topicId: topic.topicId,
+            resolveRemoteAuthor: resolveName,
+            resolveRemoteAuthorAvatarSources: resolveAvatar,
+            resolveRemoteAuthorRole: resolveRole,
+            workspaceMentionUsernameToUserId: mentionMap,
+          }
+        : { fetchE2eEncryptedBlob: vault ? props.fetchE2eEncryptedBlob : undefined }),
+    }),
+    [
+      kind,
+      currentUserId,
+      currentUsername,
+      peerUsername,
+      capabilities.supportsReadReceipts,
+      capabilities.supportsMessageActions,
+      isMobile,
+      registerRow,
+      onToggleMenu,
+      onCloseMenu,
+      onReply,
+      onForward,
+      onToggleReaction,
+      scrollToMessage,
+      onRetry,
+      isAiDm,
+      topic,
+      resolveName,
+      resolveAvatar,
+      resolveRole,
+      mentionMap,
+      vault,
+      props.fetchE2eEncryptedBlob,
+    ],
+  );
+
+  const pinnedIds = useMemo(
+    () => new Set(chatState.pinnedMessages.map((pin) => pin.message_id)),
+    [chatState.pinnedMessages],
+  );
+  const aiMarks = useMemo<AiRowMarks | null>(() => {
+    if (!isAiDm) return null;
+    const skip = [chatState.aiReplySkipGlitchMessageId, stream?.replyMessageId].filter(
+      (id): id is string => Boolean(id),
+    );
+    return {
+      latestAiMessageId: latestAiMessageId(displayRows, currentUserId),
+      skipGlitchIds: skip,
+      streamRowId: stream?.replyMessageId ?? null,
+      stream: stream ? aiStreamRowProps(stream, ai.deepReply, ai.aiClockNow) : null,
+    };
+  }, [
+    isAiDm,
+    chatState.aiReplySkipGlitchMessageId,
+    stream,
+    displayRows,
+    currentUserId,
+    ai.deepReply,
+    ai.aiClockNow,
+  ]);
+
+  if (layout === 'loading' || layout === 'pick') {
+    return (
+      <div className="chat-shell chat-shell--empty">
+        {layout === 'loading' ? (
+          <ChatLoadingSkeleton />
+        ) : (
+          <div className="chat-empty">{PICK_CONTACT_HINT}</div>
+        )}
+      </div>
+    );
+  }
+
+  const hint = chatInlineHint({
+    layout: kind,
+    isVault: vault !== null,
+    isE2E: capabilities.isE2E,
+    messageCount: messages.length,
+    visibleCount: displayRows.length,
+    contact,
+  });
+  const body = (
+    <div
+      ref={bodyRef}
+      className="chat-shell__body"
+      onScroll={onBodyScroll}
+      aria-busy={loadingOlder || undefined}
+    >
+      {conversationLoading && messages.length === 0 ? (
+        <ChatLoadingSkeleton />
+      ) : hint !== null ? (
+        <div className="chat-empty chat-empty--inline">{hint}</div>
+      ) : (
+        <>
+          <div
+            ref={newestSentinelRef}
+            className="chat-shell__sentinel chat-shell__sentinel--newest"
+            aria-hidden="true"
+          />
+          <MessageRowList
+            shared={shared}
+            rows={displayRows}
+            loaded={messages}
+            reactionsByMessageId={reactions}
+            compactRows={compactRows}
+            menuMessageId={menuMessageId}
+            flashMessageId={flashMessageId}
+            pinnedMessageIds={pinnedIds}
+            ownAvatar={ownAvatar}
+            conversationAvatar={conversationAvatar}
+            authorDisplayName={resolveName}
+            authorAvatarSources={resolveAvatar}
+            ai={aiMarks}
+          />
+          <div
+            ref={oldestSentinelRef}
+            className="chat-shell__sentinel chat-shell__sentinel--oldest"
+            aria-hidden="true"
+          />
+        </>
+      )}
+    </div>
+  );
+
+  let head: ReactNode;
+  let banners: ReactNode = null;
+  if (kind === 'topic' && topic) {
+    head = (
+      <ChatShellHead
+        key={screenKey ?? 'ws-topic'}
+        kind="topic"
+        title={topic.topicName}
+        subtitle={topic.workspaceName}
+        isMobile={isMobile}
+        onBack={props.onBack}
+      />
+    );
+  } else if (vault) {
+    const iconKey = vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault';
+    head = (
+      <ChatShellHead
+        key={screenKey ?? 'dm-vault'}
+        kind="vault"
+        title={vault.vaultName}
+        iconKey={iconKey}
+        isMobile={isMobile}
+        onBack={props.onBack}
+      />
+    );
+  } else if (contact) {
+    const values = dmHeadValues({
+      contact,
+      presenceStatus,
+      visualMode,
+      accent: preference.palette.accent,
+      now: presenceNow,
+    });
+    head = (
+      <ChatShellHead
+        key={screenKey ?? 'dm-vault'}
+        kind="dm"
+        values={
+          isAiDm
+            ? { ...values, subtitle: exhausted ? AI_CHARGING_SUBTITLE : AI_ALWAYS_SUBTITLE }
+            : values
+        }
+        avatar={conversationAvatar}
+        isAiDm={isAiDm}
+        quotaCharging={exhausted}
+        isMobile={isMobile}
+        onBack={props.onBack}
+      />
+    );
+  }
+  if (kind === 'dm') {
+    banners = (
+      <>
+        {capabilities.isE2E && !isAiDm && (
+          <div className="chat-shell__banner chat-shell__banner--e2e">
+            <span className={E2E_SHIELD_ICON_CLASS} aria-hidden="true" />
+            {E2E_CHANNEL_CAPTION}
+          </div>
+        )}
+        {isAiDm && <AiQuotaBanner usage={ai.aiUsage} exhausted={exhausted} now={ai.quotaNow} />}
+        {showsMigrationLine(pageHost(), getApiConfig().publicWebHost) && (
+          <div className="chat-shell__banner chat-shell__banner--migration" role="status">
+            {dmMigrationLine(chat.dmMigrationStatus)}
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={chatShellClassName({
+        layout: kind,
+        isVault: vault !== null,
+        isAiDm,
+        railVisible: false,
+      })}
+    >
+      <div className="chat-shell__wide-wrap">
+        <div ref={mainRef} className="chat-shell__wide-main">
+          {head}
+          {banners}
+          {body}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function contactLabel(contact: StoredContact, vault: VaultTopicView | null): string {
+  return vault ? vault.vaultName : contactDisplayName(contact);
+}
+
+function AiQuotaBanner({
+  usage,
+  exhausted,
+  now,
+}: {
+  usage: AiUsage | null;
+  exhausted: boolean;
+  now: number;
+}) {
+  const text = aiQuotaBannerText(usage, exhausted, now);
+  if (text === null) {
+    return (
+      <div className="chat-shell__banner chat-shell__banner--ai-quota" aria-hidden="true">
+        {'\u00a0'}
+      </div>
+    );
+  }
+  return <div className="chat-shell__banner chat-shell__banner--ai-quota">{text}</div>;
+}

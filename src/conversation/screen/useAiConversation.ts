@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { fetchAiUsage, type AiUsage } from '../../core/api/auth.ts';
+import type { ChatAction } from '../../engine/chat/chatActions.ts';
+import type { AiReplyStream } from '../../engine/chat/index.ts';
+import { documentVisibility } from '../../engine/relay/bridge.ts';
+import { prefersReducedMotion } from '../bubbles/messageText.ts';
+import {
+  AI_ELAPSED_TICK_MS,
+  AI_QUOTA_TICK_MS,
+  AI_STREAM_IDLE_CLEAR_MS,
+  THINKING_PHRASE_FAST_MS,
+  THINKING_PHRASE_SLOW_MS,
+  AI_QUICK_THINKING_PHRASES,
+  isDeepReply,
+  isQuotaExhausted,
+  quotaCountdownRuns,
+} from './aiConversation.ts';
+
+export interface AiConversation {
+  aiUsage: AiUsage | null;
+  quotaExhausted: boolean;
+  /** The countdown's clock, redrawn every second while the quota is spent. */
+  quotaNow: number;
+  thinkingPhraseIndex: number;
+  aiClockNow: number;
+  deepReply: boolean;
+  refreshAiQuota(): void;
+}
+
+/**
+ * The assistant chat's timers: its quota (fetched on opening, when the page shows again and
+ * each second after the reset time), the thinking phrases, the reply's clock, and the clear
+ * of a stream that went quiet for 45 s.
+ */
+export function useAiConversation(input: {
+  isAiDm: boolean;
+  screenKey: string | null;
+  aiReplyStream: AiReplyStream | null;
+  dispatchChat(action: ChatAction): void;
+}): AiConversation {
+  const { isAiDm, screenKey, aiReplyStream: stream, dispatchChat } = input;
+  const [aiUsage, setAiUsage] = useState<AiUsage | null>(null);
+  const [quotaNow, setQuotaNow] = useState(() => Date.now());
+  const [thinkingPhraseIndex, setThinkingPhraseIndex] = useState(0);
+  const [aiClockNow, setAiClockNow] = useState(() => Date.now());
+  const inAiDm = useRef(isAiDm);
+  useEffect(() => {
+    inAiDm.current = isAiDm;
+  }, [isAiDm]);
+
+  const refreshAiQuota = useCallback(() => {
+    if (!inAiDm.current) {
+      setAiUsage(null);
+      return;
+    }
+    fetchAiUsage().then(
+      (usage) => setAiUsage(usage),
+      () => setAiUsage(null),
+    );
+  }, []);
+
+  useEffect(() => {
+    refreshAiQuota();
+  }, [screenKey, isAiDm, refreshAiQuota]);
+
+  useEffect(() => {
+    if (!isAiDm) return undefined;
+    return documentVisibility.onChange(() => {
+      if (documentVisibility.isVisible()) refreshAiQuota();
+    });
+  }, [isAiDm, refreshAiQuota]);
+
+  const quotaExhausted = isQuotaExhausted(isAiDm, aiUsage);
+  const countdown = quotaCountdownRuns(quotaExhausted, aiUsage);
+  const resetsAt = aiUsage?.resetsAt ?? '';
+  useEffect(() => {
+    if (!countdown) return undefined;
+    const reset = Date.parse(resetsAt);
+    const tick = () => {
+      const now = Date.now();
+      setQuotaNow(now);
+      if (now >= reset) refreshAiQuota();
+    };
+    tick();
+    const timer = setInterval(tick, AI_QUOTA_TICK_MS);
+    return () => clearInterval(timer);
+  }, [countdown, resetsAt, refreshAiQuota]);
+
+  const deepReply = isDeepReply(isAiDm, stream);
+  const waitingForText = isAiDm && stream !== null && stream.text.trim() === '';
+  useEffect(() => {
+    if (!waitingForText) return undefined;
+    const every =
+      deepReply && !prefersReducedMotion() ? THINKING_PHRASE_FAST_MS : THINKING_PHRASE_SLOW_MS;
+    const timer = setInterval(
+      () => setThinkingPhraseIndex((index) => (index + 1) % AI_QUICK_THINKING_PHRASES.length),
+      every,
+    );
+    return () => clearInterval(timer);
+  }, [waitingForText, deepReply]);
+
+  const clockRuns =
+    isAiDm && stream !== null && !(stream.phase === 'done' && stream.text.trim() !== '');
+  const phase = stream?.phase;
+  const text = stream?.text;
+  const source = stream?.sourceMessageId;
+  useEffect(() => {
+    if (!clockRuns) return undefined;
+    const tick = () => setAiClockNow(Date.now());
+    tick();
+    const timer = setInterval(tick, AI_ELAPSED_TICK_MS);
+    return () => clearInterval(timer);
+  }, [clockRuns, phase, text, source]);
+
+  const streamPresent = isAiDm && stream !== null;
+  useEffect(() => {
+    if (!streamPresent) return undefined;
+    const timer = setTimeout(
+      () => dispatchChat({ type: 'clear-ai-reply-stream' }),
+      AI_STREAM_IDLE_CLEAR_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [streamPresent, phase, text, dispatchChat]);
+
+  return {
+    aiUsage,
+    quotaExhausted,
+    quotaNow,
+    thinkingPhraseIndex,
+    aiClockNow,
+    deepReply,
+    refreshAiQuota,
+  };
+}
