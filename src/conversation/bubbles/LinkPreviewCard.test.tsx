@@ -9,7 +9,11 @@ import { readLinkPreviewCache } from '../../engine/media/linkPreviewCache.ts';
 import { serveEachDevice, waitUntil } from '../../engine/session/treeTesting.tsx';
 import { setLocalUrlsForTests } from '../../platform/localUrls.ts';
 import { createFakeLocalUrls } from '../../platform/localUrlsFake.ts';
+import { buildTextContent } from '../../core/content/messageContent.ts';
+import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
+import { storedMessage } from '../testing.ts';
 import { LinkPreviewCard } from './LinkPreviewCard.tsx';
+import { MessageBubble } from './MessageBubble.tsx';
 
 const device = serveEachDevice();
 const PNG = Buffer.from(
@@ -180,5 +184,63 @@ describe('LinkPreviewCard', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(container.innerHTML).toBe('');
     expect(previewRequests()).toBe(0);
+  });
+
+  describe('in a bubble whose text is one link', () => {
+    async function bubbleOf(text: string) {
+      const message = storedMessage('m', 'peer-user', buildTextContent(text));
+      await act(async () =>
+        root?.render(
+          <ThemeProvider>
+            <MessageBubble
+              message={message}
+              plaintext={message.plaintext}
+              ownUserId="me"
+              ownUsername="anna"
+              peerUsername="boris"
+              supportsReadReceipts
+              isHighlighted={false}
+              isMobile={false}
+              reactions={[]}
+              isMenuOpen={false}
+              onToggleMenu={() => {}}
+              onCloseMenu={() => {}}
+              onReply={() => {}}
+              onToggleReaction={() => {}}
+              onScrollToMessage={() => {}}
+            />
+          </ThemeProvider>,
+        ),
+      );
+    }
+    const text = () => container.querySelector('.bubble__text')?.textContent ?? null;
+
+    it('the card stands for the link while it has something to show', async () => {
+      const page = 'https://example.org/story';
+      device.server().control.setLinkPreview(page, { ok: true, title: 'История' });
+      await bubbleOf(page);
+      expect(text()).toBeNull();
+      await waitUntil(() => card() !== null);
+      expect(text()).toBeNull();
+    });
+
+    it('the link shows as text when the card has nothing to draw', async () => {
+      await bubbleOf('https://unknown.example/');
+      await waitUntil(() => previewRequests() >= 1);
+      await waitUntil(() => text() !== null);
+      expect(text()).toBe('https://unknown.example/');
+      expect(container.querySelector('.bubble__text a')?.getAttribute('href')).toBe(
+        'https://unknown.example/',
+      );
+      expect(card()).toBeNull();
+    });
+
+    it('a download link and a link among words keep their text', async () => {
+      await bubbleOf('https://example.org/app.apk');
+      expect(text()).toBe('https://example.org/app.apk');
+      expect(container.querySelector('.bubble__link-preview')).toBeNull();
+      await bubbleOf('look https://example.org/story here');
+      expect(text()).toBe('look https://example.org/story here');
+    });
   });
 });
