@@ -187,10 +187,12 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       return;
     }
     if (lastKey.current !== conversationScrollId) {
+      // A newly opened list starts at its newest end, with what it holds already seen.
       lastKey.current = conversationScrollId;
       pagePending.current = false;
-      newestSeen.current = null;
+      newestSeen.current = newestRealMessageId(messages);
       atNewest.current = true;
+      if (body) setOffset(body, 0);
       return;
     }
     if (messages.length === 0) {
