@@ -1,0 +1,247 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../core/accounts/systemAccounts.ts';
+import type { StoredContact } from '../../core/db/records.ts';
+import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
+import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
+import { mountEach } from '../../shell/testing.ts';
+import { reactionMessage, storedMessage } from '../testing.ts';
+import { ChatShellFrame, type ChatShellChat, type ChatShellProps } from './ChatShell.tsx';
+
+const mount = mountEach();
+const ME = 'me';
+const boris: StoredContact = { user_id: 'b-id', username: 'boris' };
+
+function chat(over: Partial<ChatShellChat['chatState']> = {}): ChatShellChat {
+  return {
+    chatState: {
+      selectedConversation: { kind: 'dm', peerId: boris.user_id },
+      chatUpload: null,
+      chatEditDraft: null,
+      pinnedMessages: [],
+      aiReplyStream: null,
+      aiReplySkipGlitchMessageId: null,
+      ...over,
+    },
+    dispatchChat: vi.fn(),
+    retryFailedOutboxSend: vi.fn(async () => {}),
+    dmMigrationStatus: { running: false, progressSeq: 7, lastRunAt: null, lastError: null },
+  };
+}
+
+const noop = () => {};
+function draw(over: Partial<ChatShellProps> & { chat?: ChatShellChat } = {}) {
+  const props: ChatShellProps = {
+    conversationCapabilities: getConversationCapabilities({ kind: 'dm', peerId: boris.user_id }),
+    selectedContact: boris,
+    workspaceTopicView: null,
+    vaultTopicView: null,
+    presenceStatus: 'online',
+    messages: [],
+    chatHasMoreOlder: false,
+    conversationLoading: false,
+    loadingOlder: false,
+    onLoadOlder: noop,
+    currentUserId: ME,
+    currentUsername: 'anna',
+    chatInput: '',
+    chatAttachmentDraft: null,
+    chatReplyTo: null,
+    onReplyToMessage: noop,
+    onForwardMessage: noop,
+    onToggleReaction: noop,
+    onCancelReply: noop,
+    isMobile: false,
+    voiceCallEnabled: false,
+    onVoiceCall: noop,
+    onBack: noop,
+    onChatInput: noop,
+    onPickImage: noop,
+    onPickFile: noop,
+    onRemoveImage: noop,
+    onSend: noop,
+    onJumpHandled: noop,
+    onWorkspaceTopicDeleted: noop,
+    onWorkspaceLeft: noop,
+    onWorkspaceTopicRenamed: noop,
+    onWorkspaceTopicNotifyPrefsChanged: noop,
+    onWorkspaceTopicAppearanceChanged: noop,
+    onToggleSharedTopicPin: noop,
+    ...over,
+  };
+  return mount.render(
+    <ThemeProvider>
+      <ChatShellFrame {...props} chat={over.chat ?? chat()} contacts={[boris]} vaults={[]} />
+    </ThemeProvider>,
+  );
+}
+
+const q = (selector: string) => mount.container.querySelector<HTMLElement>(selector);
+const text = (selector: string) => q(selector)?.textContent ?? null;
+const banners = () =>
+  [...mount.container.querySelectorAll('.chat-shell__banner')].map((b) => b.className);
+
+describe('what the pane draws', () => {
+  it('without a conversation: the hint, or the skeleton while one loads', async () => {
+    await draw({
+      selectedContact: null,
+      chat: chat({ selectedConversation: { kind: 'dm', peerId: 'x' } }),
+    });
+    expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--empty');
+    expect(text('.chat-empty')).toBe('// выберите контакт');
+    await draw({ selectedContact: null, conversationLoading: true });
+    expect(q('.chat-loading-skeleton')?.getAttribute('aria-busy')).toBe('true');
+    expect(text('.chat-loading-skeleton__hint')).toBe('загружаем переписку…');
+  });
+
+  it('a direct chat: title, presence, the sealed banner, the migration line and its rows', async () => {
+    const messages = [storedMessage('m1', boris.user_id), storedMessage('m2', ME)];
+    await draw({ messages });
+    expect(q('.chat-shell')?.className).toBe('chat-shell');
+    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
+      'boris',
+      'в сети',
+    ]);
+    expect(banners()).toEqual([
+      'chat-shell__banner chat-shell__banner--e2e',
+      'chat-shell__banner chat-shell__banner--migration',
+    ]);
+    expect(text('.chat-shell__banner--e2e')).toBe('Канал защищенной связи по протоколу ORMX');
+    expect(q('.chat-shell__banner--e2e .vask-e2e-shield-icon')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    expect(q('[role="status"].chat-shell__banner--migration')?.textContent).toBe(
+      'DM миграция: idle (seq 7)',
+    );
+    const body = q('.chat-shell__body')!;
+    expect(
+      [...body.children].map((child) => child.getAttribute('data-message-id') ?? child.className),
+    ).toEqual([
+      'chat-shell__sentinel chat-shell__sentinel--newest',
+      'm2',
+      'm1',
+      'chat-shell__sentinel chat-shell__sentinel--oldest',
+    ]);
+  });
+
+  it('an empty chat, and a page of reactions only, say so', async () => {
+    await draw();
+    expect(text('.chat-empty--inline')).toBe('// начните шифрованный чат с @boris');
+    expect(q('.chat-shell__sentinel')).toBeNull();
+    await draw({ messages: [reactionMessage('r1', boris.user_id, 'gone', 'heart')] });
+    expect(text('.chat-empty--inline')).toBe(
+      '// в этом фрагменте только служебные сообщения (реакции) — прокрутите выше или ниже',
+    );
+  });
+
+  it('a vault: its icon and name, the sealed banner and its own hint', async () => {
+    await draw({
+      selectedContact: null,
+      vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
+      conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
+      chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
+    });
+    expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--vault');
+    expect(text('.chat-shell__head-title')).toBe('Notes');
+    expect(q('.chat-shell__head-vault-icon .emoji-glyph')?.getAttribute('style')).toContain(
+      '/emoji/vault.svg',
+    );
+    expect(banners()).toContain('chat-shell__banner chat-shell__banner--e2e');
+    expect(text('.chat-empty--inline')).toBe('// нет сообщений — запишите заметку');
+  });
+
+  it('the assistant: no sealed banner, a blank quota line until the quota is known', async () => {
+    const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
+    await draw({
+      selectedContact: kado,
+      chat: chat({ selectedConversation: { kind: 'dm', peerId: kado.user_id } }),
+    });
+    expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--ai-dm');
+    expect(banners()).toEqual([
+      'chat-shell__banner chat-shell__banner--ai-quota',
+      'chat-shell__banner chat-shell__banner--migration',
+    ]);
+    const quota = q('.chat-shell__banner--ai-quota')!;
+    expect([quota.textContent, quota.getAttribute('aria-hidden')]).toEqual(['\u00a0', 'true']);
+    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
+      'Кадо',
+      'Был(а) всегда',
+    ]);
+  });
+
+  it("the assistant's streaming reply is a row of its own, thinking while it has no text", async () => {
+    const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
+    const question = storedMessage('q1', ME);
+    await draw({
+      selectedContact: kado,
+      messages: [question],
+      chat: chat({
+        selectedConversation: { kind: 'dm', peerId: kado.user_id },
+        aiReplyStream: {
+          phase: 'waiting',
+          modelTier: 'fast',
+          sourceMessageId: 'q1',
+          streamId: null,
+          replyMessageId: 'reply-1',
+          slotCreatedAt: question.created_at + 1,
+          text: '',
+          expectedReplyMessageId: null,
+          activity: null,
+        },
+      }),
+    });
+    const row = q('[data-message-id="reply-1"] .bubble')!;
+    expect(row.className).toContain('bubble--ai-streaming-wait');
+    expect(row.querySelector('.bubble__text')?.textContent).toBe('Думаю…');
+    expect(text('.bubble__ai-tier')).toBe('Быстрый режим');
+  });
+
+  it('the news channel keeps the sealed banner', async () => {
+    const news: StoredContact = { user_id: SERVICE_USER_ID, username: 'news' };
+    await draw({
+      selectedContact: news,
+      chat: chat({ selectedConversation: { kind: 'dm', peerId: news.user_id } }),
+    });
+    expect(text('.chat-shell__head-title')).toBe('Новости');
+    expect(banners()[0]).toBe('chat-shell__banner chat-shell__banner--e2e');
+  });
+
+  it("a topic: no banners, author names on runs, the server's reaction totals", async () => {
+    const messages: StoredMessage[] = [
+      storedMessage('t1', 'mira-id'),
+      storedMessage('t2', 'mira-id'),
+      reactionMessage('r1', ME, 't2', 'heart'),
+    ];
+    await draw({
+      selectedContact: null,
+      workspaceTopicView: {
+        workspaceId: 'w',
+        topicId: 't',
+        workspaceName: 'Studio',
+        topicName: 'general',
+      },
+      conversationCapabilities: getConversationCapabilities({
+        kind: 'workspace-topic',
+        workspaceId: 'w',
+        topicId: 't',
+      }),
+      chat: chat({
+        selectedConversation: { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' },
+      }),
+      messages,
+      workspaceReactionsByMessageId: new Map([
+        ['t2', [{ emoji: 'flame', count: 4, ownSelected: false }]],
+      ]),
+    });
+    expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--workspace-topic');
+    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
+      'general',
+      'Studio',
+    ]);
+    expect(banners()).toEqual([]);
+    const names = [...mount.container.querySelectorAll('.bubble__author-handle')].map(
+      (n) => n.textContent,
+    );
+    expect(names).toEqual(['@mira-id…']);
+    expect(text('[data-message-id="t2"] .bubble__reactions')).toBe('4');
+  });
+});
