@@ -10,3 +10,4 @@ import './road.tsx';
 import './media.tsx';
 import './callMedia.ts';
 import './pages.tsx';
+import './galleryConversation.tsx';

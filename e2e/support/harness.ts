@@ -22,18 +22,33 @@ export async function buildHarness(): Promise<string> {
   return HARNESS_OUT;
 }
 
-const SOUNDS_DIR = path.resolve(here, '../../public/sounds');
+const PUBLIC_DIR = path.resolve(here, '../../public');
 
 /**
- * The harness is built without the app's public folder: serves its sounds to every page of
- * the context, adding each file name fetched to `heard`.
+ * The harness is built without the app's public folder: serves one of its folders to every
+ * page of the context, adding each file name fetched to `heard`.
  */
-export async function serveSounds(context: BrowserContext, heard: string[] = []): Promise<void> {
-  await context.route('**/sounds/*', async (route) => {
-    const name = path.basename(new URL(route.request().url()).pathname);
-    heard.push(name);
-    await route.fulfill({ path: path.join(SOUNDS_DIR, name) });
+export async function servePublic(
+  context: BrowserContext,
+  folder: string,
+  heard: string[] = [],
+): Promise<void> {
+  const root = path.join(PUBLIC_DIR, folder);
+  await context.route(`**/${folder}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    const file = path.resolve(
+      root,
+      decodeURIComponent(pathname.slice(pathname.indexOf(`/${folder}/`) + folder.length + 2)),
+    );
+    if (!file.startsWith(root + path.sep)) return route.fulfill({ status: 404 });
+    heard.push(path.basename(file));
+    await route.fulfill({ path: file });
   });
+}
+
+/** The app's sounds for a harness page. */
+export function serveSounds(context: BrowserContext, heard: string[] = []): Promise<void> {
+  return servePublic(context, 'sounds', heard);
 }
 
 /** Calls window.lirnHarness[name](...args) in the page. */

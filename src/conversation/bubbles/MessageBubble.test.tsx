@@ -18,11 +18,13 @@ const ME = 'me';
 const PEER = 'peer-user';
 
 let callbacks: {
-  onToggleMenu: ReturnType<typeof vi.fn>;
-  onCloseMenu: ReturnType<typeof vi.fn>;
-  onReply: ReturnType<typeof vi.fn>;
-  onToggleReaction: ReturnType<typeof vi.fn>;
-  onScrollToMessage: ReturnType<typeof vi.fn>;
+  onToggleMenu: ReturnType<typeof vi.fn<() => void>>;
+  onCloseMenu: ReturnType<typeof vi.fn<() => void>>;
+  onReply: ReturnType<typeof vi.fn<(message: StoredMessage) => void>>;
+  onToggleReaction: ReturnType<
+    typeof vi.fn<(message: StoredMessage, emoji: string, remove: boolean) => void>
+  >;
+  onScrollToMessage: ReturnType<typeof vi.fn<(messageId: string) => void>>;
 };
 
 beforeEach(() => {

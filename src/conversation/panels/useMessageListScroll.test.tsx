@@ -1,3 +1,4 @@
+import { useLayoutEffect, type RefObject } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../engine/chat/index.ts';
 import { mountEach } from '../../shell/testing.ts';
@@ -43,17 +44,22 @@ let controller: ReturnType<typeof useMessageListScroll>;
 
 function List(inputs: Inputs) {
   const visible = foldReactionMessages(inputs.messages, ME).visibleMessages;
-  controller = useMessageListScroll({
+  const scroll = useMessageListScroll({
     ...inputs,
     visibleMessages: visible,
     bubbleRowObserveKey: visible.map((m) => m.id).join('\u0000'),
   });
+  const { bodyRef, newestSentinelRef, oldestSentinelRef, chatInputRef, msgRefs, onBodyScroll } =
+    scroll;
+  useLayoutEffect(() => {
+    controller = scroll;
+  });
   const rows = visible.slice().reverse();
   return (
     <>
-      <textarea ref={controller.chatInputRef as React.RefObject<HTMLTextAreaElement>} />
-      <div ref={controller.bodyRef} className="chat-shell__body" onScroll={controller.onBodyScroll}>
-        <div ref={controller.newestSentinelRef} />
+      <textarea ref={chatInputRef as RefObject<HTMLTextAreaElement>} />
+      <div ref={bodyRef} className="chat-shell__body" onScroll={onBodyScroll}>
+        <div ref={newestSentinelRef} />
         {rows.map((message) => (
           <div
             key={message.id}
@@ -65,13 +71,13 @@ function List(inputs: Inputs) {
                 value: ROW_HEIGHT,
                 configurable: true,
               });
-              controller.msgRefs.current.set(message.id, element);
+              msgRefs.current.set(message.id, element);
             }}
           >
             <div className="bubble">{message.id}</div>
           </div>
         ))}
-        <div ref={controller.oldestSentinelRef} />
+        <div ref={oldestSentinelRef} />
       </div>
     </>
   );
@@ -165,6 +171,13 @@ describe('older pages', () => {
     await scrollTo(1400);
     report(controller.oldestSentinelRef.current, true);
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that lands before its loading was ever drawn still ends the request', async () => {
+    report(controller.oldestSentinelRef.current, true);
+    await draw({ messages: [...history(50, 100), ...inputs.messages] });
+    report(controller.oldestSentinelRef.current, true);
+    expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });
 
   it('a page that arrives leaves the view where it was and is no new message', async () => {

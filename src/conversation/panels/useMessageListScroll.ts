@@ -183,6 +183,8 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       // the oldest end leave what is on screen in place: the view needs no correction, and
       // the page's newest message is no new message.
       pagePending.current = false;
+      // A page that came back before its loading was ever drawn ends its request too.
+      olderRequested.current = false;
       newestSeen.current = newestRealMessageId(messages);
       return;
     }

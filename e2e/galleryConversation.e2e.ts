@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { GalleryState } from './harness/galleryConversation.tsx';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import { buildHarness, callHarness, servePublic } from './support/harness.ts';
+
+describe('the conversation screen, in Chromium', () => {
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
+
+  async function open(): Promise<Page> {
+    const person = await suite.person('gallery');
+    for (const folder of ['emoji', 'icons', 'stickers', 'avatars']) {
+      await servePublic(person, folder);
+    }
+    const page = await person.newPage();
+    await page.goto(`${suite.server.origin}/`);
+    return page;
+  }
+
+  async function show(page: Page, state: GalleryState, count?: number) {
+    await callHarness(page, 'mountConversationGallery', state, count);
+    await page.locator('.chat-shell').first().waitFor();
+  }
+
+  it('draws every kind of conversation, calm in both presets and sizes', async () => {
+    const page = await open();
+    for (const [state, screen] of [
+      ['direct', 'conversation-direct'],
+      ['news', 'conversation-news'],
+      ['assistant', 'conversation-assistant'],
+      ['empty', 'conversation-empty'],
+      ['topic', 'conversation-topic'],
+    ] as const) {
+      await show(page, state);
+      await shootScreen(page, screen);
+    }
+    await show(page, 'assistant');
+    assert.equal(await page.locator('.bubble__text--markdown table').count(), 1);
+    assert.equal(await page.locator('.bubble__text--markdown input[type="checkbox"]').count(), 2);
+  });
+
+  it("opens a bubble's menu above it and keeps it inside the list", async () => {
+    const page = await open();
+    await show(page, 'direct');
+    await page.locator('[data-message-id="d3"] .bubble__text').click();
+    const menu = page.locator('.bubble__actions');
+    await menu.waitFor();
+    const [box, list] = await Promise.all([
+      menu.boundingBox(),
+      page.locator('.chat-shell__body').boundingBox(),
+    ]);
+    assert.ok(box && list && box.x >= list.x + 7 && box.x + box.width <= list.x + list.width - 7);
+    await shootScreen(page, 'conversation-menu');
+  });
+
+  it('a long chat opens at its newest row and pages older rows in as it is scrolled up', async () => {
+    const page = await open();
+    await show(page, 'long', 3000);
+    const newest = page.locator('[data-message-id="l002999"]');
+    await newest.waitFor();
+    const body = page.locator('.chat-shell__body');
+    assert.equal(await body.evaluate((element) => element.scrollTop), 0);
+    let view = await page.evaluate(() => window.conversationListView);
+    for (let page_ = 0; page_ < 3; page_ += 1) {
+      const before = view?.loaded ?? 0;
+      await body.evaluate((element) => {
+        element.scrollTop = -(element.scrollHeight - element.clientHeight);
+      });
+      view = await waitFor(
+        `page ${page_ + 1} loaded`,
+        () => page.evaluate(() => window.conversationListView),
+        (value) => (value?.loaded ?? 0) > before && value?.loadingOlder === false,
+      );
+    }
+    assert.ok((view?.loaded ?? 0) >= 200);
+    assert.equal(view?.rows, view?.loaded);
+  });
+});
