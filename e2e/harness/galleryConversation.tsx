@@ -147,13 +147,16 @@ function topicChat(): StoredMessage[] {
   ];
 }
 
+const longChatId = (i: number) => `l${String(i).padStart(6, '0')}`;
+const STORED_COUNT = { value: 0 };
+
 function longChat(count: number): StoredMessage[] {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, i) => {
     const fromId = i % 3 === 0 ? ME : boris.user_id;
     const text = `${i + 1}. ${LINES[i % LINES.length]}`;
     return {
-      id: `l${String(i).padStart(6, '0')}`,
+      id: longChatId(i),
       peerId: boris.user_id,
       from_id: fromId,
       to_id: fromId === ME ? boris.user_id : ME,
@@ -386,13 +389,68 @@ expose({
   /** Stores `count` messages of one chat in the local database; opens nothing. */
   async storeConversation(count: number) {
     setActiveUserId(ME);
+    STORED_COUNT.value = count;
     const rows = longChat(count);
     for (let at = 0; at < rows.length; at += 500) {
       await putMessageRows(rows.slice(at, at + 500).map((row) => ({ row })));
     }
   },
-  /** Opens the stored chat, paging it from the local database. */
-  openStoredConversation() {
+  /**
+   * Opens the stored chat, paging it from the local database; resolves with the time until
+   * its newest row is drawn and the frame after it has been painted.
+   */
+  openStoredConversation(): Promise<number> {
+    const started = performance.now();
     mount(<PagedChat source={storedSource(boris.user_id)} contact={boris} />);
+    const newest = `[data-message-id="${longChatId(STORED_COUNT.value - 1)}"]`;
+    return new Promise((resolve) => {
+      const look = () => {
+        if (!document.querySelector(newest)) return requestAnimationFrame(look);
+        // The frame with the row is painted once the next one starts.
+        requestAnimationFrame(() => resolve(performance.now() - started));
+      };
+      requestAnimationFrame(look);
+    });
+  },
+  /**
+   * Scrolls the open list up, one step a frame, until `messages` are loaded; gives the long
+   * tasks seen meanwhile and the frames taken.
+   */
+  scrollUpThrough(
+    messages: number,
+    stepPx = 700,
+  ): Promise<{ longTasks: number[]; frames: number; ms: number }> {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const body = document.querySelector<HTMLElement>('.chat-shell__body')!;
+    const started = performance.now();
+    let frames = 0;
+    return new Promise((resolve) => {
+      const step = () => {
+        frames += 1;
+        const view = window.conversationListView;
+        if ((view?.loaded ?? 0) >= messages || !view?.hasMoreOlder) {
+          // Long tasks are reported after they end: give the last one a frame to arrive.
+          requestAnimationFrame(() => {
+            observer.disconnect();
+            resolve({ longTasks, frames, ms: performance.now() - started });
+          });
+          return;
+        }
+        body.scrollTop -= stepPx;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  },
+  /** What a page holds with the list as it is: elements, rows. */
+  countConversationNodes() {
+    return {
+      elements: document.getElementsByTagName('*').length,
+      rows: document.querySelectorAll('.bubble-row').length,
+    };
   },
 });
