@@ -18,20 +18,17 @@ export function observeElementSize(element: Element, onResize: () => void): () =
   return () => observer.disconnect();
 }
 
-/** Calls back with every element among `elements` whose size changed, until stopped. */
-export function observeElementsSize(
-  elements: Iterable<Element>,
-  onResize: (changed: Element[]) => void,
-): () => void {
+/** Calls back whenever any of `elements` changes its size, until stopped. */
+export function observeElementsSize(elements: Iterable<Element>, onResize: () => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};
   let first = true;
-  const observer = new ResizeObserver((entries) => {
+  const observer = new ResizeObserver(() => {
     // The observer reports every element once when watching starts: that is no change.
     if (first) {
       first = false;
       return;
     }
-    onResize(entries.map((entry) => entry.target));
+    onResize();
   });
   for (const element of elements) observer.observe(element);
   return () => observer.disconnect();

@@ -229,29 +229,14 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     if (added > 0) setOffset(body, readOffset(body) + added);
   }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
 
-  // Rows that grow: at the newest end the list stays pinned to it; elsewhere rows that grow
-  // below the view give their growth back, so what is on screen holds still.
+  // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
+  // pinned to its newest end while it is there.
   useEffect(() => {
     const body = bodyRef.current;
     if (!body) return undefined;
-    const heights = new WeakMap<Element, number>();
     let cancelRepin: (() => void) | null = null;
-    const rows = body.querySelectorAll('.bubble-row');
-    for (const row of rows) heights.set(row, (row as HTMLElement).offsetHeight);
-    const stop = observeElementsSize(rows, (changed) => {
-      if (!atNewest.current) {
-        const view = body.getBoundingClientRect();
-        let growth = 0;
-        for (const row of changed) {
-          const height = (row as HTMLElement).offsetHeight;
-          const before = heights.get(row) ?? height;
-          heights.set(row, height);
-          if (row.getBoundingClientRect().top >= view.bottom) growth += height - before;
-        }
-        if (growth !== 0) setOffset(body, readOffset(body) + growth);
-        return;
-      }
-      for (const row of changed) heights.set(row, (row as HTMLElement).offsetHeight);
+    const stop = observeElementsSize(body.querySelectorAll('.bubble-row'), () => {
+      if (!atNewest.current) return;
       const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
       if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
         return;
