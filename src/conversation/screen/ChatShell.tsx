@@ -14,6 +14,9 @@ import { getApiConfig } from '../../core/api/config.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
+import { useChat } from '../../engine/chat/ChatProvider.tsx';
+import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
+import { useVault } from '../../engine/vaults/VaultProvider.tsx';
 import type {
   AttachmentDraft,
   ChatReplyDraft,
@@ -678,4 +681,17 @@ function AiQuotaBanner({
     );
   }
   return <div className="chat-shell__banner chat-shell__banner--ai-quota">{text}</div>;
+}
+
+/**
+ * The chat pane for the selected conversation: the frame over the chat, contacts and vault
+ * holders. The root hands it everything else through its properties.
+ */
+export function ChatShell(props: ChatShellProps) {
+  const chat = useChat();
+  const { contactsState } = useContacts();
+  const { vaults } = useVault();
+  return (
+    <ChatShellFrame {...props} chat={chat} contacts={contactsState.contacts} vaults={vaults} />
+  );
 }
