@@ -89,6 +89,17 @@ export interface ImageCanvas {
   createSurface(width: number, height: number, options?: SurfaceOptions): DrawingSurface | null;
   /** Draws the surface into a canvas of the page, `size` CSS pixels square, sharp at the screen's density. */
   paint(target: HTMLCanvasElement, source: DrawingSurface, size: number): void;
+  /**
+   * Draws straight into a canvas of the page, sized `width` × `height` in CSS pixels over
+   * floor(side × ratio) device pixels, so it is sharp at that density; what was drawn on the
+   * canvas goes. Null when the canvas gives no 2D context.
+   */
+  pageSurface(
+    target: HTMLCanvasElement,
+    width: number,
+    height: number,
+    ratio: number,
+  ): DrawingSurface | null;
   /** Runs the callback before the next repaint; the answer cancels it. */
   nextFrame(callback: () => void): () => void;
   /** A local link that shows the bytes until it is revoked. */
@@ -321,11 +332,27 @@ function paint(target: HTMLCanvasElement, source: DrawingSurface, size: number):
   ctx.drawImage(source.canvas, 0, 0, side, side);
 }
 
+function pageSurface(
+  target: HTMLCanvasElement,
+  width: number,
+  height: number,
+  ratio: number,
+): DrawingSurface | null {
+  const ctx = target.getContext('2d');
+  if (!ctx) return null;
+  target.width = Math.floor(width * ratio);
+  target.height = Math.floor(height * ratio);
+  // Setting the sides reset the context; drawing is in CSS pixels from here on.
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return new BrowserSurface(target, ctx, width, height);
+}
+
 export function createBrowserImageCanvas(): ImageCanvas {
   return {
     decodeImage,
     createSurface,
     paint,
+    pageSurface,
     nextFrame: (callback) => requestFrame(() => callback()),
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),

@@ -77,6 +77,13 @@ export interface FakeImageCanvas extends ImageCanvas {
   readonly encodes: FakeEncode[];
   /** Canvases of the page painted, with the size asked for. */
   readonly painted: Array<{ source: string; size: number }>;
+  /** Surfaces drawing into canvases of the page, in order, with the sides and density asked for. */
+  readonly pageSurfaces: Array<{
+    width: number;
+    height: number;
+    ratio: number;
+    surface: FakeSurface;
+  }>;
   /** Decoded pictures not yet released. */
   liveImages(): number;
   /** Preview links made and not yet revoked. */
@@ -167,6 +174,7 @@ export function createFakeImageCanvas(): FakeImageCanvas {
     surfaces: [],
     encodes: [],
     painted: [],
+    pageSurfaces: [],
     liveImages: () => fake.images.filter((image) => !image.released).length,
     liveUrls: new Set(),
     noSurface: false,
@@ -200,6 +208,12 @@ export function createFakeImageCanvas(): FakeImageCanvas {
     },
     paint(_target, source, size) {
       fake.painted.push({ source: nameOf(source), size });
+    },
+    pageSurface(_target, width, height, ratio) {
+      if (fake.noSurface) return null;
+      const surface = makeSurface(width, height);
+      fake.pageSurfaces.push({ width, height, ratio, surface });
+      return surface;
     },
     nextFrame(callback) {
       frames.push(callback);

@@ -16,10 +16,32 @@ export function currentHistoryState(): unknown {
   }
 }
 
+/** Adds an entry with this state after the current one, at the same address. */
+export function pushHistoryState(state: unknown): void {
+  const history = pageHistory();
+  const href = (globalThis as { location?: { href?: string } }).location?.href;
+  if (!history || href === undefined) return;
+  history.pushState(state, '', href);
+}
+
 /** Replaces the current entry's state, keeping its address. */
 export function replaceHistoryState(state: unknown): void {
   const history = pageHistory();
   const href = (globalThis as { location?: { href?: string } }).location?.href;
   if (!history || href === undefined) return;
   history.replaceState(state, '', href);
+}
+
+/** Calls back on every back or forward step through the page history, until stopped. */
+export function onHistoryNavigation(listener: () => void): () => void {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => {};
+  const handler = () => listener();
+  target.addEventListener('popstate', handler);
+  return () => target.removeEventListener?.('popstate', handler);
+}
+
+/** One step back in the page history, as the browser's back button does. */
+export function stepBackInHistory(): void {
+  pageHistory()?.back();
 }

@@ -24,6 +24,26 @@ export interface PhoneShell {
    * answer's calls fail when the shell holds no plug-in of that name.
    */
   registerPlugin?(name: string): unknown;
+  /** The shell's app-lifecycle service (hardware back button, pause, resume), loaded on first use. */
+  loadAppLifecycle?(): Promise<PhoneAppLifecycle>;
+  /** The shell's status bar, loaded on first use. */
+  loadStatusBar?(): Promise<PhoneStatusBar>;
+}
+
+/** What the shell reports about the app: the hardware back button, going to and from the background. */
+export type PhoneAppEvent = 'backButton' | 'pause' | 'resume';
+
+export interface PhoneAppLifecycle {
+  /** Listens until the answer's remover is called. */
+  addListener(event: PhoneAppEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface PhoneStatusBar {
+  /** false: the web view starts below the bar instead of under it. */
+  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  /** "dark": light text and icons, for a dark bar. */
+  setStyle(options: { style: 'dark' | 'light' }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
 }
 
 /** The name the app's own Android update plug-in is built under. */
@@ -84,6 +104,13 @@ export interface DesktopWindowApi {
 export interface DesktopWindow {
   /** Draws the image over the window's taskbar icon; null removes it. */
   setOverlayIcon(icon: DesktopImage | null): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  /** Calls back after every resize of the window, until the answer is called. */
+  onResized(listener: () => void): Promise<() => void>;
+  minimize(): Promise<void>;
+  /** Maximised becomes normal, normal becomes maximised. */
+  toggleMaximize(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** An image the shell holds; the page only hands it back. */

@@ -5,7 +5,10 @@ import {
   type DesktopShell,
   type DesktopWindow,
   type DesktopWindowApi,
+  type PhoneAppEvent,
+  type PhoneAppLifecycle,
   type PhoneShell,
+  type PhoneStatusBar,
   type ShellWindow,
 } from './shells.ts';
 import type { AndroidUpdaterPlugin } from './appUpdates.ts';
@@ -23,18 +26,122 @@ export interface FakeShellRecorder {
   overlayIcons?: (Uint8Array | null)[];
   /** Haptics the fake phone shell played, when the test keeps a list. */
   haptics?: ('light' | 'error')[];
+  /** The fake desktop shell's window, when the test watches it. */
+  desktopWindow?: FakeDesktopWindow;
+  /** The fake phone shell's app lifecycle, when the test drives it. */
+  phoneApp?: FakePhoneAppLifecycle;
+  /** What the page set on the fake phone shell's status bar, in order. */
+  statusBar?: StatusBarCall[];
+}
+
+export type DesktopWindowCall = 'minimize' | 'toggleMaximize' | 'close';
+
+/** The fake desktop window: its state, what the page asked of it, and the system's own moves. */
+export interface FakeDesktopWindow extends Omit<DesktopWindow, 'setOverlayIcon'> {
+  maximized: boolean;
+  closed: boolean;
+  readonly calls: DesktopWindowCall[];
+  /** The system maximises or restores the window (a double click on its strip, a shortcut). */
+  systemResize(maximized: boolean): void;
+  /** How many resize listeners the page holds now. */
+  resizeListeners(): number;
+}
+
+export function createFakeDesktopWindow(): FakeDesktopWindow {
+  const listeners = new Set<() => void>();
+  const resized = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const fake: FakeDesktopWindow = {
+    maximized: false,
+    closed: false,
+    calls: [],
+    isMaximized: async () => fake.maximized,
+    onResized: async (listener) => {
+      // Each subscription is its own, even for the same function.
+      const own = () => listener();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    minimize: async () => {
+      fake.calls.push('minimize');
+    },
+    toggleMaximize: async () => {
+      fake.calls.push('toggleMaximize');
+      fake.maximized = !fake.maximized;
+      resized();
+    },
+    close: async () => {
+      fake.calls.push('close');
+      fake.closed = true;
+    },
+    systemResize(maximized) {
+      fake.maximized = maximized;
+      resized();
+    },
+    resizeListeners: () => listeners.size,
+  };
+  return fake;
 }
 
 /** The fake window keeps the bytes it was given as its image. */
 function createFakeDesktopWindowApi(recorder: FakeShellRecorder): DesktopWindowApi {
+  const controls = recorder.desktopWindow ?? createFakeDesktopWindow();
   const shellWindow: DesktopWindow = {
     setOverlayIcon: async (icon) => {
       recorder.overlayIcons?.push(icon ? (icon as { bytes: Uint8Array }).bytes : null);
     },
+    isMaximized: () => controls.isMaximized(),
+    onResized: (listener) => controls.onResized(listener),
+    minimize: () => controls.minimize(),
+    toggleMaximize: () => controls.toggleMaximize(),
+    close: () => controls.close(),
   };
   return {
     currentWindow: () => shellWindow,
     imageFromBytes: async (bytes) => ({ bytes: new Uint8Array(bytes) }),
+  };
+}
+
+/** The phone shell's app lifecycle under test control. */
+export interface FakePhoneAppLifecycle extends PhoneAppLifecycle {
+  /** The shell reports the event to every listener the page holds. */
+  fire(event: PhoneAppEvent): void;
+  /** How many listeners the page holds for the event now. */
+  listening(event: PhoneAppEvent): number;
+}
+
+export function createFakePhoneAppLifecycle(): FakePhoneAppLifecycle {
+  const listeners: Record<PhoneAppEvent, Set<() => void>> = {
+    backButton: new Set(),
+    pause: new Set(),
+    resume: new Set(),
+  };
+  return {
+    addListener: async (event, listener) => {
+      const own = () => listener();
+      listeners[event].add(own);
+      return { remove: async () => void listeners[event].delete(own) };
+    },
+    fire: (event) => {
+      for (const listener of [...listeners[event]]) listener();
+    },
+    listening: (event) => listeners[event].size,
+  };
+}
+
+export interface StatusBarCall {
+  call: 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor';
+  value: boolean | string;
+}
+
+function createFakeStatusBar(recorder: FakeShellRecorder | undefined): PhoneStatusBar {
+  const record = (call: StatusBarCall['call'], value: boolean | string) =>
+    void recorder?.statusBar?.push({ call, value });
+  return {
+    setOverlaysWebView: async ({ overlay }) => record('setOverlaysWebView', overlay),
+    setStyle: async ({ style }) => record('setStyle', style),
+    setBackgroundColor: async ({ color }) => record('setBackgroundColor', color),
   };
 }
 
@@ -95,12 +202,15 @@ export function createFakePhoneShell(
   const own: Record<string, unknown> = plugins.androidUpdater
     ? { [ANDROID_UPDATER_PLUGIN]: plugins.androidUpdater }
     : {};
+  const lifecycle = recorder?.phoneApp ?? createFakePhoneAppLifecycle();
   return {
     kind: 'phone',
     platform,
     ...(plugins.push ? { push: plugins.push } : {}),
     ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
     registerPlugin: (name) => own[name] ?? missingPlugin(name),
+    loadAppLifecycle: async () => lifecycle,
+    loadStatusBar: async () => createFakeStatusBar(recorder),
     haptics: {
       impactLight: async () => void recorder?.haptics?.push('light'),
       notificationError: async () => void recorder?.haptics?.push('error'),
@@ -179,7 +289,12 @@ export type FakeShellOptions =
  * What an injected fake shell recorded, and its live plug-in fakes: a test may change them
  * (a prompt's answer, a failure) from the page.
  */
-export interface FakeShellRecord extends Required<FakeShellRecorder> {
+export interface FakeShellRecord
+  extends Required<Omit<FakeShellRecorder, 'desktopWindow' | 'phoneApp'>> {
+  /** The desktop shell's window; null in the phone shell. */
+  desktopWindow: FakeDesktopWindow | null;
+  /** The phone shell's app lifecycle; null in the desktop shell. */
+  phoneApp: FakePhoneAppLifecycle | null;
   /** The desktop shell's notification facilities; null in the phone shell. */
   notifications: FakeDesktopNotifications | null;
   /** The phone shell's push and local-notification plug-ins; null in the desktop shell. */
@@ -194,13 +309,15 @@ export interface InjectedFakeShell {
 }
 
 export function createInjectedFakeShell(options: FakeShellOptions): InjectedFakeShell {
-  const recorder: Required<FakeShellRecorder> = {
+  const recorder: Required<Omit<FakeShellRecorder, 'desktopWindow' | 'phoneApp'>> = {
     openedExternalUrls: [],
     httpRequests: [],
     overlayIcons: [],
     haptics: [],
+    statusBar: [],
   };
   if (options.kind === 'desktop') {
+    const desktopWindow = createFakeDesktopWindow();
     const permission = options.notificationPermission ?? 'granted';
     const notifications = createFakeDesktopNotifications({
       platform: options.platform ?? 'windows',
@@ -209,14 +326,15 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
     });
     return {
       global: 'lirnDesktopShell',
-      bridge: createFakeDesktopShell(recorder, notifications),
-      record: { ...recorder, notifications, push: null },
+      bridge: createFakeDesktopShell({ ...recorder, desktopWindow }, notifications),
+      record: { ...recorder, desktopWindow, phoneApp: null, notifications, push: null },
     };
   }
   const push = createFakePhonePush({ permission: options.pushPermission ?? 'prompt' });
+  const phoneApp = createFakePhoneAppLifecycle();
   return {
     global: 'lirnPhoneShell',
-    bridge: createFakePhoneShell(options.platform ?? 'android', recorder, push),
-    record: { ...recorder, notifications: null, push },
+    bridge: createFakePhoneShell(options.platform ?? 'android', { ...recorder, phoneApp }, push),
+    record: { ...recorder, desktopWindow: null, phoneApp, notifications: null, push },
   };
 }

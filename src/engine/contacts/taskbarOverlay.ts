@@ -1,22 +1,12 @@
 import { isDesktopShell } from '../../platform/clientPlatform.ts';
-import { getShells, type DesktopWindowApi } from '../../platform/shells.ts';
+import {
+  loadDesktopWindowApi,
+  resetDesktopWindowApiForTests,
+} from '../../platform/desktopWindow.ts';
 import { isWindowsUserAgent, renderTaskbarBadge } from './taskbarBadge.ts';
 
-let windowApi: Promise<DesktopWindowApi> | null = null;
 let warned = false;
 let latestCall = 0;
-
-function loadWindowApi(): Promise<DesktopWindowApi> {
-  if (!windowApi) {
-    const load = getShells().desktop?.loadWindowApi;
-    windowApi = load
-      ? load()
-      : Promise.reject(new Error('the desktop shell has no window interface'));
-    // A failed load is tried again next time.
-    windowApi.catch(() => (windowApi = null));
-  }
-  return windowApi;
-}
 
 /**
  * Shows the count over the Windows taskbar icon, or removes the overlay for 0. Calls may
@@ -28,7 +18,7 @@ export async function setTaskbarOverlayCount(count: number): Promise<void> {
   latestCall += 1;
   const call = latestCall;
   try {
-    const api = await loadWindowApi();
+    const api = await loadDesktopWindowApi();
     const image = count > 0 ? await api.imageFromBytes(await renderTaskbarBadge(count)) : null;
     if (call !== latestCall) return;
     await api.currentWindow().setOverlayIcon(image);
@@ -41,7 +31,7 @@ export async function setTaskbarOverlayCount(count: number): Promise<void> {
 
 /** A new page: the interface is loaded again and the first failure is logged again. */
 export function resetTaskbarOverlayForTests(): void {
-  windowApi = null;
+  resetDesktopWindowApiForTests();
   warned = false;
   latestCall = 0;
 }

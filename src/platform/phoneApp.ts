@@ -1,0 +1,62 @@
+/**
+ * The phone shell's app services: the lifecycle events (hardware back button, pause,
+ * resume) and the status bar. Each service is loaded on first use; outside the phone
+ * shell nothing happens.
+ */
+import {
+  getShells,
+  type PhoneAppEvent,
+  type PhoneAppLifecycle,
+  type PhoneStatusBar,
+} from './shells.ts';
+
+let lifecycle: Promise<PhoneAppLifecycle> | null = null;
+
+function loadLifecycle(load: () => Promise<PhoneAppLifecycle>): Promise<PhoneAppLifecycle> {
+  if (!lifecycle) {
+    lifecycle = load();
+    // A failed load is tried again next time.
+    lifecycle.catch(() => (lifecycle = null));
+  }
+  return lifecycle;
+}
+
+/**
+ * Listens to the shell's event until the answer is called. The listener is removed even
+ * when its registration finishes only after that, and is never called once stopped.
+ */
+export function listenPhoneAppEvent(event: PhoneAppEvent, listener: () => void): () => void {
+  const load = getShells().phone?.loadAppLifecycle;
+  if (!load) return () => {};
+  let stopped = false;
+  let remove: (() => Promise<void>) | null = null;
+  const quietly = (removal: () => Promise<void>) => void removal().catch(() => undefined);
+  loadLifecycle(load)
+    .then((service) => service.addListener(event, () => !stopped && listener()))
+    .then((handle) => {
+      if (stopped) quietly(() => handle.remove());
+      else remove = () => handle.remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    if (remove) quietly(remove);
+    remove = null;
+  };
+}
+
+/** The shell's status bar; null outside the phone shell or when it cannot be loaded. */
+export async function loadPhoneStatusBar(): Promise<PhoneStatusBar | null> {
+  const load = getShells().phone?.loadStatusBar;
+  if (!load) return null;
+  try {
+    return await load();
+  } catch {
+    return null;
+  }
+}
+
+/** Tests start each case as a fresh page. */
+export function resetPhoneAppForTests(): void {
+  lifecycle = null;
+}
