@@ -1,0 +1,111 @@
+import { contactHandleLabel, type NamedContact } from '../../core/accounts/systemAccounts.ts';
+import type { Vault } from '../../core/api/vaults.ts';
+import type { Workspace, WorkspaceTopic } from '../../core/api/workspaces.ts';
+import {
+  getMessagePlainText,
+  isFileAttachment,
+  isImageAttachment,
+  isVoiceAttachment,
+  parseMessageContent,
+} from '../../core/content/index.ts';
+import { matchesQuery } from '../../conversation/shell-support/display.ts';
+import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import { isImageMime } from '../primitives/bubbleText.ts';
+
+/** One line that says what is being forwarded. */
+export function forwardPreviewText(plaintext: string): string {
+  const content = parseMessageContent(plaintext);
+  const plain = (fallback: string) => getMessagePlainText(plaintext) || fallback;
+  if (!content) return plain('Текст');
+  const body = typeof content.body === 'string' ? content.body.trim() : '';
+  const first = content.attachments[0];
+  switch (content.content_type) {
+    case 'text':
+    case 'reaction':
+    case 'deleted':
+      return plain('Текст');
+    case 'image':
+      if (body) return body;
+      return isImageAttachment(first) ? '[Изображение]' : '[Вложение]';
+    case 'file':
+      if (body) return body;
+      if (!isFileAttachment(first)) return '[Файл]';
+      return isImageMime((first as { mime?: unknown }).mime)
+        ? '[Изображение]'
+        : `[Файл: ${first.filename}]`;
+    case 'voice':
+      return isVoiceAttachment(first) ? '[Голосовое]' : '[Аудио]';
+    case 'sticker':
+      return '[Стикер]';
+    case 'emoji':
+      return '[Эмодзи]';
+    default:
+      return plain('Сообщение');
+  }
+}
+
+/** The search text as the filters take it. */
+export function forwardQuery(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+export interface ForwardTargets<C extends NamedContact> {
+  contacts: C[];
+  workspaces: Workspace[];
+  vaults: Vault[];
+}
+
+/**
+ * What the dialog lists for a query: contacts by user name, workspaces and vaults by
+ * name. A topic's name alone shows nothing: a listed workspace shows all its topics.
+ */
+export function filterForwardTargets<C extends NamedContact>(
+  query: string,
+  all: { contacts: readonly C[]; workspaces: readonly Workspace[]; vaults: readonly Vault[] },
+): ForwardTargets<C> {
+  return {
+    contacts: all.contacts.filter((contact) => matchesQuery(contact.username, query)),
+    workspaces: all.workspaces.filter((workspace) => matchesQuery(workspace.name, query)),
+    vaults: all.vaults.filter((vault) => matchesQuery(vault.name, query)),
+  };
+}
+
+export const contactTarget = (contact: NamedContact): ConversationRef => ({
+  kind: 'dm',
+  peerId: contact.user_id,
+});
+export const topicTarget = (workspace: Workspace, topic: WorkspaceTopic): ConversationRef => ({
+  kind: 'workspace-topic',
+  workspaceId: workspace.id,
+  topicId: topic.id,
+});
+export const vaultTarget = (vault: Pick<Vault, 'id'>): ConversationRef => ({
+  kind: 'vault',
+  vaultId: vault.id,
+});
+
+/** How the success line names where the message went. */
+export const contactLabel = (contact: NamedContact): string => contactHandleLabel(contact);
+export const topicLabel = (topic: Pick<WorkspaceTopic, 'name'>): string => `#${topic.name}`;
+
+export function forwardedText(label: string): string {
+  return `Переслано в ${label}`;
+}
+
+/** The dialog closes by itself this long after a forward went through. */
+export const FORWARD_CLOSE_DELAY_MS = 2400;
+
+export const VAULT_PIN_LENGTH = 5;
+
+/** A PIN field keeps only digits, at most five of them. */
+export function pinDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, VAULT_PIN_LENGTH);
+}
+
+/** The five slots beside the PIN field: filled up to the digits, the next one active. */
+export function pinSlots(digits: string): Array<{ filled: boolean; active: boolean }> {
+  return Array.from({ length: VAULT_PIN_LENGTH }, (_, i) => ({
+    filled: i < digits.length,
+    active: i === digits.length && digits.length < VAULT_PIN_LENGTH,
+  }));
+}

@@ -1,0 +1,3 @@
+export * from './forward.ts';
+export * from './ForwardModal.tsx';
+export * from './ForwardPinInput.tsx';
