@@ -3,6 +3,7 @@
  * resume) and the status bar. Each service is loaded on first use; outside the phone
  * shell nothing happens.
  */
+import { lateSubscription } from './lateSubscription.ts';
 import {
   getShells,
   type PhoneAppEvent,
@@ -29,19 +30,17 @@ export function listenPhoneAppEvent(event: PhoneAppEvent, listener: () => void):
   const load = getShells().phone?.loadAppLifecycle;
   if (!load) return () => {};
   let stopped = false;
-  let remove: (() => Promise<void>) | null = null;
-  const quietly = (removal: () => Promise<void>) => void removal().catch(() => undefined);
-  loadLifecycle(load)
-    .then((service) => service.addListener(event, () => !stopped && listener()))
-    .then((handle) => {
-      if (stopped) quietly(() => handle.remove());
-      else remove = () => handle.remove();
-    })
-    .catch(() => undefined);
+  const stop = lateSubscription(async () => {
+    const handle = await (
+      await loadLifecycle(load)
+    ).addListener(event, () => {
+      if (!stopped) listener();
+    });
+    return () => handle.remove();
+  });
   return () => {
     stopped = true;
-    if (remove) quietly(remove);
-    remove = null;
+    stop();
   };
 }
 

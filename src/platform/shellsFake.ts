@@ -289,8 +289,9 @@ export type FakeShellOptions =
  * What an injected fake shell recorded, and its live plug-in fakes: a test may change them
  * (a prompt's answer, a failure) from the page.
  */
-export interface FakeShellRecord
-  extends Required<Omit<FakeShellRecorder, 'desktopWindow' | 'phoneApp'>> {
+export interface FakeShellRecord extends Required<
+  Omit<FakeShellRecorder, 'desktopWindow' | 'phoneApp'>
+> {
   /** The desktop shell's window; null in the phone shell. */
   desktopWindow: FakeDesktopWindow | null;
   /** The phone shell's app lifecycle; null in the desktop shell. */
