@@ -1,0 +1,2 @@
+export * from './matrixRain.ts';
+export * from './MatrixRain.tsx';

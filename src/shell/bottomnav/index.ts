@@ -1,0 +1,4 @@
+export * from './bottomNav.ts';
+export * from './HotWorkspacePicker.tsx';
+export * from './MobileBottomNav.tsx';
+export * from './WorkspaceAvatar.tsx';
