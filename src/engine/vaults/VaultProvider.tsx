@@ -17,7 +17,7 @@ export interface VaultContextValue extends Omit<VaultState, 'unlockedVaultIds'>,
   isVaultSessionUnlocked(vaultId: string): boolean;
 }
 
-const VaultContext = createContext<VaultContextValue | null>(null);
+export const VaultContext = createContext<VaultContextValue | null>(null);
 
 export interface VaultProviderProps {
   children?: ReactNode;
