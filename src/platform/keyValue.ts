@@ -30,6 +30,24 @@ export function createFailingStore(error = new Error('storage unavailable')): Ke
   return { getItem: fail, setItem: fail, removeItem: fail };
 }
 
+/** A flag kept as "1" (a dismissed banner); a store that cannot be read counts as unset. */
+export function readStoredFlag(store: KeyValueStore, key: string): boolean {
+  try {
+    return store.getItem(key) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the flag; a failed write is ignored, and the caller goes on as if it held. */
+export function storeFlag(store: KeyValueStore, key: string): void {
+  try {
+    store.setItem(key, '1');
+  } catch {
+    // Kept for this run only.
+  }
+}
+
 type StorageName = 'localStorage' | 'sessionStorage';
 
 function browserStore(name: StorageName): KeyValueStore | null {

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { fetchWorkspaces, type Workspace } from '../../core/api/workspaces.ts';
+import type { Workspace } from '../../core/api/workspaces.ts';
 import { workspaceRoleBadge } from '../../conversation/shell-support/workspaceLabels.ts';
 import { ModalDialog } from '../primitives/ModalDialog.tsx';
+import { useWorkspaceList } from '../primitives/useWorkspaceList.ts';
 import { SidebarListRowNotifyTail } from '../sidebar/SidebarListRowNotifyTail.tsx';
 import { CLEAR_FAILED_TEXT, hotWorkspaceFailureText, PICK_FAILED_TEXT } from './bottomNav.ts';
 import { WorkspaceAvatar } from './WorkspaceAvatar.tsx';
+import '../primitives/miniButton.css';
 import './hotWorkspacePicker.css';
 
 export interface HotWorkspacePickerProps {
@@ -22,16 +24,14 @@ export function HotWorkspacePicker({ open, ...props }: HotWorkspacePickerProps) 
   return open ? <PickerDialog {...props} /> : null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function PickerDialog({
   onClose,
   onPick,
   onClear,
   currentHotWorkspaceId,
 }: Omit<HotWorkspacePickerProps, 'open'>) {
-  const [workspaces, setWorkspaces] = useState<Workspace[]>([]);
-  const [loading, setLoading] = useState(true);
+  const list = useWorkspaceList();
+  const { workspaces, loading } = list;
   const [savingId, setSavingId] = useState<string | null>(null);
   const [clearing, setClearing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -39,22 +39,12 @@ function PickerDialog({
 
   useEffect(() => {
     mounted.current = true;
-    fetchWorkspaces().then(
-      ({ workspaces: list }) => {
-        if (!mounted.current) return;
-        setWorkspaces(list);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (!mounted.current) return;
-        setError(messageOf(failure));
-        setLoading(false);
-      },
-    );
     return () => {
       mounted.current = false;
     };
   }, []);
+  // A save's or reset's failure stands in place of a failed list.
+  const shownError = error ?? list.error;
 
   const busy = savingId !== null || clearing;
 
@@ -92,14 +82,14 @@ function PickerDialog({
       hint="Быстрый доступ из нижней панели."
       onClose={onClose}
     >
-      {loading ? <p className="hot-workspace-picker__note">Загрузка…</p> : null}
-      {error ? (
-        <p className="hot-workspace-picker__error" role="alert">
-          {error}
+      {loading ? <p className="modal-dialog__note hot-workspace-picker__note">Загрузка…</p> : null}
+      {shownError ? (
+        <p className="modal-dialog__error hot-workspace-picker__error" role="alert">
+          {shownError}
         </p>
       ) : null}
-      {!loading && !error && workspaces.length === 0 ? (
-        <p className="hot-workspace-picker__note">
+      {!loading && !shownError && workspaces.length === 0 ? (
+        <p className="modal-dialog__note hot-workspace-picker__note">
           Нет пространств — создайте пространство на вкладке «Пространства».
         </p>
       ) : null}
@@ -112,7 +102,7 @@ function PickerDialog({
               <button
                 key={workspace.id}
                 type="button"
-                className={`hot-workspace-picker__row${current ? ' is-selected' : ''}`}
+                className={`modal-dialog__option hot-workspace-picker__row${current ? ' is-selected' : ''}`}
                 aria-pressed={current}
                 disabled={busy}
                 onClick={() => void pick(workspace)}
@@ -138,7 +128,7 @@ function PickerDialog({
         <div className="hot-workspace-picker__footer">
           <button
             type="button"
-            className="hot-workspace-picker__clear"
+            className="mini hot-workspace-picker__clear"
             disabled={busy}
             onClick={() => void clear()}
           >

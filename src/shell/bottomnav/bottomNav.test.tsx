@@ -317,10 +317,16 @@ describe('the favourite workspace picker against the local server', () => {
     expect(note()).toBe('Нет пространств — создайте пространство на вкладке «Пространства».');
     await picker.open(false);
     expect(dialog()).toBeNull();
-    device.server().control.injectFault('GET', '/api/workspaces', {
-      status: 500,
-      json: { error: 'Сервер недоступен' },
-    });
+    // The strict test tree draws the dialog twice: each drawing asks once.
+    device.server().control.injectFault(
+      'GET',
+      '/api/workspaces',
+      {
+        status: 500,
+        json: { error: 'Сервер недоступен' },
+      },
+      2,
+    );
     await picker.open(true);
     // Each opening starts afresh.
     expect(note()).toBe('Загрузка…');

@@ -361,10 +361,16 @@ describe('the forward dialog', () => {
 
   it('a failed workspace list stands in its section; contacts and vaults stay usable', async () => {
     await world();
-    device.server().control.injectFault('GET', '/api/workspaces', {
-      status: 503,
-      json: { error: 'Нет связи с сервером' },
-    });
+    // The strict test tree draws the dialog twice: each drawing asks once.
+    device.server().control.injectFault(
+      'GET',
+      '/api/workspaces',
+      {
+        status: 503,
+        json: { error: 'Нет связи с сервером' },
+      },
+      2,
+    );
     const drawn = await draw(async () => true, '');
     expect(section('Workspaces')?.querySelector('.forward-modal__error')?.textContent).toBe(
       'Нет связи с сервером',

@@ -3,7 +3,6 @@ import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import {
   fetchWorkspaceTopics,
-  fetchWorkspaces,
   type Workspace,
   type WorkspaceTopic,
 } from '../../core/api/workspaces.ts';
@@ -12,6 +11,7 @@ import { applyServerTopicNotifyModes } from '../../engine/push/topicNotifyModes.
 import { isVaultClosed, useVault } from '../../engine/vaults/VaultProvider.tsx';
 import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { ModalDialog } from '../primitives/ModalDialog.tsx';
+import { failureMessage, useWorkspaceList } from '../primitives/useWorkspaceList.ts';
 import {
   FORWARD_CLOSE_DELAY_MS,
   VAULT_PIN_LENGTH,
@@ -25,6 +25,7 @@ import {
   vaultTarget,
 } from './forward.ts';
 import { ForwardPinInput } from './ForwardPinInput.tsx';
+import '../primitives/miniButton.css';
 import './forwardModal.css';
 
 export interface ForwardModalProps {
@@ -43,8 +44,6 @@ interface TopicList {
   error: string | null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function Target(props: {
   label: ReactNode;
   side: string;
@@ -56,7 +55,7 @@ function Target(props: {
   return (
     <button
       type="button"
-      className={`forward-modal__target${props.className ? ` ${props.className}` : ''}`}
+      className={`modal-dialog__option forward-modal__target${props.className ? ` ${props.className}` : ''}`}
       disabled={props.disabled}
       aria-expanded={props.expanded}
       onClick={() => props.onClick()}
@@ -76,9 +75,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
   const [search, setSearch] = useState('');
   const [sending, setSending] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
-  const [workspaces, setWorkspaces] = useState<Workspace[]>([]);
-  const [workspacesLoading, setWorkspacesLoading] = useState(true);
-  const [workspacesError, setWorkspacesError] = useState<string | null>(null);
+  const { workspaces, loading: workspacesLoading, error: workspacesError } = useWorkspaceList();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [topicLists, setTopicLists] = useState<Record<string, TopicList>>({});
   const [pinVaultId, setPinVaultId] = useState<string | null>(null);
@@ -94,18 +91,6 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
 
   useEffect(() => {
     open.current = true;
-    fetchWorkspaces().then(
-      ({ workspaces: list }) => {
-        if (!open.current) return;
-        setWorkspaces(list);
-        setWorkspacesLoading(false);
-      },
-      (error: unknown) => {
-        if (!open.current) return;
-        setWorkspacesError(messageOf(error));
-        setWorkspacesLoading(false);
-      },
-    );
     return () => {
       open.current = false;
     };
@@ -160,7 +145,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
         if (!open.current) return;
         setTopicLists((all) => ({
           ...all,
-          [id]: { topics: null, loading: false, error: messageOf(error) },
+          [id]: { topics: null, loading: false, error: failureMessage(error) },
         }));
       },
     );
@@ -241,7 +226,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
       <section className="forward-modal__section" aria-label="Контакты">
         <h3 className="forward-modal__section-title">Контакты</h3>
         {shown.contacts.length === 0 ? (
-          <p className="forward-modal__empty">Ничего не найдено</p>
+          <p className="modal-dialog__note forward-modal__empty">Ничего не найдено</p>
         ) : (
           shown.contacts.map((contact) => (
             <Target
@@ -258,11 +243,11 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
       <section className="forward-modal__section" aria-label="Workspaces">
         <h3 className="forward-modal__section-title">Workspaces</h3>
         {workspacesLoading ? (
-          <p className="forward-modal__empty">Загрузка workspaces...</p>
+          <p className="modal-dialog__note forward-modal__empty">Загрузка workspaces...</p>
         ) : workspacesError ? (
-          <p className="forward-modal__error">{workspacesError}</p>
+          <p className="modal-dialog__error forward-modal__error">{workspacesError}</p>
         ) : shown.workspaces.length === 0 ? (
-          <p className="forward-modal__empty">Ничего не найдено</p>
+          <p className="modal-dialog__note forward-modal__empty">Ничего не найдено</p>
         ) : (
           shown.workspaces.map((workspace) => {
             const isOpen = expanded === workspace.id;
@@ -279,11 +264,11 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
                 {isOpen ? (
                   <div className="forward-modal__topics">
                     {!list || list.loading ? (
-                      <p className="forward-modal__empty">Загрузка топиков...</p>
+                      <p className="modal-dialog__note forward-modal__empty">Загрузка топиков...</p>
                     ) : list.error ? (
-                      <p className="forward-modal__error">{list.error}</p>
+                      <p className="modal-dialog__error forward-modal__error">{list.error}</p>
                     ) : !list.topics?.length ? (
-                      <p className="forward-modal__empty">Топики не найдены</p>
+                      <p className="modal-dialog__note forward-modal__empty">Топики не найдены</p>
                     ) : (
                       list.topics.map((topic) => (
                         <Target
@@ -311,7 +296,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
           <h3 className="forward-modal__section-title">Vaults</h3>
           {pinVaultId ? (
             <div className="forward-modal__pin">
-              <p className="forward-modal__pin-hint">
+              <p className="modal-dialog__note forward-modal__pin-hint">
                 Введите пин-код, чтобы переслать в заблокированное хранилище.
               </p>
               <ForwardPinInput
@@ -321,13 +306,13 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
                 onSubmit={() => void submitPin(digits)}
               />
               {vault.pinError ? (
-                <p className="forward-modal__error" role="alert">
+                <p className="modal-dialog__error forward-modal__error" role="alert">
                   {vault.pinError}
                 </p>
               ) : null}
               <button
                 type="button"
-                className="forward-modal__pin-cancel"
+                className="mini forward-modal__pin-cancel"
                 onClick={() => {
                   setPinVaultId(null);
                   setDigits('');

@@ -4,6 +4,7 @@ import { useDesktopNotificationBanner } from './useDesktopNotificationBanner.ts'
 import { usePushBanner } from './usePushBanner.ts';
 import type { BannerInputs } from './notificationPrompts.ts';
 import '../primitives/banner.css';
+import '../primitives/miniButton.css';
 import './notificationBanners.css';
 
 interface FrameProps {

@@ -1,5 +1,5 @@
 import type { NotificationPermissionState } from '../../platform/push.ts';
-import { persistentStorage } from '../../platform/keyValue.ts';
+import { persistentStorage, readStoredFlag, storeFlag } from '../../platform/keyValue.ts';
 
 export { DESKTOP_NOTIF_BANNER_KEY } from '../../conversation/shell-support/desktopWindow.ts';
 
@@ -19,20 +19,12 @@ export const DESKTOP_PERMISSION_FAILED_TEXT = 'Не удалось получи�
 
 /** A key that cannot be read counts as not dismissed. */
 export function readDismissal(key: string): boolean {
-  try {
-    return persistentStorage().getItem(key) === '1';
-  } catch {
-    return false;
-  }
+  return readStoredFlag(persistentStorage(), key);
 }
 
 /** A failed write is ignored: the banner stays hidden for this run all the same. */
 export function storeDismissal(key: string): void {
-  try {
-    persistentStorage().setItem(key, '1');
-  } catch {
-    // Nothing more to do.
-  }
+  storeFlag(persistentStorage(), key);
 }
 
 export interface BannerInputs {

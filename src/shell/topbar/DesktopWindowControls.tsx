@@ -51,52 +51,44 @@ export function DesktopWindowControls() {
 
   if (!inShell) return null;
   const noDrag = desktopNoDragAttrs();
-  const middle = maximized ? 'Восстановить' : 'Развернуть';
+  const control = (
+    label: string,
+    step: (shellWindow: DesktopWindow) => Promise<unknown>,
+    icon: ReactNode,
+    modifier = '',
+  ) => (
+    <button
+      type="button"
+      className={`desktop-window-controls__btn${modifier}`}
+      title={label}
+      aria-label={label}
+      {...noDrag}
+      onClick={() => act(step)}
+    >
+      <Icon>{icon}</Icon>
+    </button>
+  );
   return (
     <div className="desktop-window-controls" role="group" aria-label="Управление окном" {...noDrag}>
-      <button
-        type="button"
-        className="desktop-window-controls__btn"
-        title="Свернуть"
-        aria-label="Свернуть"
-        {...noDrag}
-        onClick={() => act((shellWindow) => shellWindow.minimize())}
-      >
-        <Icon>
-          <path d="M0 5.5H10" />
-        </Icon>
-      </button>
-      <button
-        type="button"
-        className="desktop-window-controls__btn"
-        title={middle}
-        aria-label={middle}
-        {...noDrag}
-        onClick={() => act((shellWindow) => shellWindow.toggleMaximize())}
-      >
-        <Icon>
-          {maximized ? (
-            <>
-              <rect x="0.5" y="2.5" width="7" height="7" />
-              <path d="M2.5 2.5V0.5H9.5V7.5H7.5" />
-            </>
-          ) : (
-            <rect x="0.5" y="0.5" width="9" height="9" />
-          )}
-        </Icon>
-      </button>
-      <button
-        type="button"
-        className="desktop-window-controls__btn desktop-window-controls__btn--close"
-        title="Закрыть"
-        aria-label="Закрыть"
-        {...noDrag}
-        onClick={() => act((shellWindow) => shellWindow.close())}
-      >
-        <Icon>
-          <path d="M0.5 0.5L9.5 9.5M9.5 0.5L0.5 9.5" />
-        </Icon>
-      </button>
+      {control('Свернуть', (w) => w.minimize(), <path d="M0 5.5H10" />)}
+      {control(
+        maximized ? 'Восстановить' : 'Развернуть',
+        (w) => w.toggleMaximize(),
+        maximized ? (
+          <>
+            <rect x="0.5" y="2.5" width="7" height="7" />
+            <path d="M2.5 2.5V0.5H9.5V7.5H7.5" />
+          </>
+        ) : (
+          <rect x="0.5" y="0.5" width="9" height="9" />
+        ),
+      )}
+      {control(
+        'Закрыть',
+        (w) => w.close(),
+        <path d="M0.5 0.5L9.5 9.5M9.5 0.5L0.5 9.5" />,
+        ' desktop-window-controls__btn--close',
+      )}
     </div>
   );
 }

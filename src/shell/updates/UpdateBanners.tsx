@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useAndroidUpdate } from './AndroidUpdateProvider.tsx';
 import { useDesktopUpdate } from './DesktopUpdateProvider.tsx';
 import '../primitives/banner.css';
+import '../primitives/miniButton.css';
 import './updateBanners.css';
 
 interface FrameProps {

@@ -1,7 +1,7 @@
 import { fetchAndroidUpdate, type AndroidUpdateManifest } from '../../core/api/auth.ts';
 import { CLIENT_VERSION, sanitizeUpdateUrl } from '../../core/api/version.ts';
 import { isAndroidShell } from '../../platform/clientPlatform.ts';
-import { windowStorage } from '../../platform/keyValue.ts';
+import { readStoredFlag, storeFlag, windowStorage } from '../../platform/keyValue.ts';
 
 /** Per window: a put-off update stays hidden until the window closes. */
 export const DESKTOP_UPDATE_DISMISSED_KEY = 'vask_desktop_update_banner_dismissed';
@@ -39,18 +39,10 @@ export async function checkAndroidUpdate(): Promise<AndroidUpdateManifest | null
 
 /** A store that cannot be read counts as not put off. */
 export function isUpdateDismissed(key: string): boolean {
-  try {
-    return windowStorage().getItem(key) === '1';
-  } catch {
-    return false;
-  }
+  return readStoredFlag(windowStorage(), key);
 }
 
 /** Storage failures are ignored: the holder hides the banner all the same. */
 export function dismissUpdate(key: string): void {
-  try {
-    windowStorage().setItem(key, '1');
-  } catch {
-    // As above.
-  }
+  storeFlag(windowStorage(), key);
 }
