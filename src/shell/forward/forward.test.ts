@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AI_ASSISTANT_USER_ID } from '../../core/accounts/systemAccounts.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import type { Workspace } from '../../core/api/workspaces.ts';
+import type { StoredMessage } from '../../core/db/index.ts';
 import {
   contactLabel,
   filterForwardTargets,
+  forwardDraftOf,
   forwardPreviewText,
   forwardQuery,
   pinDigits,
@@ -198,5 +200,18 @@ describe('the PIN field', () => {
     const slots = pinSlots(digits);
     expect(slots.map((s) => (s.filled ? '•' : '-')).join('')).toBe(filled);
     expect(slots.findIndex((s) => s.active)).toBe(active);
+  });
+});
+
+describe('the draft the root keeps', () => {
+  const message = { id: 'm1', plaintext: JSON.stringify({ content_type: 'text', body: 'hi' }) };
+  it('takes the open conversation and the preview line; none without a conversation', () => {
+    const dm = { kind: 'dm', peerId: 'u-anna' } as const;
+    expect(forwardDraftOf(message as StoredMessage, dm)).toEqual({
+      message,
+      sourceConversation: dm,
+      previewText: 'hi',
+    });
+    expect(forwardDraftOf(message as StoredMessage, null)).toBeNull();
   });
 });

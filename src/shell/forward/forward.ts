@@ -9,8 +9,30 @@ import {
   parseMessageContent,
 } from '../../core/content/index.ts';
 import { matchesQuery } from '../../conversation/shell-support/display.ts';
+import type { StoredMessage } from '../../core/db/index.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
 import { isImageMime } from '../primitives/bubbleText.ts';
+
+/** What the root keeps while the forward dialog is open. */
+export interface ForwardDraft {
+  message: StoredMessage;
+  /** The conversation the message comes from. */
+  sourceConversation: ConversationRef;
+  previewText: string;
+}
+
+/** The draft for a message of the open conversation; none while no conversation is open. */
+export function forwardDraftOf(
+  message: StoredMessage,
+  conversation: ConversationRef | null,
+): ForwardDraft | null {
+  if (!conversation) return null;
+  return {
+    message,
+    sourceConversation: conversation,
+    previewText: forwardPreviewText(message.plaintext),
+  };
+}
 
 /** One line that says what is being forwarded. */
 export function forwardPreviewText(plaintext: string): string {
