@@ -241,7 +241,7 @@ export function WorkspaceTopicList({
         <button
           type="button"
           className="workspace-topic-list__more"
-          disabled={list.loadingMore}
+          disabled={list.loadingMore || initialLoading || refreshing}
           onClick={list.loadMore}
         >
           {moreTopicsText(variant, list.loadingMore)}

@@ -39,7 +39,7 @@ export interface WorkspaceTopics {
   togglePinnedTopic(topicId: string, pin: boolean): Promise<void>;
 }
 
-interface TopicsState {
+export interface TopicsState {
   /** The workspace this state belongs to. */
   workspaceId: string | null;
   /** Its first page came at least once. */
@@ -54,7 +54,7 @@ interface TopicsState {
   error: string | null;
 }
 
-const EMPTY: TopicsState = {
+export const initialTopicsState: TopicsState = {
   workspaceId: null,
   loaded: false,
   topics: [],
@@ -82,12 +82,12 @@ export type TopicsAction =
 export function topicsReducer(state: TopicsState, action: TopicsAction): TopicsState {
   switch (action.type) {
     case 'reset':
-      return EMPTY;
+      return initialTopicsState;
     case 'first-page-asked': {
       const base =
         state.workspaceId === action.workspaceId
           ? state
-          : { ...EMPTY, workspaceId: action.workspaceId };
+          : { ...initialTopicsState, workspaceId: action.workspaceId };
       return { ...base, initialLoading: !base.loaded, refreshing: base.loaded, error: null };
     }
     case 'first-page':
@@ -175,7 +175,7 @@ export function useWorkspaceTopics({
   ensureTopicId = null,
   onPinnedTopicIdsChange,
 }: WorkspaceTopicsOptions): WorkspaceTopics {
-  const [state, dispatch] = useReducer(topicsReducer, EMPTY);
+  const [state, dispatch] = useReducer(topicsReducer, initialTopicsState);
   const current = useRef(state);
   useEffect(() => {
     current.current = state;
@@ -257,8 +257,8 @@ export function useWorkspaceTopics({
   // Drawn for another workspace than the state holds: nothing of the old one shows.
   const own = enabled && !!workspaceId && state.workspaceId === workspaceId ? state : null;
   return {
-    topics: own?.topics ?? EMPTY.topics,
-    pinnedTopicIds: own?.pinnedTopicIds ?? EMPTY.pinnedTopicIds,
+    topics: own?.topics ?? initialTopicsState.topics,
+    pinnedTopicIds: own?.pinnedTopicIds ?? initialTopicsState.pinnedTopicIds,
     initialLoading: own ? own.initialLoading : enabled && !!workspaceId,
     loading: own ? own.initialLoading : enabled && !!workspaceId,
     refreshing: own?.refreshing ?? false,
