@@ -40,17 +40,17 @@ interface Seen {
 }
 
 /** The section as the root draws it: it opens the chosen vault and closes it for a lock. */
-function Sidebar({ seen }: { seen: Seen }) {
+function Sidebar({ onOpened, onClosed }: { onOpened(vaultId: string): void; onClosed(): void }) {
   const [open, setOpen] = useState<string | null>(null);
   return (
     <VaultSection
       selectedVaultId={open}
       onSelectVault={(vaultId) => {
-        seen.opened.push(vaultId);
+        onOpened(vaultId);
         setOpen(vaultId);
       }}
       onVaultLock={() => {
-        seen.closedByLock += 1;
+        onClosed();
         setOpen(null);
       }}
       isMobile={false}
@@ -65,7 +65,10 @@ async function mountSection(user: SeededUser) {
   const tree = await mountSessionTree(
     <PinsProvider>
       <VaultProvider>
-        <Sidebar seen={seen} />
+        <Sidebar
+          onOpened={(vaultId) => seen.opened.push(vaultId)}
+          onClosed={() => (seen.closedByLock += 1)}
+        />
       </VaultProvider>
     </PinsProvider>,
   );
