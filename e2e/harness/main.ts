@@ -11,3 +11,4 @@ import './media.tsx';
 import './callMedia.ts';
 import './pages.tsx';
 import './galleryConversation.tsx';
+import './galleryWorkspaces.tsx';

@@ -67,13 +67,6 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
         <span className="workspace-topic-row__top">
           <span className="workspace-topic-row__name">{topic.name}</span>
           {pinned && <EmojiGlyph name="pin" size={11} className="workspace-topic-row__pin-mark" />}
-          <time
-            className="workspace-topic-row__time"
-            dateTime={Number.isFinite(at) ? new Date(at).toISOString() : undefined}
-            aria-label="Последняя активность"
-          >
-            {formatTopicRowTime(at)}
-          </time>
         </span>
         <span
           className={
@@ -87,11 +80,21 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
           {preview.text}
         </span>
       </span>
-      <SidebarListRowNotifyTail
-        unreadCount={topic.unread_count}
-        mentionCount={topic.mention_count}
-        notifyMode={notifyMode}
-      />
+      {/* The top line's time and the badges under it, aligned at the row's right edge. */}
+      <span className="workspace-topic-row__meta">
+        <time
+          className="workspace-topic-row__time"
+          dateTime={Number.isFinite(at) ? new Date(at).toISOString() : undefined}
+          aria-label="Последняя активность"
+        >
+          {formatTopicRowTime(at)}
+        </time>
+        <SidebarListRowNotifyTail
+          unreadCount={topic.unread_count}
+          mentionCount={topic.mention_count}
+          notifyMode={notifyMode}
+        />
+      </span>
     </>
   );
 
