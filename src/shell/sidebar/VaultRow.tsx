@@ -4,6 +4,7 @@ import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
 import { VaultPinField } from './VaultPinField.tsx';
 import { lockButton, type PinMode } from './vaultSection.ts';
+import './sidebarSection.css';
 import './VaultSection.css';
 
 export interface VaultRowProps {
@@ -60,9 +61,9 @@ export const VaultRow = memo(function VaultRow({
 
   const lock = lockButton(closed, vault.locked);
   const pinLabelText = pinned ? 'Открепить хранилище' : 'Закрепить хранилище';
-  let className = 'vault-row';
+  let className = 'sidebar-row vault-row';
   if (closed) className += ' vault-row--locked';
-  if (isSelected) className += ' vault-row--selected';
+  if (isSelected) className += ' sidebar-row--selected vault-row--selected';
   if (prompting) className += ' vault-row--prompt';
   const glyph = (
     <EmojiGlyph name={vault.icon_key || 'vault'} size={25} className="vault-row__icon" />
@@ -71,7 +72,7 @@ export const VaultRow = memo(function VaultRow({
   return (
     <li className={className} {...longPress}>
       {prompting ? (
-        <div className="vault-row__main vault-row__main--prompt">
+        <div className="sidebar-row__main vault-row__main vault-row__main--prompt">
           {glyph}
           <VaultPinField
             id={`vault-pin-${vault.id}`}
@@ -101,15 +102,24 @@ export const VaultRow = memo(function VaultRow({
       ) : (
         <button
           type="button"
-          className="vault-row__main"
+          className="sidebar-row__main vault-row__main"
           aria-current={isSelected || undefined}
           onClick={() => onSelect(vault)}
         >
           {glyph}
-          <span className="vault-row__name" title={closed ? undefined : vault.name}>
+          <span
+            className="sidebar-row__name vault-row__name"
+            title={closed ? undefined : vault.name}
+          >
             {vault.name}
           </span>
-          {pinned && <EmojiGlyph name="pin" size={12} className="vault-row__pin-mark" />}
+          {pinned && (
+            <EmojiGlyph
+              name="pin"
+              size={12}
+              className="sidebar-row__pin-mark vault-row__pin-mark"
+            />
+          )}
         </button>
       )}
       {!vaultLockingDisabled && (
@@ -126,7 +136,7 @@ export const VaultRow = memo(function VaultRow({
       {!isMobile && (
         <button
           type="button"
-          className="sidebar-row__side-button vault-row__pin"
+          className="sidebar-row__side-button sidebar-row__pin vault-row__pin"
           title={pinLabelText}
           aria-label={pinLabelText}
           onClick={() => onTogglePin(vault)}

@@ -7,7 +7,7 @@ import { isVaultClosed, useVault } from '../../engine/vaults/VaultProvider.tsx';
 import { E2E_SHIELD_ICON_CLASS } from '../primitives/captions.ts';
 import { CreateNameForm } from './CreateNameForm.tsx';
 import { orderByPersonalPins } from './personalPinOrder.ts';
-import { SidebarContextMenu } from './SidebarContextMenu.tsx';
+import { usePersonalPinMenu } from './usePersonalPinMenu.tsx';
 import { SidebarSectionHeading } from './SidebarSectionHeading.tsx';
 import type { PressPoint } from './useLongPress.ts';
 import { VaultRow } from './VaultRow.tsx';
@@ -34,10 +34,6 @@ const CHEVRON = { expanded: 'chevron-down', collapsed: 'chevron-up' };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-interface MenuTarget extends PressPoint {
-  id: string;
-}
-
 /** The sidebar's "// СЕЙФЫ": vaults opened, unlocked with the PIN in their row, and locked. */
 export function VaultSection({
   selectedVaultId,
@@ -56,7 +52,8 @@ export function VaultSection({
   const [draft, setDraft] = useState('');
   // A lock the server refused: said above the rows until the next choice, lock or create.
   const [lockError, setLockError] = useState<string | null>(null);
-  const [menuTarget, setMenuTarget] = useState<MenuTarget | null>(null);
+  const pinMenu = usePersonalPinMenu('vault');
+  const { openAt } = pinMenu;
 
   // Handlers read the latest of everything, so the rows' callbacks stay the same.
   const latest = useRef({ holder, selectedVaultId, onSelectVault, onVaultLock, onToggleExpanded });
@@ -161,8 +158,8 @@ export function VaultSection({
     dispatch({ type: 'close' });
   }, []);
   const onLongPress = useCallback(
-    (vault: Vault, point: PressPoint) => setMenuTarget({ ...point, id: vault.id }),
-    [],
+    (vault: Vault, point: PressPoint) => openAt(vault.id, point),
+    [openAt],
   );
   const { togglePin } = pins;
   const onTogglePin = useCallback((vault: Vault) => togglePin('vault', vault.id), [togglePin]);
@@ -278,16 +275,7 @@ export function VaultSection({
               })}
             </ul>
           )}
-          {menuTarget && (
-            <SidebarContextMenu
-              mode="personal"
-              entityType="vault"
-              entityId={menuTarget.id}
-              x={menuTarget.x}
-              y={menuTarget.y}
-              onClose={() => setMenuTarget(null)}
-            />
-          )}
+          {pinMenu.menu}
         </div>
       )}
     </section>

@@ -7,10 +7,10 @@ import { usePins } from '../../engine/pins/PinsProvider.tsx';
 import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { CreateNameForm } from './CreateNameForm.tsx';
 import { orderByPersonalPins } from './personalPinOrder.ts';
-import { SidebarContextMenu } from './SidebarContextMenu.tsx';
 import { SidebarListRowNotifyTail } from './SidebarListRowNotifyTail.tsx';
 import { SidebarSectionHeading } from './SidebarSectionHeading.tsx';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
+import { usePersonalPinMenu } from './usePersonalPinMenu.tsx';
 import { useWorkspaceList } from './useWorkspaceList.ts';
 import { WorkspaceAvatar } from './WorkspaceAvatar.tsx';
 import {
@@ -41,10 +41,6 @@ export interface WorkspaceNavProps {
 const TITLE = '// ПРОСТРАНСТВА';
 const CHEVRON = { expanded: 'chevron-up', collapsed: 'chevron-down' };
 
-interface MenuTarget extends PressPoint {
-  id: string;
-}
-
 /** The sidebar's "// ПРОСТРАНСТВА": personally pinned first, a create form, one row each. */
 export function WorkspaceNav({
   enabled,
@@ -64,7 +60,8 @@ export function WorkspaceNav({
   const pins = usePins();
   const [formShown, setFormShown] = useState(false);
   const [draft, setDraft] = useState('');
-  const [menuTarget, setMenuTarget] = useState<MenuTarget | null>(null);
+  const pinMenu = usePersonalPinMenu('workspace');
+  const { openAt } = pinMenu;
 
   // The workspace this section last saw selected; the first meta stands in until then.
   const [remembered, setRemembered] = useState<WorkspaceChoice | null>(selectedWorkspaceMeta);
@@ -87,8 +84,8 @@ export function WorkspaceNav({
   });
   const onPick = useCallback((workspace: WorkspaceChoice) => choose.current(workspace), []);
   const onLongPress = useCallback(
-    (workspace: Workspace, point: PressPoint) => setMenuTarget({ ...point, id: workspace.id }),
-    [],
+    (workspace: Workspace, point: PressPoint) => openAt(workspace.id, point),
+    [openAt],
   );
   const { togglePin } = pins;
   const onTogglePin = useCallback(
@@ -176,7 +173,7 @@ export function WorkspaceNav({
           chevron={CHEVRON}
         />
         {unreadTotal > 0 && (
-          <span className="sidebar-section__badge" aria-label="Непрочитано">
+          <span className="sidebar-row-tail__count sidebar-section__badge" aria-label="Непрочитано">
             {unreadTotal}
           </span>
         )}
@@ -236,16 +233,7 @@ export function WorkspaceNav({
               ))}
             </ul>
           )}
-          {menuTarget && ordered.length > 0 && (
-            <SidebarContextMenu
-              mode="personal"
-              entityType="workspace"
-              entityId={menuTarget.id}
-              x={menuTarget.x}
-              y={menuTarget.y}
-              onClose={() => setMenuTarget(null)}
-            />
-          )}
+          {ordered.length > 0 && pinMenu.menu}
         </div>
       )}
     </section>
@@ -281,22 +269,32 @@ export const WorkspaceNavRow = memo(function WorkspaceNavRow({
   const pinLabel = pinned ? 'Открепить пространство' : 'Закрепить пространство';
   return (
     <li
-      className={isSelected ? 'workspace-nav-row workspace-nav-row--selected' : 'workspace-nav-row'}
+      className={
+        isSelected
+          ? 'sidebar-row workspace-nav-row sidebar-row--selected workspace-nav-row--selected'
+          : 'sidebar-row workspace-nav-row'
+      }
       {...longPress}
     >
       <button
         type="button"
-        className="workspace-nav-row__main"
+        className="sidebar-row__main workspace-nav-row__main"
         aria-current={isSelected || undefined}
         onClick={() => onPick(workspace)}
       >
         <WorkspaceAvatar workspace={workspace} />
         <span className="workspace-nav-row__text">
           <span className="workspace-nav-row__name-line">
-            <span className="workspace-nav-row__name" title={workspace.name}>
+            <span className="sidebar-row__name workspace-nav-row__name" title={workspace.name}>
               {workspace.name}
             </span>
-            {pinned && <EmojiGlyph name="pin" size={12} className="workspace-nav-row__pin-mark" />}
+            {pinned && (
+              <EmojiGlyph
+                name="pin"
+                size={12}
+                className="sidebar-row__pin-mark workspace-nav-row__pin-mark"
+              />
+            )}
           </span>
           <span className="workspace-nav-row__role">{workspaceRoleBadge(workspace.role)}</span>
         </span>
@@ -308,7 +306,7 @@ export const WorkspaceNavRow = memo(function WorkspaceNavRow({
       {!isMobile && (
         <button
           type="button"
-          className="sidebar-row__side-button workspace-nav-row__pin"
+          className="sidebar-row__side-button sidebar-row__pin workspace-nav-row__pin"
           title={pinLabel}
           aria-label={pinLabel}
           onClick={() => onTogglePin(workspace)}

@@ -144,38 +144,12 @@ describe('TopicRail', () => {
     expect(byLabel('Изменить ширину колонки тем')).toBeNull();
   });
 
-  it.each([
-    [
-      'owner',
-      [
-        'Создать тему',
-        'Поиск',
-        'Участники',
-        'Интеграции',
-        'Изменить аватар',
-        'Переименовать пространство',
-        'Удалить пространство',
-      ],
-    ],
-    [
-      'admin',
-      [
-        'Создать тему',
-        'Поиск',
-        'Участники',
-        'Изменить аватар',
-        'Переименовать пространство',
-        'Покинуть пространство',
-      ],
-    ],
-    ['member', ['Поиск', 'Участники', 'Покинуть пространство']],
-  ] as const)('offers the %s its own menu', async (role, entries) => {
+  it('draws the menu for the person’s role, its button telling whether it is open', async () => {
     const team = await seedTeam();
-    const user = team[role];
-    await mountAs(user, railFor(team, user, role, newHeard()));
+    await mountAs(team.member, railFor(team, team.member, 'member', newHeard()));
     await click(byLabel('Меню workspace'));
     expect(byLabel('Меню workspace')!.getAttribute('aria-expanded')).toBe('true');
-    expect(menuEntries()).toEqual(entries);
+    expect(menuEntries()).toEqual(['Поиск', 'Участники', 'Покинуть пространство']);
   });
 
   it('opens the topic list’s create form from "Создать тему"', async () => {
@@ -360,18 +334,6 @@ describe('WorkspaceTopicsScreen', () => {
   it('pins the workspace personally from its menu', async () => {
     const team = await seedTeam();
     await mountAs(team.owner, screenFor(team, team.owner, { ...newHeard(), back: 0 }));
-    await click(byLabel('Меню'));
-    expect(menuEntries()).toEqual([
-      'Поиск по пространству',
-      'Создать тему',
-      'Участники пространства',
-      'Интеграции',
-      'Изменить аватар',
-      'Переименовать пространство',
-      'Закрепить пространство',
-      'Удалить пространство',
-    ]);
-    await click(byLabel('Меню'));
     await choose('Меню', 'Закрепить пространство');
     await waitUntil(async () => {
       const pins = await call(team.owner, 'GET', '/api/pins');

@@ -65,8 +65,14 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
       </span>
       <span className="workspace-topic-row__text">
         <span className="workspace-topic-row__top">
-          <span className="workspace-topic-row__name">{topic.name}</span>
-          {pinned && <EmojiGlyph name="pin" size={11} className="workspace-topic-row__pin-mark" />}
+          <span className="sidebar-row__name workspace-topic-row__name">{topic.name}</span>
+          {pinned && (
+            <EmojiGlyph
+              name="pin"
+              size={11}
+              className="sidebar-row__pin-mark workspace-topic-row__pin-mark"
+            />
+          )}
         </span>
         <span
           className={
@@ -98,16 +104,16 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
     </>
   );
 
-  let className = 'workspace-topic-row';
+  let className = 'sidebar-row workspace-topic-row';
   if (isMobileScreen) className += ' workspace-topic-row--mobile';
-  if (isSelected) className += ' workspace-topic-row--selected';
+  if (isSelected) className += ' sidebar-row--selected workspace-topic-row--selected';
   const pinLabel = pinned ? 'Открепить тему' : 'Закрепить тему';
   return (
     <li className={className} {...longPress}>
       {onSelectTopic ? (
         <button
           type="button"
-          className="workspace-topic-row__main"
+          className="sidebar-row__main workspace-topic-row__main"
           title={`Открыть topic «${topic.name}»`}
           aria-current={isSelected || undefined}
           onClick={() => onSelectTopic(topicSelectionOf(topic, workspaceId, workspaceName))}
@@ -115,12 +121,14 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
           {content}
         </button>
       ) : (
-        <div className="workspace-topic-row__main workspace-topic-row__main--static">{content}</div>
+        <div className="sidebar-row__main workspace-topic-row__main workspace-topic-row__main--static">
+          {content}
+        </div>
       )}
       {!isMobileScreen && onTogglePin && (
         <button
           type="button"
-          className="sidebar-row__side-button workspace-topic-row__pin"
+          className="sidebar-row__side-button sidebar-row__pin workspace-topic-row__pin"
           title={pinLabel}
           aria-label={pinLabel}
           onClick={() => onTogglePin(topic.id, !pinned)}

@@ -104,16 +104,11 @@ export function topicsReducer(state: TopicsState, action: TopicsAction): TopicsS
         loadingMore: false,
       };
     case 'first-page-failed':
+      // Nothing of the workspace is shown under a failed first page.
       return {
-        ...state,
+        ...initialTopicsState,
+        workspaceId: state.workspaceId,
         loaded: true,
-        topics: [],
-        pinnedTopicIds: [],
-        cursor: null,
-        hasMore: false,
-        initialLoading: false,
-        refreshing: false,
-        loadingMore: false,
         error: action.error,
       };
     case 'more-asked':
