@@ -158,11 +158,12 @@ describe('roles', () => {
   });
 
   it.each([
-    ['rename', 'PATCH', { name: 'main' }],
-    ['delete', 'DELETE', undefined],
-  ])('never lets anybody %s the "general" topic', async (_, method, json) => {
+    ['rename', 'PATCH', { name: 'main' }, 'Нельзя переименовать тему general'],
+    ['delete', 'DELETE', undefined, 'Нельзя удалить тему general'],
+  ])('never lets anybody %s the "general" topic', async (_, method, json, message) => {
     const answer = await call(method, `${ws()}/topics/${team.generalId}`, team.owner.token, json);
-    expect(answer).toMatchObject({ status: 403, body: { error: 'GENERAL_TOPIC_LOCKED' } });
+    // The same words the client's own menus use for it.
+    expect(answer).toMatchObject({ status: 403, body: { error: 'GENERAL_TOPIC_LOCKED', message } });
     const recoloured = await call('PATCH', `${ws()}/topics/${team.generalId}`, team.owner.token, {
       color_variant: 'lime',
     });

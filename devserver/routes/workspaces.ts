@@ -273,7 +273,7 @@ function patchWorkspaceTopic(ctx: UserContext) {
     // Any member picks their own notification mode; the rest is for owners and admins.
     requireManagerRole(found);
     if (change.name !== undefined && topic.name === GENERAL_TOPIC_NAME) {
-      fail(403, 'GENERAL_TOPIC_LOCKED', 'Тему general нельзя переименовать.');
+      fail(403, 'GENERAL_TOPIC_LOCKED', 'Нельзя переименовать тему general');
     }
     updateTopic(db, topic.id, change);
   }
@@ -296,7 +296,7 @@ function deleteWorkspaceTopic(ctx: UserContext) {
   const topic = requireTopic(db, found.workspace.id, ctx.params.t ?? '');
   requireManagerRole(found);
   if (topic.name === GENERAL_TOPIC_NAME) {
-    fail(403, 'GENERAL_TOPIC_LOCKED', 'Тему general нельзя удалить.');
+    fail(403, 'GENERAL_TOPIC_LOCKED', 'Нельзя удалить тему general');
   }
   deleteTopic(db, topic.id);
   return noContent();

@@ -12,3 +12,4 @@ import './callMedia.ts';
 import './pages.tsx';
 import './galleryConversation.tsx';
 import './galleryPeriphery.tsx';
+import './galleryWorkspaces.tsx';

@@ -1,0 +1,149 @@
+import { useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
+import type { AvatarSet } from '../../core/accounts/avatars.ts';
+import type { WorkspaceRole } from '../../core/api/workspaces.ts';
+import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
+import { formatMemberCount } from '../../conversation/shell-support/workspaceLabels.ts';
+import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
+import { useWorkspaceMemberCount, useWorkspaceMenuItems } from './useWorkspaceMenu.ts';
+import { railMenuEntries } from './workspaceMenu.ts';
+import type { TopicKey } from './workspaceTopicList.ts';
+import { WorkspaceTopicList } from './WorkspaceTopicList.tsx';
+import './TopicRail.css';
+
+/** A hit of the workspace search panel. */
+export interface WorkspaceSearchResult {
+  messageId: string;
+  topicId: string;
+  topicName: string;
+  createdAt: number;
+}
+
+export interface TopicRailProps {
+  /** Signed in; false, or no workspace: nothing is drawn. */
+  enabled: boolean;
+  workspaceId: string | null | undefined;
+  workspaceName: string;
+  canCreateTopics: boolean;
+  selectedTopicKey: TopicKey | null;
+  onSelectTopic(selection: TopicSelection): void;
+  /** Every change loads the topics and the member count again. */
+  topicsRefreshEpoch?: number;
+  currentUserId: string | null | undefined;
+  workspaceRole?: WorkspaceRole;
+  onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** For the search panel, which is not part of the app yet. */
+  onSelectSearchResult?(result: WorkspaceSearchResult): void;
+  onWorkspaceRenamed?(workspaceId: string, name: string): void;
+  onWorkspaceDeleted?(): void;
+  onWorkspaceLeft?(workspaceId: string): void;
+  /** For the avatar's upload, which waits for the crop dialog. */
+  onWorkspaceAvatarChanged?(workspaceId: string, avatar: AvatarSet | null): void;
+  /** The column's width, kept by the root; none: the stylesheet's. */
+  desktopWidthPx?: number | null;
+  onResizePointerDown?(event: PointerEvent<HTMLElement>): void;
+  onResizePointerMove?(event: PointerEvent<HTMLElement>): void;
+  onResizePointerUp?(event: PointerEvent<HTMLElement>): void;
+}
+
+/** The wide layout's "ВСЕ ТЕМЫ" column of the open workspace, with its menu. */
+export function TopicRail({
+  enabled,
+  workspaceId,
+  workspaceName,
+  canCreateTopics,
+  selectedTopicKey,
+  onSelectTopic,
+  topicsRefreshEpoch = 0,
+  currentUserId,
+  workspaceRole = 'member',
+  onPinnedTopicIdsChange,
+  onWorkspaceRenamed,
+  onWorkspaceDeleted,
+  onWorkspaceLeft,
+  desktopWidthPx,
+  onResizePointerDown,
+  onResizePointerMove,
+  onResizePointerUp,
+}: TopicRailProps) {
+  const active = enabled && !!workspaceId;
+  const members = useWorkspaceMemberCount(active, workspaceId, topicsRefreshEpoch);
+  const [create, setCreate] = useState({ workspaceId, count: 0 });
+  if (create.workspaceId !== workspaceId) setCreate({ workspaceId, count: 0 });
+
+  const entries = useMemo(
+    () => railMenuEntries({ role: workspaceRole, canCreateTopics }),
+    [workspaceRole, canCreateTopics],
+  );
+  const items = useWorkspaceMenuItems(entries, {
+    workspaceId: workspaceId ?? '',
+    workspaceName,
+    role: workspaceRole,
+    currentUserId,
+    onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+    onWorkspaceRenamed,
+    onWorkspaceDeleted,
+    onWorkspaceLeft,
+  });
+
+  if (!active || !workspaceId) return null;
+
+  const countText = members === null ? '…' : formatMemberCount(members);
+  const width: CSSProperties | undefined =
+    typeof desktopWidthPx === 'number'
+      ? {
+          width: desktopWidthPx,
+          flexBasis: desktopWidthPx,
+          minWidth: desktopWidthPx,
+          maxWidth: desktopWidthPx,
+        }
+      : undefined;
+  const resizable =
+    typeof desktopWidthPx === 'number' &&
+    !!onResizePointerDown &&
+    !!onResizePointerMove &&
+    !!onResizePointerUp;
+
+  return (
+    <aside className="topic-rail" aria-label="Все темы пространства" style={width}>
+      <header className="topic-rail__head">
+        <div className="topic-rail__titles">
+          <h2 className="topic-rail__title">ВСЕ ТЕМЫ</h2>
+          <p className="topic-rail__count" title={countText}>
+            {countText}
+          </p>
+        </div>
+        <OverflowMenu items={items} buttonTitle="Меню" ariaLabel="Меню workspace" />
+      </header>
+      <div className="topic-rail__body">
+        <WorkspaceTopicList
+          key={workspaceId}
+          enabled
+          workspaceId={workspaceId}
+          workspaceName={workspaceName}
+          canCreateTopics={canCreateTopics}
+          variant="rail"
+          autoSelectFirst
+          selectedTopicKey={selectedTopicKey}
+          onSelectTopic={onSelectTopic}
+          topicsRefreshEpoch={topicsRefreshEpoch}
+          currentUserId={currentUserId}
+          workspaceRole={workspaceRole}
+          onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+          createTrigger={create.count}
+        />
+      </div>
+      {resizable && (
+        <button
+          type="button"
+          className="topic-rail__resize-handle"
+          aria-label="Изменить ширину колонки тем"
+          onPointerDown={onResizePointerDown}
+          onPointerMove={onResizePointerMove}
+          onPointerUp={onResizePointerUp}
+          onPointerCancel={onResizePointerUp}
+          onLostPointerCapture={onResizePointerUp}
+        />
+      )}
+    </aside>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { fetchWorkspaceMembers, type WorkspaceRole } from '../../core/api/workspaces.ts';
+import type { OverflowMenuItem } from '../../conversation/panels/overflowMenu.ts';
+import {
+  deleteWorkspaceByConfirm,
+  leaveWorkspaceByConfirm,
+  renameWorkspaceByPrompt,
+  type WorkspaceMenuEntry,
+  type WorkspaceMenuId,
+} from './workspaceMenu.ts';
+
+export interface WorkspaceMenuActions {
+  workspaceId: string;
+  workspaceName: string;
+  role: WorkspaceRole;
+  currentUserId: string | null | undefined;
+  /** "Создать тему": the list's create form opens. */
+  onCreateTopic(): void;
+  onTogglePin?(): void;
+  onWorkspaceRenamed?(workspaceId: string, name: string): void;
+  onWorkspaceDeleted?(): void;
+  onWorkspaceLeft?(workspaceId: string): void;
+}
+
+/**
+ * Entries whose dialogs are not part of the app yet (search panel, members and integrations
+ * dialogs, the avatar's crop dialog): listed, and they open nothing.
+ */
+export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = [
+  'search',
+  'members',
+  'integrations',
+  'avatar-ws',
+];
+
+/** The entries as menu items; each runs the container's action with the latest properties. */
+export function useWorkspaceMenuItems(
+  entries: readonly WorkspaceMenuEntry[],
+  actions: WorkspaceMenuActions,
+): OverflowMenuItem[] {
+  const latest = useRef(actions);
+  useEffect(() => {
+    latest.current = actions;
+  });
+  return useMemo(() => {
+    const ref = () => {
+      const { workspaceId, workspaceName, role } = latest.current;
+      return { workspaceId, workspaceName, role };
+    };
+    const run: Record<WorkspaceMenuId, () => void> = {
+      'add-topic': () => latest.current.onCreateTopic(),
+      'pin-ws': () => latest.current.onTogglePin?.(),
+      'rename-ws': () => {
+        const workspace = ref();
+        void renameWorkspaceByPrompt(workspace).then((name) => {
+          if (name !== null) latest.current.onWorkspaceRenamed?.(workspace.workspaceId, name);
+        });
+      },
+      'del-ws': () => {
+        void deleteWorkspaceByConfirm(ref()).then((deleted) => {
+          if (deleted) latest.current.onWorkspaceDeleted?.();
+        });
+      },
+      'leave-ws': () => {
+        const workspace = ref();
+        void leaveWorkspaceByConfirm(workspace, latest.current.currentUserId).then((left) => {
+          if (left) latest.current.onWorkspaceLeft?.(workspace.workspaceId);
+        });
+      },
+      search: () => undefined,
+      members: () => undefined,
+      integrations: () => undefined,
+      'avatar-ws': () => undefined,
+    };
+    return entries.map((entry) => ({ ...entry, onSelect: run[entry.id] }));
+  }, [entries]);
+}
+
+/** The number of members, or none while it loads or when it could not be read. */
+export function useWorkspaceMemberCount(
+  active: boolean,
+  workspaceId: string | null | undefined,
+  refreshEpoch: number,
+): number | null {
+  const [count, setCount] = useState<{ workspaceId: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!active || !workspaceId) return;
+    let wanted = true;
+    fetchWorkspaceMembers(workspaceId).then(
+      ({ members }) => {
+        if (wanted) setCount({ workspaceId, count: members.length });
+      },
+      () => {
+        if (wanted) setCount(null);
+      },
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [active, workspaceId, refreshEpoch]);
+  return active && count && count.workspaceId === workspaceId ? count.count : null;
+}
