@@ -1,8 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './shell/theme/fonts.css';
+import { registerAndroidUpdater } from './platform/appUpdates.ts';
 import { registerAppServiceWorker } from './shell/boot/swUpdateTracker.ts';
+import { RootRouter } from './shell/root/RootRouter.tsx';
 import { applyStoredTheme } from './shell/theme/storage.ts';
+
+// The phone shell binds the app's own update plug-in by name before anything asks for it.
+registerAndroidUpdater();
 
 // The update phase is set first; the worker's answers arrive later.
 registerAppServiceWorker();
@@ -11,6 +16,9 @@ applyStoredTheme();
 
 const container = document.getElementById('root');
 if (container) {
-  // The entry mounts the tree; its screens arrive with the shell.
-  createRoot(container).render(<StrictMode>{null}</StrictMode>);
+  createRoot(container).render(
+    <StrictMode>
+      <RootRouter />
+    </StrictMode>,
+  );
 }

@@ -32,6 +32,11 @@ export function replaceHistoryState(state: unknown): void {
   history.replaceState(state, '', href);
 }
 
+/** The path of the page's address; "/" where there is no page. */
+export function currentPathname(): string {
+  return (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
+}
+
 /** Calls back on every back or forward step through the page history, until stopped. */
 export function onHistoryNavigation(listener: () => void): () => void {
   const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;

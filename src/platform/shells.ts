@@ -19,6 +19,8 @@ export interface PhoneShell {
   readonly localNotifications?: PhoneLocalNotificationsPlugin;
   /** Haptics plug-in; absent in a shell built without it. Either call may fail. */
   readonly haptics?: PhoneHapticsPlugin;
+  /** The shell's splash screen, loaded on first use; absent in a shell built without it. */
+  loadSplashScreen?(): Promise<PhoneSplashScreen>;
   /**
    * Binds one of the app's own native plug-ins by the name it was built under. The
    * answer's calls fail when the shell holds no plug-in of that name.
@@ -48,6 +50,11 @@ export interface PhoneStatusBar {
 
 /** The name the app's own Android update plug-in is built under. */
 export const ANDROID_UPDATER_PLUGIN = 'AndroidUpdater';
+
+/** The picture the phone shell shows until the page hides it. */
+export interface PhoneSplashScreen {
+  hide(options: { fadeOutDuration: number }): Promise<void>;
+}
 
 export interface PhoneHapticsPlugin {
   impactLight(): Promise<void>;

@@ -32,6 +32,8 @@ export interface FakeShellRecorder {
   phoneApp?: FakePhoneAppLifecycle;
   /** What the page set on the fake phone shell's status bar, in order. */
   statusBar?: StatusBarCall[];
+  /** The fade of every splash-screen hide the page asked of the fake phone shell, in ms. */
+  splashHides?: number[];
 }
 
 export type DesktopWindowCall = 'minimize' | 'toggleMaximize' | 'close';
@@ -215,6 +217,9 @@ export function createFakePhoneShell(
       impactLight: async () => void recorder?.haptics?.push('light'),
       notificationError: async () => void recorder?.haptics?.push('error'),
     },
+    loadSplashScreen: async () => ({
+      hide: async ({ fadeOutDuration }) => void recorder?.splashHides?.push(fadeOutDuration),
+    }),
     httpRequest: async ({ url, method, headers, data }) => {
       const response = await fakeShellFetch(recorder, {
         url,
@@ -316,6 +321,7 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
     overlayIcons: [],
     haptics: [],
     statusBar: [],
+    splashHides: [],
   };
   if (options.kind === 'desktop') {
     const desktopWindow = createFakeDesktopWindow();

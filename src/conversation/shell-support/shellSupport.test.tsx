@@ -93,8 +93,8 @@ describe('isInsideScrolledArea', () => {
 });
 
 describe('useConnectionLostFlag', () => {
-  function Flag({ conn }: { conn: RelayConnState }) {
-    return <p>{useConnectionLostFlag(conn) ? 'lost' : 'ok'}</p>;
+  function Flag({ conn, authenticated }: { conn: RelayConnState; authenticated?: boolean }) {
+    return <p>{useConnectionLostFlag(conn, authenticated) ? 'lost' : 'ok'}</p>;
   }
   const shown = () => dom.container.textContent;
   const wait = (ms: number) => dom.act(() => vi.advanceTimersByTime(ms));
@@ -109,6 +109,28 @@ describe('useConnectionLostFlag', () => {
     await wait(1);
     expect(shown()).toBe('lost');
     await dom.render(<Flag conn="connecting" />);
+    expect(shown()).toBe('ok');
+  });
+
+  it('rises after 1800 ms reconnecting with the handshake kept, as in an outage', async () => {
+    await dom.render(<Flag conn="open" authenticated />);
+    await dom.render(<Flag conn="connecting" authenticated />);
+    await wait(CONNECTION_LOST_DELAY_MS - 1);
+    expect(shown()).toBe('ok');
+    await wait(1);
+    expect(shown()).toBe('lost');
+    // A session reset drops the handshake: the window is no longer away from a relay it had.
+    await dom.render(<Flag conn="connecting" authenticated={false} />);
+    expect(shown()).toBe('ok');
+    await dom.render(<Flag conn="connecting" authenticated />);
+    await dom.render(<Flag conn="open" authenticated />);
+    await wait(5000);
+    expect(shown()).toBe('ok');
+  });
+
+  it('never rises while the first connection is made', async () => {
+    await dom.render(<Flag conn="connecting" authenticated={false} />);
+    await wait(5000);
     expect(shown()).toBe('ok');
   });
 

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useState } from 'react';
+import { reportClientPlatform } from '../../core/api/auth.ts';
+import { getSessionToken } from '../../core/api/session.ts';
+import { getBackMode } from '../../conversation/shell-support/navigation.ts';
+import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOverlay.tsx';
+import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
+import { usePreferences } from '../../engine/preferences/index.ts';
+import { useRealtime } from '../../engine/relay/index.ts';
+import { useAuth } from '../../engine/session/index.ts';
+import { getClientPlatform } from '../../platform/clientPlatform.ts';
+import { stepBackInHistory } from '../../platform/pageHistory.ts';
+import { BootScreen } from '../boot/BootScreen.tsx';
+import { useNarrowScreen } from '../primitives/useNarrowScreen.ts';
+import { useTheme } from '../theme/index.ts';
+import { ClientTooOldCard, WelcomeCard } from '../welcome/index.ts';
+import { MainFrame } from './MainFrame.tsx';
+import { SIDEBAR_WIDTH, TOPIC_RAIL_WIDTH } from './paneWidths.ts';
+import {
+  bootScreenReady,
+  chooseRootScreen,
+  connectionLabel,
+  connectionOverlayVisible,
+  frameRegions,
+  isSignedIn,
+  showBootScreen,
+} from './rootView.ts';
+import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
+import { useHotWorkspace } from './useHotWorkspace.ts';
+import { usePaneResize } from './usePaneResize.ts';
+import type { WorkspaceSummary } from './workspaceSummary.ts';
+
+/**
+ * The one component inside all the holders: it picks the screen (update card, welcome
+ * card or main frame, with the boot screen over them) and keeps the interface's own
+ * navigation state.
+ */
+export function AppRoot() {
+  const { visualMode } = useTheme();
+  const auth = useAuth();
+  const { conn, authenticated } = useRealtime();
+  const { hotWorkspaceId } = usePreferences();
+  const narrow = useNarrowScreen();
+
+  const { identityRow, keys, bootVisible, sodiumReady, bootError, registerSuccessTick } = auth;
+  const hasIdentityRow = identityRow !== null;
+  const hasKeys = keys !== null;
+  const signedIn = isSignedIn({
+    hasIdentityRow,
+    hasKeys,
+    hasSessionToken: getSessionToken() !== null,
+  });
+
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [selectedWorkspace, setSelectedWorkspace] = useState<WorkspaceSummary | null>(null);
+  const [mobileWorkspace, setMobileWorkspace] = useState<WorkspaceSummary | null>(null);
+  const [workspaceListEpoch] = useState(0);
+  const sidebar = usePaneResize(SIDEBAR_WIDTH, narrow);
+  const topicRail = usePaneResize(TOPIC_RAIL_WIDTH, narrow);
+
+  // A freshly registered person lands in the settings.
+  const [seenRegisterTick, setSeenRegisterTick] = useState(registerSuccessTick);
+  if (seenRegisterTick !== registerSuccessTick) {
+    setSeenRegisterTick(registerSuccessTick);
+    if (registerSuccessTick > 0) setSettingsOpen(true);
+  }
+  // Adjusted while drawing, so a signed-out frame is never drawn with them set.
+  if (settingsOpen && (!hasIdentityRow || !hasKeys)) setSettingsOpen(false);
+  if (!signedIn && selectedWorkspace) setSelectedWorkspace(null);
+  if (!signedIn && mobileWorkspace) setMobileWorkspace(null);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    reportClientPlatform(getClientPlatform()).catch(() => undefined);
+  }, [signedIn]);
+
+  useExternalLinksInDesktopShell();
+
+  // Read by the phone's bottom bar and its picker, which come with the phone layout.
+  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
+
+  const connectionLost = useConnectionLostFlag(conn, authenticated);
+
+  const closeSettings = useCallback(() => {
+    if (getBackMode(narrow) === 'history') stepBackInHistory();
+    else setSettingsOpen(false);
+  }, [narrow]);
+  const { logoutLocal } = auth;
+  const logout = useCallback(() => {
+    setSettingsOpen(false);
+    void logoutLocal();
+  }, [logoutLocal]);
+
+  const bootView = {
+    bootVisible,
+    sodiumReady,
+    hasIdentityRow,
+    hasKeys,
+    hasBootError: bootError !== null,
+    authenticated,
+  };
+  const screen = chooseRootScreen(auth.clientVersionBlocked !== null, signedIn);
+  const workspaceScreenOpen = mobileWorkspace !== null;
+  const regions = frameRegions({
+    narrow,
+    conversationOpen: false,
+    workspaceScreenOpen,
+    settingsOpen,
+  });
+
+  return (
+    <div className="app-root">
+      {visualMode === 'terminal' ? <ScanlinesOverlay /> : null}
+      {showBootScreen(bootView) ? (
+        <BootScreen
+          items={auth.bootItems}
+          ready={bootScreenReady(bootView)}
+          error={bootError}
+          pwaUpdate={auth.pwaBootUpdate}
+          overlayMode={auth.bootOverlayMode}
+          bootDismissBlockedSw={auth.bootDismissBlockedSw}
+        />
+      ) : null}
+      {screen === 'client-too-old' ? <ClientTooOldCard /> : null}
+      {screen === 'welcome' ? <WelcomeCard /> : null}
+      {screen === 'main' && identityRow ? (
+        <MainFrame
+          narrow={narrow}
+          regions={regions}
+          identityRow={identityRow}
+          conn={conn}
+          connectionLabel={connectionLabel(conn, authenticated)}
+          connectionOverlayVisible={connectionOverlayVisible({
+            hasIdentityRow,
+            hasKeys,
+            bootVisible,
+            authenticated,
+            connectionLost,
+          })}
+          settingsOpen={settingsOpen}
+          onOpenSettings={() => setSettingsOpen(true)}
+          onCloseSettings={closeSettings}
+          onLogout={logout}
+          selectedWorkspace={selectedWorkspace}
+          mobileWorkspace={mobileWorkspace}
+          sidebar={sidebar}
+          topicRail={topicRail}
+        />
+      ) : null}
+    </div>
+  );
+}
