@@ -69,9 +69,12 @@ export async function keepIdentity(
   dispatch({ type: 'set-keys', keys });
 }
 
-/** A failed account step: no half-stored session stays behind, and the form shows why. */
+/**
+ * A failed account step: no half-stored session stays behind, and the form shows why. The
+ * checklist steps aside, or it would cover the form the person has to correct.
+ */
 export async function failAccountStep(
-  controls: Pick<SessionControls, 'dispatch' | 'setBoot'>,
+  controls: Pick<SessionControls, 'dispatch' | 'setBoot' | 'bootDispatch'>,
   error: unknown,
   unpaired: boolean,
 ): Promise<void> {
@@ -79,6 +82,7 @@ export async function failAccountStep(
   const message = errorMessage(error);
   controls.dispatch({ type: 'set-boot-error', error: message });
   await controls.setBoot('vault', 'error', message);
+  controls.bootDispatch({ type: 'boot-hide' });
 }
 
 /** Registers from the form: keys made here, the secret sent only wrapped under the password. */

@@ -190,6 +190,8 @@ describe('registration', () => {
     await register();
     expect(state().bootError).toBe('Неверный инвайт-код.');
     expect(line('vault')).toEqual(['error', 'Неверный инвайт-код.']);
+    // The form under the checklist shows the text too, and must be reachable to correct it.
+    expect(core.boot.getState().bootVisible).toBe(false);
     expect([getSessionToken(), getActiveUserId(), state().identityRow]).toEqual([null, null, null]);
     expect(await loadIdentityRow()).toBeUndefined();
   });
@@ -412,12 +414,14 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', 'not the password', 'INVALID_CREDENTIALS'],
-    ['an empty password', '', LOGIN_REQUIRED_TEXT],
-  ])('refuses %s and keeps no session', async (_name, password, text) => {
+    // A refusal hides the checklist it ran on; a form check leaves it as the boot left it.
+    ['a wrong password', 'not the password', 'INVALID_CREDENTIALS', false],
+    ['an empty password', '', LOGIN_REQUIRED_TEXT, true],
+  ])('refuses %s and keeps no session', async (_name, password, text, checklistShown) => {
     const user = await control().seedUser();
     await signIn(user.email, password);
     expect(state().bootError).toBe(text);
+    expect(core.boot.getState().bootVisible).toBe(checklistShown);
     expect([getSessionToken(), getActiveUserId(), state().keys]).toEqual([null, null, null]);
   });
 
