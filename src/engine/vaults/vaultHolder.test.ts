@@ -102,6 +102,20 @@ const view = (holder: VaultHolder) => {
 };
 
 describe('the vault PIN', () => {
+  it('is not asked for before a user is known, even with a token stored', async () => {
+    const ann = await withPin(await server.control.seedUser());
+    signIn(ann);
+    server.control.clearRequests();
+    const holder = createVaultHolder(createTestClock());
+    detach.push(holder.attach());
+    // The holder starts before the boot has restored the identity.
+    await holder.setIdentity(null);
+    expect(pinRequests()).toEqual([]);
+    expect(view(holder).hasPin).toBe(false);
+    await holder.setIdentity({ userId: ann.userId });
+    expect(view(holder).hasPin).toBe(true);
+  });
+
   it('sets a five-digit PIN, leading zeros included, and refuses any other form unsent', async () => {
     const ann = await server.control.seedUser();
     signIn(ann);

@@ -388,8 +388,14 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         clearVaultUnlockSession();
         dispatch({ type: 'user-switched' });
       }
+      // No user, no PIN to ask about: asked before the boot has restored the identity, an
+      // expired token's 401 would end the session under the boot, which then never finishes.
+      if (user === null) {
+        dispatch({ type: 'set-has-pin', hasPin: false });
+        return;
+      }
       const loads = [operations.refreshPinStatus()];
-      if (user !== null && getSessionToken()) {
+      if (getSessionToken()) {
         loads.push(
           operations.refreshVaults(),
           readDeviceSettings(user, inEpoch()).catch((error: unknown) => {

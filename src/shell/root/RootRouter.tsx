@@ -1,4 +1,5 @@
 import { Suspense, type ComponentType } from 'react';
+import { GeneratorPage, LoadingPage, UpdatePage } from '../pages/index.ts';
 import { AndroidUpdateProvider, DesktopUpdateProvider } from '../updates/index.ts';
 import './page.css';
 import { AppWithProviders } from './AppProviders.tsx';
@@ -9,19 +10,15 @@ import { useHideSplashScreen } from './useHideSplashScreen.ts';
 
 type AuxiliaryRoute = Exclude<PageRoute, 'app'>;
 
-/**
- * The pages beside the messenger, each fetched on first use. A page not built yet shows
- * the placeholder it would show while loading.
- */
-const AUXILIARY_PAGES: Readonly<Record<AuxiliaryRoute, ComponentType | null>> = {
-  generator: null,
-  loading: null,
-  update: null,
+/** The pages beside the messenger, each fetched on first use. */
+const AUXILIARY_PAGES: Readonly<Record<AuxiliaryRoute, ComponentType>> = {
+  generator: GeneratorPage,
+  loading: LoadingPage,
+  update: UpdatePage,
 };
 
 function AuxiliaryPage({ route }: { route: AuxiliaryRoute }) {
   const Page = AUXILIARY_PAGES[route];
-  if (!Page) return <PagePlaceholder />;
   return (
     <PageLoadBoundary>
       <Suspense fallback={<PagePlaceholder />}>
