@@ -5,6 +5,7 @@ import {
   describe,
   it,
   quietPeriod,
+  readFakeShell,
   shootScreen,
   useBrowser,
   waitFor,
@@ -88,6 +89,19 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
     await page.goBack();
     await welcomeCard(page).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
+  });
+
+  it("hides the phone shell's splash, on a page beside the messenger too", async () => {
+    const person = await suite.person('visitor', { shell: { kind: 'phone' } });
+    const page = await person.newPage();
+    await page.goto(`${suite.server.origin}/loading`);
+    await page.getByText('identity @kdrumvel').waitFor();
+    const hides = await waitFor(
+      'the splash to be hidden',
+      async () => (await readFakeShell(page)).splashHides,
+      (list) => list.length > 0,
+    );
+    assert.deepEqual(hides, [280]);
   });
 
   it('signs a person in to the empty main frame', async () => {
