@@ -11,12 +11,10 @@ import type { BridgeContacts } from '../relay/bridge.ts';
 import { useAuth } from '../session/AuthProvider.tsx';
 import { useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
 import { createContactsHolder, type ContactsHolderOptions } from './contactsHolder.ts';
-import type { ContactsAction, ContactsState, IncomingContactRequest } from './contactsState.ts';
+import type { ContactsAction, ContactsState } from './contactsState.ts';
 
 export interface ContactsContextValue {
   contactsState: ContactsState;
-  /** The incoming requests at the moment of the call, for callbacks that outlive a render. */
-  getIncoming(): readonly IncomingContactRequest[];
   dispatchContacts(action: ContactsAction): void;
   refreshContacts(): Promise<void>;
   refreshUnreadCounts(): Promise<void>;
@@ -52,7 +50,6 @@ export function ContactsProvider({ children, options }: ContactsProviderProps) {
   const value = useMemo<ContactsContextValue>(
     () => ({
       contactsState,
-      getIncoming: () => holder.store.getState().incoming,
       dispatchContacts: holder.dispatchContacts,
       refreshContacts: holder.refreshContacts,
       refreshUnreadCounts: holder.refreshUnreadCounts,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CallProvider, useCall } from '../../calls/index.ts';
-import { ContactsProvider, useContacts } from '../../engine/contacts/index.ts';
+import { bridgeContactsOf, ContactsProvider, useContacts } from '../../engine/contacts/index.ts';
 import { PinsProvider } from '../../engine/pins/index.ts';
 import { PreferencesProvider } from '../../engine/preferences/index.ts';
 import { RealtimeBridge, RealtimeProvider } from '../../engine/relay/index.ts';
@@ -23,7 +23,7 @@ function RealtimeWithContacts({ children }: { children: ReactNode }) {
 
 /** Routes relay frames with the holders the engine cannot read by itself. */
 function HolderBridge() {
-  const contacts = useContacts();
+  const contacts = bridgeContactsOf(useContacts());
   const { voiceSessionRef } = useCall();
   return <RealtimeBridge contacts={contacts} voiceSessionRef={voiceSessionRef} />;
 }
