@@ -143,6 +143,7 @@ describe('browser worker registration', () => {
     platform.register(cb.options);
     await flush();
     worker.moveTo('activated');
+    expect(platform.takeoverReloadsPage()).toBe(true);
     container.takeOver();
     container.takeOver();
     expect(reload).toHaveBeenCalledTimes(1);
@@ -158,10 +159,12 @@ describe('browser worker registration', () => {
     async ({ controller, reloadOnTakeover }) => {
       const container = new StubContainer(controller, async () => new StubRegistration());
       const reload = vi.fn();
-      createBrowserPwaWorker({ container, reload, reloadOnTakeover }).register(callbacks().options);
+      const platform = createBrowserPwaWorker({ container, reload, reloadOnTakeover });
+      platform.register(callbacks().options);
       await flush();
       container.takeOver();
       expect(reload).not.toHaveBeenCalled();
+      expect(platform.takeoverReloadsPage()).toBe(false);
     },
   );
 

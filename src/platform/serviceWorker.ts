@@ -43,6 +43,8 @@ export interface PwaWorkerPlatform {
   register(options: PwaRegisterOptions): void;
   /** The page's controlling worker changed. */
   onControllerChange(listener: () => void): () => void;
+  /** A new worker taking this page over reloads it (the page had a worker when it loaded). */
+  takeoverReloadsPage(): boolean;
 }
 
 /** The parts of the browser's objects this module uses; tests hand in look-alikes. */
@@ -195,6 +197,7 @@ export function createBrowserPwaWorker(options: BrowserPwaWorkerOptions): PwaWor
       else afterLoad(() => run(callbacks));
     },
     onControllerChange: (listener) => listen(container, 'controllerchange', listener),
+    takeoverReloadsPage: () => takeoverWatched,
   };
 }
 
@@ -205,6 +208,7 @@ export function createUnsupportedPwaWorker(workerUrl = APP_WORKER_URL): PwaWorke
       queueMicrotask(() => callbacks.onRegistered(workerUrl, null));
     },
     onControllerChange: () => () => {},
+    takeoverReloadsPage: () => false,
   };
 }
 

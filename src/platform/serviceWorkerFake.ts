@@ -83,6 +83,8 @@ export interface FakePwaWorker extends PwaWorkerPlatform {
   answerFailed(error?: unknown): void;
   /** The page's controlling worker changes. */
   changeController(): void;
+  /** Whether a new worker taking the page over reloads it. */
+  takeoverReloads: boolean;
   controllerListenerCount(): number;
 }
 
@@ -96,6 +98,10 @@ export function createFakePwaWorker(): FakePwaWorker {
   };
   return {
     calls,
+    takeoverReloads: false,
+    takeoverReloadsPage() {
+      return this.takeoverReloads;
+    },
     register(options) {
       calls.push(options);
     },

@@ -231,6 +231,24 @@ describe('load after an update', () => {
     resetSwUpdateTrackerForTests();
     expect(isPostSwRestartLoad()).toBe(false);
   });
+
+  it.each([
+    ['an update that will reload the window', true, 'installed', true],
+    ['an update in a window that no worker controlled', false, 'installed', false],
+    ['an update whose worker failed', true, 'redundant', false],
+  ] as const)(
+    'hiding the boot screen after %s keeps the marker: %s',
+    (_name, takeoverReloads, workerEnds, kept) => {
+      fake.takeoverReloads = takeoverReloads;
+      registerAppServiceWorker();
+      const worker = createFakeWorker('installing');
+      fake.answerRegistered(createFakeRegistration({ installing: worker }));
+      worker.setState(workerEnds);
+      clearSwRestartMarker();
+      resetSwUpdateTrackerForTests();
+      expect(isPostSwRestartLoad()).toBe(kept);
+    },
+  );
 });
 
 describe('inside a shell', () => {

@@ -28,6 +28,8 @@ let knownRegistration: BackgroundWorkerRegistration | null = null;
 let watchedWorkers = new WeakSet<BackgroundWorker>();
 let stopControllerListener: (() => void) | null = null;
 let postRestartLoad: boolean | null = null;
+// An update found by this load whose worker has not failed: its marker is the next load's.
+let updateAwaitingTakeover = false;
 
 function notifyFlag(): void {
   for (const listener of [...flagListeners]) listener(inProgress);
@@ -75,6 +77,11 @@ function watchWorker(worker: BackgroundWorker | null): void {
   if (!worker || watchedWorkers.has(worker)) return;
   watchedWorkers.add(worker);
   const test = () => {
+    if (worker.state === 'redundant' && updateAwaitingTakeover) {
+      // The update failed: no takeover comes, and no restart view is owed.
+      updateAwaitingTakeover = false;
+      removeSwRestartMarker();
+    }
     if (worker.state === 'activated' || worker.state === 'redundant') setSwUpdateInProgress(false);
   };
   test();
@@ -111,7 +118,7 @@ export function markSwRestartPending(): void {
   }
 }
 
-export function clearSwRestartMarker(): void {
+function removeSwRestartMarker(): void {
   try {
     windowStorage().removeItem(SW_RESTART_MARKER_KEY);
   } catch {
@@ -119,7 +126,17 @@ export function clearSwRestartMarker(): void {
   }
 }
 
+/**
+ * The boot screen hid. When this load found an update that will reload the window once
+ * its worker takes over, the marker is that next load's, which shows the restart view.
+ */
+export function clearSwRestartMarker(): void {
+  if (updateAwaitingTakeover && getPwaWorker().takeoverReloadsPage()) return;
+  removeSwRestartMarker();
+}
+
 function beginDeploying(): void {
+  updateAwaitingTakeover = true;
   markSwRestartPending();
   setSwUpdateInProgress(true);
   setBootOverlayMode('sw-update-only');
@@ -231,4 +248,5 @@ export function resetSwUpdateTrackerForTests(): void {
   stopControllerListener?.();
   stopControllerListener = null;
   postRestartLoad = null;
+  updateAwaitingTakeover = false;
 }
