@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CallProvider, useCall } from '../../calls/index.ts';
+import { bridgeChatOf, ChatProvider, useChat } from '../../engine/chat/index.ts';
 import { bridgeContactsOf, ContactsProvider, useContacts } from '../../engine/contacts/index.ts';
 import { PinsProvider } from '../../engine/pins/index.ts';
 import { PreferencesProvider } from '../../engine/preferences/index.ts';
@@ -24,8 +25,9 @@ function RealtimeWithContacts({ children }: { children: ReactNode }) {
 /** Routes relay frames with the holders the engine cannot read by itself. */
 function HolderBridge() {
   const contacts = bridgeContactsOf(useContacts());
+  const chat = bridgeChatOf(useChat());
   const { voiceSessionRef } = useCall();
-  return <RealtimeBridge contacts={contacts} voiceSessionRef={voiceSessionRef} />;
+  return <RealtimeBridge contacts={contacts} chat={chat} voiceSessionRef={voiceSessionRef} />;
 }
 
 /**
@@ -43,10 +45,12 @@ export function AppProviders({ children }: { children?: ReactNode }) {
               <PinsProvider>
                 <PreferencesProvider>
                   <VaultProvider>
-                    <CallProvider>
-                      <HolderBridge />
-                      {children}
-                    </CallProvider>
+                    <ChatProvider>
+                      <CallProvider>
+                        <HolderBridge />
+                        {children}
+                      </CallProvider>
+                    </ChatProvider>
                   </VaultProvider>
                 </PreferencesProvider>
               </PinsProvider>

@@ -4,9 +4,12 @@ import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
 import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOverlay.tsx';
 import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
+import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
+import { useChat } from '../../engine/chat/index.ts';
 import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
+import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform } from '../../platform/clientPlatform.ts';
 import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
@@ -39,7 +42,10 @@ export function AppRoot() {
   const auth = useAuth();
   const { conn, authenticated } = useRealtime();
   const { hotWorkspaceId } = usePreferences();
+  const { chatState, dispatchChat } = useChat();
+  const vault = useVault();
   const narrow = useNarrowScreen();
+  const { selectedConversation, lastError, decryptError } = chatState;
 
   const { identityRow, keys, bootVisible, sodiumReady, bootError, registerSuccessTick } = auth;
   const hasIdentityRow = identityRow !== null;
@@ -78,6 +84,25 @@ export function AppRoot() {
   // Read by the phone's bottom bar and its picker, which come with the phone layout.
   const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
 
+  // An open vault closes as soon as its unlock session in this window ends.
+  const openVault =
+    selectedConversation?.kind === 'vault'
+      ? vault.vaults.find((entry) => entry.id === selectedConversation.vaultId)
+      : undefined;
+  const openVaultClosed = openVault !== undefined && isVaultClosed(openVault, vault);
+  useEffect(() => {
+    if (openVaultClosed) dispatchChat({ type: 'set-selected-conversation', conversation: null });
+  }, [openVaultClosed, dispatchChat]);
+
+  // Names of the open topic, set by the navigation handlers; they go when the topic does.
+  const [_topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
+  const topicOpen = selectedConversation?.kind === 'workspace-topic';
+  const [wasTopicOpen, setWasTopicOpen] = useState(topicOpen);
+  if (wasTopicOpen !== topicOpen) {
+    setWasTopicOpen(topicOpen);
+    if (!topicOpen) setTopicMeta(null);
+  }
+
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
   const closeSettings = useCallback(() => {
@@ -102,7 +127,7 @@ export function AppRoot() {
   const workspaceScreenOpen = mobileWorkspace !== null;
   const regions = frameRegions({
     narrow,
-    conversationOpen: false,
+    conversationOpen: selectedConversation !== null,
     workspaceScreenOpen,
     settingsOpen,
   });
@@ -136,6 +161,10 @@ export function AppRoot() {
             authenticated,
             connectionLost,
           })}
+          lastError={lastError}
+          decryptError={decryptError}
+          onDismissError={() => dispatchChat({ type: 'set-error', error: null })}
+          onDismissDecryptError={() => dispatchChat({ type: 'set-decrypt-error', error: null })}
           settingsOpen={settingsOpen}
           onOpenSettings={() => setSettingsOpen(true)}
           onCloseSettings={closeSettings}

@@ -22,6 +22,11 @@ export interface MainFrameProps {
   conn: RelayConnState;
   connectionLabel: string;
   connectionOverlayVisible: boolean;
+  /** The chat's status line and the last decryption failure, each until dismissed. */
+  lastError: string | null;
+  decryptError: string | null;
+  onDismissError(): void;
+  onDismissDecryptError(): void;
   settingsOpen: boolean;
   onOpenSettings(): void;
   onCloseSettings(): void;
@@ -30,6 +35,25 @@ export interface MainFrameProps {
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+}
+
+function DismissibleBanner({
+  kind,
+  text,
+  onDismiss,
+}: {
+  kind: 'error' | 'decrypt';
+  text: string;
+  onDismiss(): void;
+}) {
+  return (
+    <div className={`banner banner--${kind}`} role="alert">
+      <span className="banner__text">{text}</span>
+      <button type="button" className="banner__close" aria-label="Скрыть" onClick={onDismiss}>
+        ×
+      </button>
+    </div>
+  );
 }
 
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
@@ -65,6 +89,16 @@ export function MainFrame(props: MainFrameProps) {
       ) : null}
       <DesktopUpdateBanner />
       <AndroidUpdateBanner />
+      {props.lastError ? (
+        <DismissibleBanner kind="error" text={props.lastError} onDismiss={props.onDismissError} />
+      ) : null}
+      {props.decryptError ? (
+        <DismissibleBanner
+          kind="decrypt"
+          text={props.decryptError}
+          onDismiss={props.onDismissDecryptError}
+        />
+      ) : null}
       <ConnectionOverlay conn={props.conn} visible={props.connectionOverlayVisible} />
       <div className={narrow ? 'layout layout--narrow' : 'layout'}>
         {regions.showSidebar ? (

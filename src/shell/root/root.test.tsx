@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useCall } from '../../calls/index.ts';
+import { rawRequest } from '../../../devserver/testing.ts';
 import { setSessionToken } from '../../core/api/session.ts';
 import { createWorkspace } from '../../core/api/workspaces.ts';
+import { useChat } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
 import { usePins } from '../../engine/pins/index.ts';
 import { usePreferences } from '../../engine/preferences/index.ts';
@@ -10,6 +12,7 @@ import { useAuth, useSessionResetRegistry } from '../../engine/session/index.ts'
 import {
   failureOutsideHolder,
   serveEachDevice,
+  storeSignedIn,
   waitUntil,
 } from '../../engine/session/treeTesting.tsx';
 import { useVault } from '../../engine/vaults/index.ts';
@@ -28,6 +31,7 @@ import {
   useDesktopUpdate,
 } from '../updates/index.ts';
 import { AppProviders } from './AppProviders.tsx';
+import { AppRoot } from './AppRoot.tsx';
 import { usePageRoute } from './pageRoute.ts';
 import { useClearSelectionOnPointerDown } from './selectionClearing.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
@@ -63,6 +67,7 @@ const ACCESSORS: [string, () => unknown, string][] = [
   ['usePins', usePins, 'usePins must be used within PinsProvider'],
   ['usePreferences', usePreferences, 'usePreferences must be used within PreferencesProvider'],
   ['useVault', useVault, 'useVault outside VaultProvider'],
+  ['useChat', useChat, 'useChat outside ChatProvider'],
   ['useCall', useCall, 'useCall outside CallProvider'],
 ];
 
@@ -270,5 +275,85 @@ describe('useHotWorkspace', () => {
     await waitUntil(() => hot.current()?.id === second);
     await dom.act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(hot.current()).toMatchObject({ id: second, name: 'Второе' });
+  });
+});
+
+describe('AppRoot over the chat and vault holders', () => {
+  const chat = createProbe(useChat);
+  const vaults = createProbe(useVault);
+
+  async function mountSignedIn() {
+    const { origin, control } = device.server();
+    const user = await control.seedUser();
+    await rawRequest(origin, 'POST', '/api/vault-pin', {
+      token: user.token,
+      json: { pin: '24680' },
+    });
+    const made = await rawRequest(origin, 'POST', '/api/vaults', {
+      token: user.token,
+      json: { name: 'Сейф' },
+    });
+    const vaultId = (made.body as { id: string }).id;
+    await rawRequest(origin, 'PATCH', `/api/vaults/${vaultId}`, {
+      token: user.token,
+      json: { locked: true },
+    });
+    await storeSignedIn(user);
+    await dom.render(
+      <DesktopUpdateProvider>
+        <AndroidUpdateProvider>
+          <AppProviders>
+            <AppRoot />
+            <chat.Probe />
+            <vaults.Probe />
+          </AppProviders>
+        </AndroidUpdateProvider>
+      </DesktopUpdateProvider>,
+    );
+    await waitUntil(() => dom.container.querySelector('.shell--main') !== null);
+    await waitUntil(() => vaults.current().vaults.length === 1);
+    return vaultId;
+  }
+
+  it('shows the chat status and decryption banners until they are closed', async () => {
+    await mountSignedIn();
+    const banner = (kind: string) => dom.container.querySelector(`.banner--${kind}`);
+    await dom.act(() =>
+      chat.current().dispatchChat({ type: 'set-error', error: 'Реле недоступно' }),
+    );
+    await dom.act(() =>
+      chat.current().dispatchChat({ type: 'set-decrypt-error', error: 'Не удалось расшифровать' }),
+    );
+    expect([banner('error')?.textContent, banner('decrypt')?.textContent]).toEqual([
+      'Реле недоступно×',
+      'Не удалось расшифровать×',
+    ]);
+    await dom.act(() => banner('error')?.querySelector('button')?.click());
+    expect(banner('error')).toBeNull();
+    expect(chat.current().chatState.lastError).toBeNull();
+    await dom.act(() => banner('decrypt')?.querySelector('button')?.click());
+    expect([banner('decrypt'), chat.current().chatState.decryptError]).toEqual([null, null]);
+  });
+
+  it('closes a locked vault that this window has not unlocked', async () => {
+    const vaultId = await mountSignedIn();
+    await dom.act(() =>
+      chat.current().dispatchChat({
+        type: 'set-selected-conversation',
+        conversation: { kind: 'vault', vaultId },
+      }),
+    );
+    await waitUntil(() => chat.current().chatState.selectedConversation === null);
+
+    // Unlocked in this window, it stays open.
+    await dom.act(() => vaults.current().unlockVault(vaultId, '24680'));
+    await dom.act(() =>
+      chat.current().dispatchChat({
+        type: 'set-selected-conversation',
+        conversation: { kind: 'vault', vaultId },
+      }),
+    );
+    await dom.act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(chat.current().chatState.selectedConversation).toEqual({ kind: 'vault', vaultId });
   });
 });
