@@ -17,16 +17,6 @@ const ONLINE = 'онлайн // авторизован';
 const bootScreen = (page: Page) => page.locator('.boot-screen');
 const welcomeCard = (page: Page) => page.locator('.welcome-card');
 
-/** Signs the person in through the card, as they would, and waits for the frame. */
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await welcomeCard(page).waitFor();
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Пароль').fill(user.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByText(ONLINE).waitFor();
-  await bootScreen(page).waitFor({ state: 'detached' });
-}
-
 /** Puts a stored value on the device before the app's scripts run. */
 async function storeBeforeLoad(person: BrowserContext, key: string, value: string) {
   await person.addInitScript(
@@ -49,6 +39,19 @@ async function sidebarWidth(page: Page): Promise<number> {
 
 describe('the app in Chromium: routes, the main frame, session end, relay outage', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  /** The person opens the app on a device of their own and signs in through the card. */
+  async function signedInPage(user: SeededUser, device?: BrowserContext): Promise<Page> {
+    const page = await (device ?? (await suite.person(user.username))).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await welcomeCard(page).waitFor();
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText(ONLINE).waitFor();
+    await bootScreen(page).waitFor({ state: 'detached' });
+    return page;
+  }
 
   it('picks the page by path alone, and back and forward switch the whole tree', async () => {
     const page = await (await suite.person('visitor')).newPage();
@@ -106,9 +109,7 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
 
   it('signs a person in to the empty main frame', async () => {
     const user = await suite.server.control.seedUser({ username: 'mila' });
-    const page = await (await suite.person('mila')).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await signIn(page, user);
+    const page = await signedInPage(user);
     assert.equal(await page.getByText('@mila', { exact: true }).count(), 1);
     assert.equal(await page.getByRole('region', { name: 'Настройки' }).count(), 0);
     assert.equal(suite.server.control.relayConnections(user.userId), 1);
@@ -133,9 +134,7 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
 
   it('asks to sign in again once the session has ended, and signs in', async () => {
     const user = await suite.server.control.seedUser({ username: 'oleg' });
-    const page = await (await suite.person('oleg')).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await signIn(page, user);
+    const page = await signedInPage(user);
 
     suite.server.control.advanceTime(31 * DAY_MS);
     // Every authorised call of the restart is refused alike; the platform report's answer
@@ -163,9 +162,7 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
 
   it('covers the frame while the relay is away for 1800 ms, and uncovers it on return', async () => {
     const user = await suite.server.control.seedUser({ username: 'nina' });
-    const page = await (await suite.person('nina')).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await signIn(page, user);
+    const page = await signedInPage(user);
 
     suite.problems.expectConsole(/^WebSocket connection to .* failed/);
     const overlay = page.getByRole('status').filter({ hasText: 'Подключение к релею…' });
@@ -188,16 +185,12 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
     const user = await suite.server.control.seedUser({ username: 'petr' });
     const wide = await suite.person('petr');
     await storeBeforeLoad(wide, 'vask_sidebar_width_px', '9999');
-    const first = await wide.newPage();
-    await first.goto(`${suite.server.origin}/`);
-    await signIn(first, user);
+    const first = await signedInPage(user, wide);
     assert.equal(await sidebarWidth(first), 750);
 
     const fresh = await suite.person('petr on another device');
     await storeBeforeLoad(fresh, 'vask_sidebar_width_px', 'abc');
-    const page = await fresh.newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await signIn(page, user);
+    const page = await signedInPage(user, fresh);
     assert.equal(await sidebarWidth(page), 320);
 
     const handle = page.getByRole('button', { name: 'Изменить ширину боковой панели' });

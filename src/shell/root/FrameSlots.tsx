@@ -27,7 +27,7 @@ export function TopBarSlot({ username, connectionLabel, isMobile, onSettings }: 
       <span className="topbar__spacer" aria-hidden="true" />
       <button
         type="button"
-        className="topbar__btn"
+        className="frame-icon-btn topbar__btn"
         title="Настройки"
         aria-label="Настройки"
         onClick={onSettings}
@@ -38,35 +38,56 @@ export function TopBarSlot({ username, connectionLabel, isMobile, onSettings }: 
   );
 }
 
-type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
-
-/** The handle on a pane's right edge; pointer cancel and a lost capture end a drag too. */
-function ResizeHandle({
-  className,
-  label,
-  resize,
-}: {
-  className: string;
-  label: string;
-  resize: ResizeHandlers;
-}) {
+/** A square "×" button that closes what it sits in. */
+export function CrossButton(props: { className: string; label: string; onClick(): void }) {
   return (
     <button
       type="button"
-      className={className}
-      aria-label={label}
-      onPointerDown={resize.onResizePointerDown}
-      onPointerMove={resize.onResizePointerMove}
-      onPointerUp={resize.onResizePointerUp}
-      onPointerCancel={resize.onResizePointerUp}
-      onLostPointerCapture={resize.onResizePointerUp}
-    />
+      className={`frame-icon-btn ${props.className}`}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      ×
+    </button>
   );
 }
 
-/** Width, basis and both limits at once, so the flex layout never stretches a pane. */
-function fixedWidth(widthPx: number): CSSProperties {
-  return { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
+type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
+
+/**
+ * A wide layout's pane of a fixed width (width, basis and both limits, so the flex layout
+ * never stretches it) with its drag handle on the right edge; pointer cancel and a lost
+ * capture end a drag too.
+ */
+function ResizablePane(props: {
+  block: 'sidebar' | 'topic-rail';
+  widthPx: number;
+  handleLabel: string;
+  resize: ResizeHandlers;
+  children: ReactNode;
+}) {
+  const { block, widthPx, resize } = props;
+  const width: CSSProperties = {
+    width: widthPx,
+    flexBasis: widthPx,
+    minWidth: widthPx,
+    maxWidth: widthPx,
+  };
+  return (
+    <aside className={block} style={width}>
+      <button
+        type="button"
+        className={`${block}__resize-handle`}
+        aria-label={props.handleLabel}
+        onPointerDown={resize.onResizePointerDown}
+        onPointerMove={resize.onResizePointerMove}
+        onPointerUp={resize.onResizePointerUp}
+        onPointerCancel={resize.onResizePointerUp}
+        onLostPointerCapture={resize.onResizePointerUp}
+      />
+      {props.children}
+    </aside>
+  );
 }
 
 function EmptyNote({ title, children }: { title: string; children: ReactNode }) {
@@ -97,14 +118,14 @@ export function SidebarSlot({ narrow, widthPx, ...resize }: SidebarSlotProps) {
     );
   }
   return (
-    <aside className="sidebar" style={fixedWidth(widthPx)}>
-      <ResizeHandle
-        className="sidebar__resize-handle"
-        label="Изменить ширину боковой панели"
-        resize={resize}
-      />
+    <ResizablePane
+      block="sidebar"
+      widthPx={widthPx}
+      handleLabel="Изменить ширину боковой панели"
+      resize={resize}
+    >
       {list}
-    </aside>
+    </ResizablePane>
   );
 }
 
@@ -115,14 +136,14 @@ export interface TopicRailSlotProps extends ResizeHandlers {
 
 export function TopicRailSlot({ workspaceName, desktopWidthPx, ...resize }: TopicRailSlotProps) {
   return (
-    <aside className="topic-rail" style={fixedWidth(desktopWidthPx)}>
-      <ResizeHandle
-        className="topic-rail__resize-handle"
-        label="Изменить ширину списка тем"
-        resize={resize}
-      />
+    <ResizablePane
+      block="topic-rail"
+      widthPx={desktopWidthPx}
+      handleLabel="Изменить ширину списка тем"
+      resize={resize}
+    >
       <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>
-    </aside>
+    </ResizablePane>
   );
 }
 
@@ -145,14 +166,7 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
         <h2 id="settings-slot-title" className="settings-slot__title">
           Настройки
         </h2>
-        <button
-          type="button"
-          className="settings-slot__close"
-          aria-label="Закрыть"
-          onClick={onClose}
-        >
-          ×
-        </button>
+        <CrossButton className="settings-slot__close" label="Закрыть" onClick={onClose} />
       </div>
       <section className="settings-slot__section" aria-label="Аккаунт">
         <p className="settings-slot__name">@{username}</p>

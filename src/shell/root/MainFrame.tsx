@@ -4,6 +4,7 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import {
   ConversationSlot,
+  CrossButton,
   SettingsSlot,
   SidebarSlot,
   TopBarSlot,
@@ -49,9 +50,7 @@ function DismissibleBanner({
   return (
     <div className={`banner banner--${kind}`} role="alert">
       <span className="banner__text">{text}</span>
-      <button type="button" className="banner__close" aria-label="Скрыть" onClick={onDismiss}>
-        ×
-      </button>
+      <CrossButton className="banner__close" label="Скрыть" onClick={onDismiss} />
     </div>
   );
 }
