@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
@@ -10,9 +10,17 @@ import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
-import { getClientPlatform } from '../../platform/clientPlatform.ts';
+import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
 import { stepBackInHistory } from '../../platform/pageHistory.ts';
+import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
+import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
+import {
+  useAppPauseResume,
+  useKeyboardInset,
+  useNativeStatusBar,
+  usePullToRefresh,
+} from '../phone/index.ts';
 import { useNarrowScreen } from '../primitives/useNarrowScreen.ts';
 import { useTheme } from '../theme/index.ts';
 import { ClientTooOldCard, WelcomeCard } from '../welcome/index.ts';
@@ -80,6 +88,10 @@ export function AppRoot() {
   }, [signedIn]);
 
   useExternalLinksInDesktopShell();
+  useKeyboardInset();
+  useAppPauseResume({ enabled: signedIn });
+  useNativeStatusBar({ enabled: signedIn });
+  useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
 
   // Read by the phone's bottom bar and its picker, which come with the phone layout.
   const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
@@ -115,6 +127,14 @@ export function AppRoot() {
     void logoutLocal();
   }, [logoutLocal]);
 
+  // The phone's list screen reloads the page when pulled down from its top.
+  const sidebarListRef = useRef<HTMLDivElement | null>(null);
+  usePullToRefresh({
+    enabled: signedIn && !settingsOpen && mobileWorkspace === null && selectedConversation === null,
+    ptrScrollRootRef: narrow ? sidebarListRef : null,
+    webMobile: narrow && !isNativeShell(),
+  });
+
   const bootView = {
     bootVisible,
     sodiumReady,
@@ -134,7 +154,12 @@ export function AppRoot() {
 
   return (
     <div className="app-root">
-      {visualMode === 'terminal' ? <ScanlinesOverlay /> : null}
+      {visualMode === 'terminal' ? (
+        <>
+          <MatrixRain />
+          <ScanlinesOverlay />
+        </>
+      ) : null}
       {showBootScreen(bootView) ? (
         <BootScreen
           items={auth.bootItems}
@@ -153,6 +178,8 @@ export function AppRoot() {
           regions={regions}
           identityRow={identityRow}
           conn={conn}
+          authenticated={authenticated}
+          sidebarListRef={sidebarListRef}
           connectionLabel={connectionLabel(conn, authenticated)}
           connectionOverlayVisible={connectionOverlayVisible({
             hasIdentityRow,

@@ -1,42 +1,11 @@
 /**
- * The main frame's regions in their first, quiet form: the top bar, the sidebar with its
- * drag handle, the topic rail, and the pane's settings and conversation screens. Each
+ * The main frame's regions in their first, quiet form: the sidebar with its drag handle,
+ * the topic rail, and the pane's settings and conversation screens. Each
  * takes the properties the finished screen takes, so the screen can step into its place.
  */
-import type { CSSProperties, ReactNode } from 'react';
-import { SettingsIcon } from '../../conversation/shell-support/SettingsIcon.tsx';
-import { BrandLogo } from '../boot/BrandLogo.tsx';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import './frameSlots.css';
-
-export interface TopBarSlotProps {
-  username: string;
-  connectionLabel: string;
-  isMobile: boolean;
-  onSettings(): void;
-}
-
-export function TopBarSlot({ username, connectionLabel, isMobile, onSettings }: TopBarSlotProps) {
-  return (
-    <header className="topbar">
-      <div className="topbar__brand">
-        <BrandLogo className="topbar__logo" strokeWidth={1.25} />
-        <span className="topbar__user">@{username}</span>
-        {isMobile ? null : <span className="topbar__conn">{connectionLabel}</span>}
-      </div>
-      <span className="topbar__spacer" aria-hidden="true" />
-      <button
-        type="button"
-        className="frame-icon-btn topbar__btn"
-        title="Настройки"
-        aria-label="Настройки"
-        onClick={onSettings}
-      >
-        <SettingsIcon />
-      </button>
-    </header>
-  );
-}
 
 /** A square "×" button that closes what it sits in. */
 export function CrossButton(props: { className: string; label: string; onClick(): void }) {
@@ -102,11 +71,12 @@ function EmptyNote({ title, children }: { title: string; children: ReactNode }) 
 export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
+  listRef: RefObject<HTMLDivElement | null>;
 }
 
-export function SidebarSlot({ narrow, widthPx, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlotProps) {
   const list = (
-    <div className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
+    <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
       <EmptyNote title="Чаты">Контакты, пространства и сейфы появятся здесь.</EmptyNote>
     </div>
   );

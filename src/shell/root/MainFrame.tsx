@@ -1,13 +1,15 @@
+import type { RefObject } from 'react';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
+import { NotificationPrompts } from '../notifications/index.ts';
+import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import {
   ConversationSlot,
   CrossButton,
   SettingsSlot,
   SidebarSlot,
-  TopBarSlot,
   TopicRailSlot,
   WorkspaceScreenSlot,
 } from './FrameSlots.tsx';
@@ -21,7 +23,10 @@ export interface MainFrameProps {
   regions: FrameRegions;
   identityRow: IdentityRow;
   conn: RelayConnState;
+  authenticated: boolean;
   connectionLabel: string;
+  /** The sidebar's list, whose top a pull-to-refresh starts from in the phone layout. */
+  sidebarListRef: RefObject<HTMLDivElement | null>;
   connectionOverlayVisible: boolean;
   /** The chat's status line and the last decryption failure, each until dismissed. */
   lastError: string | null;
@@ -79,7 +84,7 @@ export function MainFrame(props: MainFrameProps) {
   return (
     <main className="shell shell--main">
       {regions.showTopBar ? (
-        <TopBarSlot
+        <TopBar
           username={identityRow.username}
           connectionLabel={props.connectionLabel}
           isMobile={narrow}
@@ -98,10 +103,20 @@ export function MainFrame(props: MainFrameProps) {
           onDismiss={props.onDismissDecryptError}
         />
       ) : null}
+      <NotificationPrompts
+        authenticated={props.authenticated}
+        hasIdentity
+        identityKey={identityRow.userId}
+      />
       <ConnectionOverlay conn={props.conn} visible={props.connectionOverlayVisible} />
       <div className={narrow ? 'layout layout--narrow' : 'layout'}>
         {regions.showSidebar ? (
-          <SidebarSlot narrow={narrow} widthPx={sidebarWidthPx} {...sidebarResize} />
+          <SidebarSlot
+            narrow={narrow}
+            widthPx={sidebarWidthPx}
+            listRef={props.sidebarListRef}
+            {...sidebarResize}
+          />
         ) : null}
         {!narrow && selectedWorkspace ? (
           <TopicRailSlot
