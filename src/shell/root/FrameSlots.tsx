@@ -5,6 +5,7 @@
  */
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
+import '../primitives/miniButton.css';
 import './frameSlots.css';
 
 /** A square "×" button that closes what it sits in. */
@@ -12,7 +13,7 @@ export function CrossButton(props: { className: string; label: string; onClick()
   return (
     <button
       type="button"
-      className={`frame-icon-btn ${props.className}`}
+      className={`mini ${props.className}`}
       aria-label={props.label}
       onClick={props.onClick}
     >
@@ -141,7 +142,7 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
       <section className="settings-slot__section" aria-label="Аккаунт">
         <p className="settings-slot__name">@{username}</p>
         <p className="settings-slot__email">{email}</p>
-        <button type="button" className="settings-slot__logout" onClick={onLogout}>
+        <button type="button" className="mini settings-slot__logout" onClick={onLogout}>
           Выйти
         </button>
       </section>

@@ -16,6 +16,7 @@ import {
 import type { FrameRegions } from './rootView.ts';
 import type { PaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
+import '../primitives/banner.css';
 import './mainFrame.css';
 
 export interface MainFrameProps {
