@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import '../primitives/miniButton.css';
+import '../topics/TopicRail.css';
 import './frameSlots.css';
 
 /** A square "×" button that closes what it sits in. */
