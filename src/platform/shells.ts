@@ -19,6 +19,8 @@ export interface PhoneShell {
   readonly localNotifications?: PhoneLocalNotificationsPlugin;
   /** Haptics plug-in; absent in a shell built without it. Either call may fail. */
   readonly haptics?: PhoneHapticsPlugin;
+  /** The system's photo, camera and file pickers; absent in a shell built without them. */
+  readonly attachmentPicker?: PhoneAttachmentPicker;
   /**
    * Binds one of the app's own native plug-ins by the name it was built under. The
    * answer's calls fail when the shell holds no plug-in of that name.
@@ -48,6 +50,16 @@ export interface PhoneStatusBar {
 
 /** The name the app's own Android update plug-in is built under. */
 export const ANDROID_UPDATER_PLUGIN = 'AndroidUpdater';
+
+/**
+ * Each picker gives the chosen picture, photo or file with its name, type and bytes, null
+ * when the person cancels, and fails when the shell cannot serve the request.
+ */
+export interface PhoneAttachmentPicker {
+  pickImage(): Promise<File | null>;
+  takePhoto(): Promise<File | null>;
+  pickFile(): Promise<File | null>;
+}
 
 export interface PhoneHapticsPlugin {
   impactLight(): Promise<void>;

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountEach, pressKey, typeInto } from '../../shell/testing.ts';
 import { changedAnswer, type Asker } from './askDialog.ts';
@@ -5,12 +6,18 @@ import { useAsker } from './AskDialog.tsx';
 
 const dom = mountEach();
 
-let asker: Asker;
+const held: { asker?: Asker } = {};
 function Host() {
   const { asker: current, dialog } = useAsker();
-  asker = current;
+  useLayoutEffect(() => {
+    held.asker = current;
+  });
   return <>{dialog}</>;
 }
+const asker = {
+  confirm: (...args: Parameters<Asker['confirm']>) => held.asker!.confirm(...args),
+  prompt: (...args: Parameters<Asker['prompt']>) => held.asker!.prompt(...args),
+};
 
 const dialog = () => document.querySelector<HTMLElement>('[aria-modal="true"]');
 const buttonOf = (text: string) => {
@@ -39,9 +46,11 @@ describe('confirmation', () => {
     const op = gate();
     let answered: boolean | null = null;
     await dom.act(() => {
-      void asker.confirm('Удалить тему «дизайн»?', () => op.run(), { danger: true }).then((a) => {
-        answered = a;
-      });
+      void asker
+        .confirm('Удалить тему «дизайн»?', () => op.run(), { danger: true })
+        .then((a) => {
+          answered = a;
+        });
     });
     expect(dialog()?.getAttribute('role')).toBe('alertdialog');
     expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe(
@@ -68,16 +77,21 @@ describe('confirmation', () => {
 
   it.each([
     ['Escape', () => pressKey('Escape', window)],
-    ['the backdrop', () => document.querySelector<HTMLElement>('.modal-surface__backdrop')!.click()],
+    [
+      'the backdrop',
+      () => document.querySelector<HTMLElement>('.modal-surface__backdrop')!.click(),
+    ],
     ['Отмена', () => buttonOf('Отмена').click()],
   ])('is dismissed by %s without running anything', async (_, dismiss) => {
     await dom.render(<Host />);
     const op = gate();
     let answered: boolean | null = null;
     await dom.act(() => {
-      void asker.confirm('Покинуть?', () => op.run()).then((a) => {
-        answered = a;
-      });
+      void asker
+        .confirm('Покинуть?', () => op.run())
+        .then((a) => {
+          answered = a;
+        });
     });
     expect(document.activeElement?.textContent).toBe('ОК');
     await dom.act(dismiss);
@@ -111,9 +125,7 @@ describe('text prompt', () => {
     });
     expect(dialog()?.getAttribute('role')).toBe('dialog');
     const field = document.querySelector<HTMLInputElement>('.ask-dialog__input')!;
-    expect(document.querySelector(`label[for="${field.id}"]`)?.textContent).toBe(
-      'Новое имя темы:',
-    );
+    expect(document.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('Новое имя темы:');
     expect(field.value).toBe('дизайн');
     expect(document.activeElement).toBe(field);
     await dom.act(() => typeInto(field, '  макеты '));

@@ -75,7 +75,13 @@ describe('MobileEntityHeader', () => {
 
   it('leaves out what it is not given', async () => {
     await dom.render(
-      <MobileEntityHeader onBack={() => {}} title="x" showCall overflowItems={[]} pinnedCount={2} />,
+      <MobileEntityHeader
+        onBack={() => {}}
+        title="x"
+        showCall
+        overflowItems={[]}
+        pinnedCount={2}
+      />,
     );
     expect(buttons()).toEqual(['Назад']);
     expect($('header')?.hasAttribute('data-supports-topics')).toBe(false);
@@ -162,7 +168,9 @@ describe('WorkspaceTopicHeader', () => {
   });
 
   it('on the phone: title cut to 18, the workspace as subtitle, pinned unless hidden', async () => {
-    await dom.render(<WorkspaceTopicHeader {...topicProps({ isMobile: true, pinnedMessagesCount: 1 })} />);
+    await dom.render(
+      <WorkspaceTopicHeader {...topicProps({ isMobile: true, pinnedMessagesCount: 1 })} />,
+    );
     expect($('.mobile-entity-header__title')?.textContent).toBe('#twenty-characters-…');
     expect($('.mobile-entity-header__title')?.title).toBe('twenty-characters-ab');
     expect($('.mobile-entity-header__subtitle')?.textContent).toBe(

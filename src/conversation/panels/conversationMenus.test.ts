@@ -200,7 +200,11 @@ describe('buildDmVaultMenuItems', () => {
       { vaultTopicView: vault('v-1') },
       ['search-dm-local', 'pin-vault', 'rename-vault', 'del-vault'],
     ],
-    ['a contact', { selectedContactUserId: 'c-1' }, ['search-dm-local', 'pin-contact', 'remove-contact']],
+    [
+      'a contact',
+      { selectedContactUserId: 'c-1' },
+      ['search-dm-local', 'pin-contact', 'remove-contact'],
+    ],
     [
       'the news channel',
       { selectedContactUserId: SERVICE_USER_ID },

@@ -78,7 +78,11 @@ export function buildDesktopTopicMenuItems(input: TopicMenuInput): OverflowMenuI
       items.push({ id: 'topic-icon', label: 'Иконка темы', onSelect: input.openTopicIconPicker });
     }
     items.push(
-      { id: 'rename-topic', label: 'Переименовать тему', onSelect: input.handleRenameWorkspaceTopic },
+      {
+        id: 'rename-topic',
+        label: 'Переименовать тему',
+        onSelect: input.handleRenameWorkspaceTopic,
+      },
       {
         id: 'del-topic',
         label: 'Удалить тему',
@@ -173,7 +177,11 @@ export function buildDmVaultMenuItems(input: DmVaultMenuInput): OverflowMenuItem
       items.push({ id: 'vault-icon', label: 'Задать иконку', onSelect: input.openVaultIconPicker });
     }
     items.push(
-      { id: 'rename-vault', label: 'Переименовать хранилище', onSelect: input.handleRenameVaultChat },
+      {
+        id: 'rename-vault',
+        label: 'Переименовать хранилище',
+        onSelect: input.handleRenameVaultChat,
+      },
       {
         id: 'del-vault',
         label: 'Удалить хранилище',
