@@ -1,4 +1,4 @@
-import { createRef, useState } from 'react';
+import { createRef, useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MEDIA_PICKER_TAB_STORAGE_KEY,
@@ -648,9 +648,11 @@ describe('send and voice', () => {
   });
 
   it('puts the recorder in the voice slot and hands its recording on', async () => {
-    let recorder: VoiceRecordButtonProps | null = null;
+    const held: { props?: VoiceRecordButtonProps } = {};
     function FakeRecorder(props: VoiceRecordButtonProps) {
-      recorder = props;
+      useLayoutEffect(() => {
+        held.props = props;
+      });
       return <button type="button" aria-label="Записать голосовое" disabled={props.disabled} />;
     }
     const sent: unknown[] = [];
@@ -663,7 +665,7 @@ describe('send and voice', () => {
     expect(names()).toEqual(['Эмодзи и стикеры', 'Прикрепить', 'Записать голосовое']);
     await dom.act(() => named('Эмодзи и стикеры').click());
     await dom.act(async () => {
-      recorder!.onRecorded({
+      held.props!.onRecorded({
         blob: new Blob([new Uint8Array([1, 2, 3])]),
         mime: 'audio/webm',
         durationMs: 1500,
@@ -673,7 +675,7 @@ describe('send and voice', () => {
     });
     expect(sent).toEqual([[[1, 2, 3], 'audio/webm', 1500, [0.5]]]);
     expect($('[role="dialog"]')).toBeNull();
-    recorder!.onError('Нет доступа к микрофону');
+    held.props!.onError('Нет доступа к микрофону');
     expect(seen.calls).toEqual(['voice error Нет доступа к микрофону']);
     await draw({
       showMic: true,
