@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTextContent } from '../../core/content/messageContent.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
@@ -31,7 +31,8 @@ const ME = 'u-me';
 let log: string[];
 let editAnswer: boolean;
 let dispatched: ChatAction[];
-let latestState: () => ChatState;
+const seenState: { current: ChatState | null } = { current: null };
+const latestState = () => seenState.current!;
 beforeEach(() => {
   log = [];
   editAnswer = true;
@@ -45,7 +46,9 @@ function Screen({ over }: { over: Over }) {
   const [state, dispatch] = useReducer(chatReducer, undefined, () =>
     (over.startState ?? ((s: ChatState) => s))(initialChatState()),
   );
-  latestState = () => state;
+  useLayoutEffect(() => {
+    seenState.current = state;
+  });
   const [key] = useState('anna');
   const inputRef = useRef<HTMLDivElement>(null);
   const chat: ScreenChat = {
