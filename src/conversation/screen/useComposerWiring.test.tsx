@@ -64,6 +64,7 @@ function Screen({ over }: { over: Over }) {
     sendSticker: async (pack, id) => void log.push(`sticker ${pack}/${id}`),
     deleteMessage: async () => {},
     retryFailedOutboxSend: async () => {},
+    notifyMessagesChanged: () => {},
   };
   const wiring = useComposerWiring({
     chat,

@@ -35,7 +35,7 @@ import {
 import type { ScreenChat } from './screenChat.ts';
 
 export interface ConversationActionsInput {
-  chat: ScreenChat & { notifyMessagesChanged(peerId: string): void };
+  chat: ScreenChat;
   screenKey: string | null;
   ownUserId: string;
   ownUsername: string;
