@@ -6,8 +6,9 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { beforeInputMakesLineBreak, keyMakesLineBreak } from './chatComposer.ts';
+import { beforeInputMakesLineBreak, caretAfterEdit, keyMakesLineBreak } from './chatComposer.ts';
 import {
+  caretFollowsLineAnchor,
   clearEmptyComposerResidue,
   insertComposerText,
   readComposerSelection,
@@ -56,11 +57,12 @@ export function ComposerRichInput({
     latest.current = { onChange, enterInsertsNewline };
   });
 
-  // A rebuild from the property never moves the caret: callers place it themselves.
+  // A rebuild from the property never moves the caret: callers place it themselves. An
+  // input that already shows the text (a caller drew it with its caret) is left alone.
   useLayoutEffect(() => {
     const editable = inputRef.current;
     if (!editable || value === lastRendered.current) return;
-    renderComposerModel(editable, value);
+    if (serializeComposer(editable) !== value) renderComposerModel(editable, value);
     lastRendered.current = value;
   }, [inputRef, value]);
 
@@ -72,7 +74,12 @@ export function ComposerRichInput({
     const text = serializeComposer(editable);
     if (rebuild) {
       renderComposerModel(editable, text);
-      setComposerCaret(editable, Math.min(start, text.length), Math.min(end, text.length));
+      const before = lastRendered.current;
+      if (start === end && before !== null) {
+        setComposerCaret(editable, caretAfterEdit(before, text, Math.min(start, text.length)));
+      } else {
+        setComposerCaret(editable, Math.min(start, text.length), Math.min(end, text.length));
+      }
     }
     lastRendered.current = text;
     latest.current.onChange(text);
@@ -117,6 +124,23 @@ export function ComposerRichInput({
       event.preventDefault();
       event.stopPropagation();
       insertLineBreak();
+      return;
+    }
+    const editable = inputRef.current;
+    if (
+      event.key === 'Backspace' &&
+      !press.composing &&
+      editable &&
+      caretFollowsLineAnchor(editable)
+    ) {
+      // The surface would delete only the anchor: the line break before it goes instead.
+      event.preventDefault();
+      const { start } = readComposerSelection(editable);
+      const text = value.slice(0, start - 1) + value.slice(start);
+      renderComposerModel(editable, text);
+      setComposerCaret(editable, start - 1);
+      lastRendered.current = text;
+      onChange(text);
       return;
     }
     onKeyDown(event);

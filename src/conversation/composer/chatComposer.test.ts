@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   beforeInputMakesLineBreak,
+  caretAfterEdit,
   composerLayout,
   keyMakesLineBreak,
   offeredPickerTabs,
@@ -142,5 +143,26 @@ describe('composerLayout', () => {
       attachControl,
       actionButton,
     });
+  });
+});
+
+describe('caretAfterEdit', () => {
+  it.each([
+    ['a character typed at the end', 'ab', 'abc', 3, 3],
+    ['a character typed in a run of the same', 'aa', 'aaa', 1, 1],
+    ['a paste in the middle', 'ad', 'abcd', 3, 3],
+    ['a Backspace the surface reports right', 'abc', 'ac', 1, 1],
+    [
+      'a Backspace before a line’s emoji, reported on the line before',
+      'ab\nZ:heart:x',
+      'ab\n:heart:x',
+      2,
+      3,
+    ],
+    ['a character typed there, reported on the line before', 'ab\n:heart:', 'ab\nZ:heart:', 2, 4],
+    ['nothing changed', 'ab', 'ab', 1, 1],
+    ['a replaced word', 'one two', 'one 2', 3, 5],
+  ])('%s', (_, before, after, reported, caret) => {
+    expect(caretAfterEdit(before, after, reported)).toBe(caret);
   });
 });

@@ -124,3 +124,41 @@ export function composerLayout(input: ComposerLayoutInput): ComposerLayout {
     actionButton: input.inputDisabled ? null : record ? 'record' : 'send',
   };
 }
+
+/**
+ * Where the caret goes after an edit changed `before` into `after`. The surface's own report
+ * is kept when the edit could have happened there; otherwise (Chromium moves a caret next to
+ * an emoji that opens a line to the line before) it is the end of the changed part.
+ */
+export function caretAfterEdit(before: string, after: string, reported: number): number {
+  const grown = after.length - before.length;
+  if (grown >= 0) {
+    const at = reported - grown;
+    if (
+      at >= 0 &&
+      after.slice(0, at) === before.slice(0, at) &&
+      after.slice(reported) === before.slice(at)
+    ) {
+      return reported;
+    }
+  } else {
+    const cut = -grown;
+    if (
+      after.slice(0, reported) === before.slice(0, reported) &&
+      after.slice(reported) === before.slice(reported + cut)
+    ) {
+      return reported;
+    }
+  }
+  let prefix = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (prefix < shorter && before[prefix] === after[prefix]) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
+  ) {
+    suffix += 1;
+  }
+  return after.length - suffix;
+}

@@ -101,6 +101,19 @@ describe('whole-emoji deletion', () => {
     expect(readComposerSelection(editable)).toEqual({ start: 3, end: 3 });
   });
 
+  it('puts the caret right at once in a focused input, and a late placement never undoes typing', async () => {
+    const { ctx } = context({ chatInput: 'a:smile:b' });
+    editable.focus();
+    press('Backspace', ctx, { caret: [8, 8] });
+    // Drawn at once, before the screen has the new text: a repeated key acts at the right place.
+    expect(readComposerSelection(editable)).toEqual({ start: 1, end: 1 });
+    // The person types on before the later placement runs.
+    renderComposerModel(editable, 'abb');
+    setComposerCaret(editable, 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readComposerSelection(editable)).toEqual({ start: 3, end: 3 });
+  });
+
   it('Delete before a known token removes it and keeps the caret', async () => {
     const { ctx, log } = context({ chatInput: 'a:heart:b' });
     expect(press('Delete', ctx, { caret: [1, 1] }).defaultPrevented).toBe(true);

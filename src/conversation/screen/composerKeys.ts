@@ -1,7 +1,7 @@
 import { removeEmojiTokenAtCaret } from '../bubbles/emojiText.ts';
 import type { ComposerHint } from '../composer/composerTypes.ts';
 import { readComposerSelection } from '../composer/richInput.ts';
-import { placeCaretLater } from './afterFrame.ts';
+import { placeCaretLater, showTextNow } from './afterFrame.ts';
 
 /** The screen's answer to the key presses the composer hands on. */
 
@@ -71,8 +71,9 @@ export function handleComposerKeyDown(
       );
       if (removed) {
         event.preventDefault();
+        showTextNow(input, removed.nextText, removed.nextCaret);
         ctx.onChatInput(removed.nextText);
-        placeCaretLater(() => input, removed.nextCaret);
+        placeCaretLater(() => input, removed.nextCaret, { text: removed.nextText });
         return;
       }
     }

@@ -22,7 +22,7 @@ import type { ImagePreviewDialogProps } from '../composer/ImagePreviewDialog.tsx
 import { readComposerSelection } from '../composer/richInput.ts';
 import { useEnterInsertsNewline } from '../composer/useEnterInsertsNewline.ts';
 import { isFileDrag } from '../panels/conversationUtils.ts';
-import { placeCaretLater } from './afterFrame.ts';
+import { placeCaretLater, showTextNow } from './afterFrame.ts';
 import { handleComposerKeyDown, type ComposerKeyEvent } from './composerKeys.ts';
 import {
   EDIT_FAILED_TEXT,
@@ -232,8 +232,9 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
     (index: number) => {
       const hint = (latest.current.slashHints ?? NO_HINTS)[index];
       if (!hint) return;
+      showTextNow(latest.current.chatInputRef.current, hint.template, hint.template.length);
       latest.current.onChatInput(hint.template);
-      placeCaretLater(inputElement, hint.template.length);
+      placeCaretLater(inputElement, hint.template.length, { text: hint.template });
     },
     [inputElement],
   );
@@ -245,8 +246,9 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
       const query = now.findMentionQuery?.(now.chatInput) ?? null;
       if (!hint?.username || !query) return;
       const edit = applyMentionText(now.chatInput, query, hint.username);
+      showTextNow(now.chatInputRef.current, edit.text, edit.caret);
       now.onChatInput(edit.text);
-      placeCaretLater(inputElement, edit.caret);
+      placeCaretLater(inputElement, edit.caret, { text: edit.text });
     },
     [inputElement],
   );
@@ -263,9 +265,11 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
           : { start: end, end };
       const edit = insertEmojiText(now.chatInput, selection, key);
       pushRecentEmoji(key);
+      // Only an input that has the focus is drawn at once; the phone's stays unfocused.
+      showTextNow(element, edit.text, edit.caret);
       now.onChatInput(edit.text);
       // On the phone the focus stays where it is, so the keyboard does not pop up.
-      placeCaretLater(inputElement, edit.caret, { focus: !now.isMobile });
+      placeCaretLater(inputElement, edit.caret, { focus: !now.isMobile, text: edit.text });
     },
     [inputElement],
   );
