@@ -202,6 +202,19 @@ describe('the input', () => {
     expect(seen.inputs).toEqual(['ab\n']);
   });
 
+  it('joins a line that opens with an emoji when Backspace stands at its start', async () => {
+    await draw({ initialInput: 'ab\n:smile:x' });
+    expect(shape()).toEqual(['ab', 'br', '\u200b', '[smile]', 'x']);
+    setComposerCaret(editable(), 3);
+    await keyDown({ key: 'Backspace' });
+    expect(seen.inputs).toEqual(['ab:smile:x']);
+    expect(seen.keys).toEqual([]);
+    expect(readComposerSelection(editable())).toEqual({ start: 2, end: 2 });
+    // Elsewhere Backspace goes to the screen's handler as usual.
+    await keyDown({ key: 'Backspace' });
+    expect(seen.keys).toEqual([['Backspace', false]]);
+  });
+
   it('gives one line break for a key press and its before-input', async () => {
     await draw({ initialInput: 'ab' });
     setComposerCaret(editable(), 2);
