@@ -2,6 +2,7 @@ import { useId, type ChangeEvent, type RefObject } from 'react';
 import { isNativeShell } from '../../platform/clientPlatform.ts';
 import type * as NativePickModule from '../../platform/nativeAttachmentPick.ts';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
+import '../../shell/primitives/menuSurface.css';
 import './AttachMenu.css';
 
 export type AttachMenuVariant = 'trailing' | 'mobilePlain';
@@ -119,7 +120,12 @@ export function AttachMenu({
         <EmojiGlyph name="paperclip" size={22} />
       </button>
       {open && (
-        <div id={menuId} className="chat-shell__attach-menu" role="menu" aria-label="Прикрепить">
+        <div
+          id={menuId}
+          className="menu-surface chat-shell__attach-menu"
+          role="menu"
+          aria-label="Прикрепить"
+        >
           <AttachItem glyph="image" label="Фото" disabled={uploadBusy} onChoose={photo} />
           {native && (
             <AttachItem glyph="image" label="Камера" disabled={uploadBusy} onChoose={camera} />
@@ -136,7 +142,7 @@ function AttachItem(props: { glyph: string; label: string; disabled: boolean; on
     <button
       type="button"
       role="menuitem"
-      className="chat-shell__attach-item"
+      className="menu-surface__item chat-shell__attach-item"
       disabled={props.disabled}
       onClick={props.onChoose}
     >

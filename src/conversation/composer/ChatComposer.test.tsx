@@ -614,11 +614,11 @@ describe('hints', () => {
     expect(
       options.map((o) => [o.textContent, o.getAttribute('aria-selected'), o.className]),
     ).toEqual([
-      ['/payОплата', 'false', 'composer-slash-hints__btn'],
+      ['/payОплата', 'false', 'menu-surface__item composer-slash-hints__btn'],
       [
         '/pay-testТест оплаты',
         'true',
-        'composer-slash-hints__btn composer-slash-hints__btn--active',
+        'menu-surface__item composer-slash-hints__btn composer-slash-hints__btn--active',
       ],
     ]);
     await dom.act(() => options[0]!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true })));
@@ -632,7 +632,7 @@ describe('hints', () => {
     await draw({ slashCommandHints: { ...hintList(0), items: [] }, mentionHints: hintList(0) });
     expect($('[role="listbox"]')?.getAttribute('aria-label')).toBe('Участники пространства');
     expect($('[role="listbox"]')?.className).toBe(
-      'composer-slash-hints composer-slash-hints--mentions',
+      'menu-surface composer-slash-hints composer-slash-hints--mentions',
     );
     await draw({ mentionHints: { ...hintList(0), items: [] } });
     expect($('[role="listbox"]')).toBeNull();

@@ -1,4 +1,5 @@
 import type { ComposerHintList } from './composerTypes.ts';
+import '../../shell/primitives/menuSurface.css';
 import './ComposerHints.css';
 
 export interface ComposerHintsProps {
@@ -18,8 +19,8 @@ export function ComposerHints({ id, kind, list }: ComposerHintsProps) {
       aria-label={LIST_NAMES[kind]}
       className={
         kind === 'mention'
-          ? 'composer-slash-hints composer-slash-hints--mentions'
-          : 'composer-slash-hints'
+          ? 'menu-surface composer-slash-hints composer-slash-hints--mentions'
+          : 'menu-surface composer-slash-hints'
       }
     >
       {list.items.map((hint, index) => {
@@ -33,8 +34,8 @@ export function ComposerHints({ id, kind, list }: ComposerHintsProps) {
             tabIndex={-1}
             className={
               active
-                ? 'composer-slash-hints__btn composer-slash-hints__btn--active'
-                : 'composer-slash-hints__btn'
+                ? 'menu-surface__item composer-slash-hints__btn composer-slash-hints__btn--active'
+                : 'menu-surface__item composer-slash-hints__btn'
             }
             onMouseEnter={() => list.onHoverIndex(index)}
             onMouseDown={(event) => {

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { getImageCanvas } from '../../platform/canvas.ts';
-import '../panels/modalSurface.css';
+import { ModalSurface } from '../panels/ModalSurface.tsx';
 import './ImagePreviewDialog.css';
 
 export interface ImagePreviewDialogProps {
@@ -25,10 +24,6 @@ export function ImagePreviewDialog({
   const titleId = useId();
   const picture = useRef<HTMLImageElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
-  const latest = useRef({ obscured, onCancel });
-  useEffect(() => {
-    latest.current = { obscured, onCancel };
-  });
 
   // The local link lives exactly as long as the file is shown.
   useEffect(() => {
@@ -42,32 +37,15 @@ export function ImagePreviewDialog({
     if (!obscured) sendButton.current?.focus();
   }, [obscured]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || latest.current.obscured) return;
-      event.preventDefault();
-      latest.current.onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
-  return createPortal(
-    <div
+  return (
+    <ModalSurface
       className={
-        obscured
-          ? 'modal-surface chat-image-preview chat-image-preview--obscured'
-          : 'modal-surface chat-image-preview'
+        obscured ? 'chat-image-preview chat-image-preview--obscured' : 'chat-image-preview'
       }
-      aria-hidden={obscured || undefined}
+      onDismiss={onCancel}
+      dismissible={!obscured}
+      hidden={obscured}
     >
-      <button
-        type="button"
-        className="modal-surface__backdrop"
-        aria-label="Закрыть"
-        tabIndex={-1}
-        onClick={onCancel}
-      />
       <div
         className="modal-surface__panel chat-image-preview__panel"
         role="dialog"
@@ -99,7 +77,6 @@ export function ImagePreviewDialog({
           </button>
         </div>
       </div>
-    </div>,
-    document.body,
+    </ModalSurface>
   );
 }

@@ -1,10 +1,12 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import type { EmojiEntry } from '../../core/content/emojiCatalog.ts';
 import type { MediaPickerTab } from '../../core/content/pickerMemory.ts';
 import { STICKER_PICKER_PACKS } from '../../core/content/stickerCatalog.ts';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { StickerImage } from '../bubbles/StickerImage.tsx';
 import { pressKeepsFocus } from './chatComposer.ts';
+import '../bubbles/MessageBubble.css';
+import '../../shell/primitives/menuSurface.css';
 import './MediaPicker.css';
 
 /** A tap or click on the picker keeps the editable focused, its selection in place. */
@@ -74,7 +76,7 @@ export function MediaPicker({
       </button>
       {open && (
         <div
-          className="chat-shell__picker-popup"
+          className="menu-surface chat-shell__picker-popup"
           role="dialog"
           aria-label="Выбор эмодзи или стикера"
         >
@@ -101,62 +103,75 @@ export function MediaPicker({
           )}
           <div className="chat-shell__picker-body">
             {tab === 'emoji' ? (
-              <section className="chat-shell__picker-section" aria-label="Эмодзи">
-                <h3 className="chat-shell__picker-heading">Эмодзи</h3>
-                <div className="chat-shell__picker-grid">
-                  {emoji.map((entry) => (
-                    <button
-                      key={entry.key}
-                      type="button"
-                      className="chat-shell__picker-item chat-shell__picker-item--emoji"
-                      title={entry.label}
-                      aria-label={entry.label}
-                      onPointerDown={keepComposerFocus}
-                      onClick={() => onPickEmoji(entry.key)}
-                    >
-                      <EmojiGlyph name={entry.key} size={32} />
-                    </button>
-                  ))}
-                </div>
-              </section>
+              <PickerSection title="Эмодзи">
+                {emoji.map((entry) => (
+                  <PickerItem
+                    key={entry.key}
+                    kind="emoji"
+                    label={entry.label}
+                    onPick={() => onPickEmoji(entry.key)}
+                  >
+                    <EmojiGlyph name={entry.key} size={32} />
+                  </PickerItem>
+                ))}
+              </PickerSection>
             ) : (
               STICKER_PICKER_PACKS.map((pack) => (
-                <section
-                  key={pack.packId}
-                  className="chat-shell__picker-section"
-                  aria-label={pack.title}
-                >
-                  <h3 className="chat-shell__picker-heading">{pack.title}</h3>
-                  <div className="chat-shell__picker-grid">
-                    {pack.items.map((sticker) => (
-                      <button
-                        key={sticker.id}
-                        type="button"
-                        className="chat-shell__picker-item chat-shell__picker-item--sticker"
-                        title={sticker.label}
+                <PickerSection key={pack.packId} title={pack.title}>
+                  {pack.items.map((sticker) => (
+                    <PickerItem
+                      key={sticker.id}
+                      kind="sticker"
+                      label={sticker.label}
+                      onPick={() => onPickSticker(pack.packId, sticker.id)}
+                    >
+                      <StickerImage
+                        src={sticker.src}
+                        themeTint={sticker.themeTint}
+                        className={
+                          sticker.themeTint
+                            ? 'bubble__sticker--tinted chat-shell__picker-sticker'
+                            : 'chat-shell__picker-sticker'
+                        }
                         aria-label={sticker.label}
-                        onPointerDown={keepComposerFocus}
-                        onClick={() => onPickSticker(pack.packId, sticker.id)}
-                      >
-                        <StickerImage
-                          src={sticker.src}
-                          themeTint={sticker.themeTint}
-                          className={
-                            sticker.themeTint
-                              ? 'bubble__sticker--tinted chat-shell__picker-sticker'
-                              : 'chat-shell__picker-sticker'
-                          }
-                          aria-label={sticker.label}
-                        />
-                      </button>
-                    ))}
-                  </div>
-                </section>
+                      />
+                    </PickerItem>
+                  ))}
+                </PickerSection>
               ))
             )}
           </div>
         </div>
       )}
     </div>
+  );
+}
+
+function PickerSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="chat-shell__picker-section" aria-label={title}>
+      <h3 className="chat-shell__picker-heading">{title}</h3>
+      <div className="chat-shell__picker-grid">{children}</div>
+    </section>
+  );
+}
+
+function PickerItem(props: {
+  kind: 'emoji' | 'sticker';
+  label: string;
+  onPick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`chat-shell__picker-item chat-shell__picker-item--${props.kind}`}
+      title={props.label}
+      aria-label={props.label}
+      onPointerDown={keepComposerFocus}
+      onClick={props.onPick}
+    >
+      {props.children}
+    </button>
   );
 }

@@ -7,9 +7,8 @@ import {
   type FormEvent,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
 import type { AskRequest, Asker } from './askDialog.ts';
-import './modalSurface.css';
+import { ModalSurface } from './ModalSurface.tsx';
 import './AskDialog.css';
 
 export interface AskDialogProps {
@@ -29,10 +28,6 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
   const input = useRef<HTMLInputElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
-  const latest = useRef({ busy, onCancel });
-  useEffect(() => {
-    latest.current = { busy, onCancel };
-  });
 
   const danger = request.kind === 'confirm' && request.danger === true;
   useEffect(() => {
@@ -42,16 +37,6 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
     } else (danger ? cancelButton : confirmButton).current?.focus();
   }, [danger]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      if (!latest.current.busy) latest.current.onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
   const cancel = () => {
     if (!busy) onCancel();
   };
@@ -60,15 +45,8 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
     if (!busy) onAnswer(request.kind === 'prompt' ? text : '');
   };
 
-  return createPortal(
-    <div className="modal-surface ask-dialog">
-      <button
-        type="button"
-        className="modal-surface__backdrop"
-        aria-label="Закрыть"
-        tabIndex={-1}
-        onClick={cancel}
-      />
+  return (
+    <ModalSurface className="ask-dialog" onDismiss={onCancel} dismissible={!busy}>
       <form
         className="modal-surface__panel ask-dialog__panel"
         role={request.kind === 'confirm' ? 'alertdialog' : 'dialog'}
@@ -119,8 +97,7 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
           </button>
         </div>
       </form>
-    </div>,
-    document.body,
+    </ModalSurface>
   );
 }
 

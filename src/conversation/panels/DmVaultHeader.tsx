@@ -1,10 +1,9 @@
 import { useRef, type ReactNode } from 'react';
 import { contactHandleLabel, type NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
-import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { AiParticles } from '../bubbles/AiParticles.tsx';
 import { truncateText } from './conversationUtils.ts';
-import { MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
+import { HeadButton, MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
 import { OverflowMenu } from './OverflowMenu.tsx';
 import type { OverflowMenuItem } from './overflowMenu.ts';
 import '../bubbles/MessageText.css';
@@ -125,15 +124,13 @@ export function DmVaultHeader(props: DmVaultHeaderProps) {
       </span>
       <span className="conversation-head__actions">
         {callable && (
-          <button
-            type="button"
+          <HeadButton
             className="conversation-head__action"
-            aria-label="Голосовой звонок"
+            label="Голосовой звонок"
             title="Звонок"
+            glyph="phone"
             onClick={callable}
-          >
-            <EmojiGlyph name="phone" size={20} />
-          </button>
+          />
         )}
         {supportsMessageActions && (
           <PinnedButton
@@ -144,15 +141,13 @@ export function DmVaultHeader(props: DmVaultHeaderProps) {
           />
         )}
         {props.dmLocalSearchPeerId && (
-          <button
-            type="button"
+          <HeadButton
             className="conversation-head__action"
-            aria-label="Поиск в чате"
+            label="Поиск в чате"
             title="Поиск в чате"
+            glyph="search"
             onClick={props.onDesktopDmSearchClick}
-          >
-            <EmojiGlyph name="search" size={20} />
-          </button>
+          />
         )}
         <OverflowMenu items={props.overflowItems} ariaLabel="Меню чата" buttonTitle="Меню" />
       </span>

@@ -96,15 +96,13 @@ export function MobileEntityHeader({
       </span>
       <span className="mobile-entity-header__actions">
         {showCall && onCall && (
-          <button
-            type="button"
+          <HeadButton
             className="mobile-entity-header__action"
-            aria-label="Голосовой звонок"
+            label="Голосовой звонок"
             title={callTitle}
+            glyph="phone"
             onClick={onCall}
-          >
-            <EmojiGlyph name="phone" size={20} />
-          </button>
+          />
         )}
         {onPinnedMessages && (
           <PinnedButton
@@ -145,6 +143,26 @@ export function MobileEntityHeader({
   );
 }
 
+export interface HeadButtonProps {
+  className: string;
+  /** The accessible name. */
+  label: string;
+  title: string;
+  glyph: string;
+  onClick(): void;
+  children?: ReactNode;
+}
+
+/** A header's glyph button. */
+export function HeadButton({ className, label, title, glyph, onClick, children }: HeadButtonProps) {
+  return (
+    <button type="button" className={className} aria-label={label} title={title} onClick={onClick}>
+      <EmojiGlyph name={glyph} size={20} />
+      {children}
+    </button>
+  );
+}
+
 export interface PinnedButtonProps {
   className: string;
   title: string;
@@ -155,19 +173,18 @@ export interface PinnedButtonProps {
 /** The pin glyph with the number of pinned messages; named the same in every header. */
 export function PinnedButton({ className, title, count, onClick }: PinnedButtonProps) {
   return (
-    <button
-      type="button"
+    <HeadButton
       className={className}
-      aria-label="Закреплённые сообщения"
+      label="Закреплённые сообщения"
       title={title}
+      glyph="pin"
       onClick={onClick}
     >
-      <EmojiGlyph name="pin" size={20} />
       {count > 0 && (
         <span className="conversation-head__badge" aria-hidden="true">
           {count}
         </span>
       )}
-    </button>
+    </HeadButton>
   );
 }

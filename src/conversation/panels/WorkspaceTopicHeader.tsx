@@ -3,7 +3,7 @@ import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { topicIconColorClass } from '../../shell/primitives/topicIcons.ts';
 import { topicInitial } from './conversationMenus.ts';
 import { truncateText } from './conversationUtils.ts';
-import { MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
+import { HeadButton, MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
 import { OverflowMenu } from './OverflowMenu.tsx';
 import type { OverflowMenuItem } from './overflowMenu.ts';
 import './ConversationHeaders.css';
@@ -89,15 +89,13 @@ export function WorkspaceTopicHeader(props: WorkspaceTopicHeaderProps) {
             onClick={props.onDesktopPinnedClick}
           />
         )}
-        <button
-          type="button"
+        <HeadButton
           className="conversation-head__action"
-          aria-label="Поиск по пространству"
+          label="Поиск по пространству"
           title="Поиск по пространству"
+          glyph="search"
           onClick={props.onDesktopWorkspaceSearchClick}
-        >
-          <EmojiGlyph name="search" size={20} />
-        </button>
+        />
         <OverflowMenu
           items={props.desktopAdminOverflowItems}
           ariaLabel="Меню темы"
