@@ -40,16 +40,19 @@ describe('ImagePreviewDialog', () => {
 
   it('is a modal dialog titled "Фото" showing the picture, with cancel and send', async () => {
     await draw(photo('cat.png'));
-    const dialog = $('[role="dialog"]')!;
+    const dialog = $('.chat-image-preview[role="dialog"]')!;
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
       'Фото',
     );
     expect([...canvas.liveUrls]).toEqual([$('.chat-image-preview__picture')?.getAttribute('src')]);
-    const buttons = [...dialog.querySelectorAll('button')].map((button) => button.textContent);
+    const buttons = [...dialog.querySelectorAll('.modal-dialog__actions button')].map(
+      (button) => button.textContent,
+    );
     expect(buttons).toEqual(['Отмена', 'Отправить']);
     expect(document.activeElement?.textContent).toBe('Отправить');
-    for (const name of ['Отправить', 'Отмена', 'Закрыть']) await dom.act(() => named(name).click());
+    for (const name of ['Отправить', 'Отмена']) await dom.act(() => named(name).click());
+    await dom.act(() => document.querySelector<HTMLElement>('.modal-dialog__backdrop')!.click());
     await dom.act(() => pressKey('Escape', window));
     expect(calls).toEqual(['send', 'cancel', 'cancel', 'cancel']);
   });
@@ -64,7 +67,7 @@ describe('ImagePreviewDialog', () => {
     await draw(photo('cat.png'), { obscured: true });
     expect($('.chat-image-preview')?.className).toContain('chat-image-preview--obscured');
     expect($('.chat-image-preview')?.getAttribute('aria-hidden')).toBe('true');
-    expect($('[role="dialog"]')?.hasAttribute('aria-modal')).toBe(false);
+    expect($('.chat-image-preview')?.hasAttribute('aria-modal')).toBe(false);
     await dom.act(() => pressKey('Escape', window));
     expect(calls).toEqual([]);
   });

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { getImageCanvas } from '../../platform/canvas.ts';
-import { ModalSurface } from '../panels/ModalSurface.tsx';
+import { ModalDialog } from '../../shell/primitives/ModalDialog.tsx';
+import '../../shell/primitives/miniButton.css';
 import './ImagePreviewDialog.css';
 
 export interface ImagePreviewDialogProps {
@@ -21,7 +22,6 @@ export function ImagePreviewDialog({
   onSend,
   onCancel,
 }: ImagePreviewDialogProps) {
-  const titleId = useId();
   const picture = useRef<HTMLImageElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
 
@@ -38,45 +38,30 @@ export function ImagePreviewDialog({
   }, [obscured]);
 
   return (
-    <ModalSurface
+    <ModalDialog
       className={
         obscured ? 'chat-image-preview chat-image-preview--obscured' : 'chat-image-preview'
       }
-      onDismiss={onCancel}
-      dismissible={!obscured}
-      hidden={obscured}
+      title="Фото"
+      obscured={obscured}
+      onClose={onCancel}
     >
-      <div
-        className="modal-surface__panel chat-image-preview__panel"
-        role="dialog"
-        aria-modal={obscured ? undefined : true}
-        aria-labelledby={titleId}
-      >
-        <h2 id={titleId} className="modal-surface__title">
-          Фото
-        </h2>
-        <div className="chat-image-preview__stage">
-          <img ref={picture} className="chat-image-preview__picture" alt={file.name} />
-        </div>
-        <div className="modal-surface__actions">
-          <button type="button" className="modal-surface__button" onClick={onCancel}>
-            Отмена
-          </button>
-          {onCrop && (
-            <button type="button" className="modal-surface__button" onClick={onCrop}>
-              Кадрировать
-            </button>
-          )}
-          <button
-            ref={sendButton}
-            type="button"
-            className="modal-surface__button modal-surface__button--primary"
-            onClick={onSend}
-          >
-            Отправить
-          </button>
-        </div>
+      <div className="chat-image-preview__stage">
+        <img ref={picture} className="chat-image-preview__picture" alt={file.name} />
       </div>
-    </ModalSurface>
+      <div className="modal-dialog__actions">
+        <button type="button" className="mini" onClick={onCancel}>
+          Отмена
+        </button>
+        {onCrop && (
+          <button type="button" className="mini" onClick={onCrop}>
+            Кадрировать
+          </button>
+        )}
+        <button ref={sendButton} type="button" className="mini mini--accent" onClick={onSend}>
+          Отправить
+        </button>
+      </div>
+    </ModalDialog>
   );
 }

@@ -58,11 +58,11 @@ describe('confirmation', () => {
     );
     // A destructive question starts on its cancel button.
     expect(document.activeElement?.textContent).toBe('Отмена');
-    expect(buttonOf('ОК').className).toContain('modal-surface__button--danger');
+    expect(buttonOf('ОК').className).toContain('mini--danger');
 
     await click(buttonOf('ОК'));
     expect(op.runs).toEqual(['']);
-    expect(dialog()?.getAttribute('aria-busy')).toBe('true');
+    expect(document.querySelector('.ask-dialog__form')?.getAttribute('aria-busy')).toBe('true');
     // A second choice, Escape or the backdrop change nothing while the operation runs.
     await click(buttonOf('…'));
     await dom.act(() => pressKey('Escape', window));
@@ -77,10 +77,7 @@ describe('confirmation', () => {
 
   it.each([
     ['Escape', () => pressKey('Escape', window)],
-    [
-      'the backdrop',
-      () => document.querySelector<HTMLElement>('.modal-surface__backdrop')!.click(),
-    ],
+    ['the backdrop', () => document.querySelector<HTMLElement>('.modal-dialog__backdrop')!.click()],
     ['Отмена', () => buttonOf('Отмена').click()],
   ])('is dismissed by %s without running anything', async (_, dismiss) => {
     await dom.render(<Host />);
@@ -125,7 +122,7 @@ describe('text prompt', () => {
     });
     expect(dialog()?.getAttribute('role')).toBe('dialog');
     const field = document.querySelector<HTMLInputElement>('.ask-dialog__input')!;
-    expect(document.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('Новое имя темы:');
+    expect(field.getAttribute('aria-label')).toBe('Новое имя темы:');
     expect(field.value).toBe('дизайн');
     expect(document.activeElement).toBe(field);
     await dom.act(() => typeInto(field, '  макеты '));

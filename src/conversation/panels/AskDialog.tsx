@@ -1,14 +1,7 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type FormEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { ModalDialog } from '../../shell/primitives/ModalDialog.tsx';
 import type { AskRequest, Asker } from './askDialog.ts';
-import { ModalSurface } from './ModalSurface.tsx';
+import '../../shell/primitives/miniButton.css';
 import './AskDialog.css';
 
 export interface AskDialogProps {
@@ -22,8 +15,6 @@ export interface AskDialogProps {
 
 /** A modal confirmation or text prompt; Escape and the backdrop dismiss it. */
 export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps) {
-  const titleId = useId();
-  const inputId = useId();
   const [text, setText] = useState(request.kind === 'prompt' ? request.initialValue : '');
   const input = useRef<HTMLInputElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
@@ -46,30 +37,20 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
   };
 
   return (
-    <ModalSurface className="ask-dialog" onDismiss={onCancel} dismissible={!busy}>
-      <form
-        className="modal-surface__panel ask-dialog__panel"
-        role={request.kind === 'confirm' ? 'alertdialog' : 'dialog'}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-busy={busy || undefined}
-        onSubmit={submit}
-      >
-        {request.kind === 'prompt' ? (
-          <label id={titleId} htmlFor={inputId} className="modal-surface__title">
-            {request.question}
-          </label>
-        ) : (
-          <h2 id={titleId} className="modal-surface__title">
-            {request.question}
-          </h2>
-        )}
+    <ModalDialog
+      className="ask-dialog"
+      role={request.kind === 'confirm' ? 'alertdialog' : 'dialog'}
+      title={request.question}
+      closeLocked={busy}
+      onClose={onCancel}
+    >
+      <form className="ask-dialog__form" aria-busy={busy || undefined} onSubmit={submit}>
         {request.kind === 'prompt' && (
           <input
             ref={input}
-            id={inputId}
             className="ask-dialog__input"
             type="text"
+            aria-label={request.question}
             autoComplete="off"
             spellCheck={false}
             value={text}
@@ -77,11 +58,11 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
             onChange={(event) => setText(event.target.value)}
           />
         )}
-        <div className="modal-surface__actions">
+        <div className="modal-dialog__actions">
           <button
             ref={cancelButton}
             type="button"
-            className="modal-surface__button"
+            className="mini"
             disabled={busy}
             onClick={cancel}
           >
@@ -90,14 +71,14 @@ export function AskDialog({ request, busy, onAnswer, onCancel }: AskDialogProps)
           <button
             ref={confirmButton}
             type="submit"
-            className={`modal-surface__button ${danger ? 'modal-surface__button--danger' : 'modal-surface__button--primary'}`}
+            className={danger ? 'mini mini--danger' : 'mini mini--accent'}
             disabled={busy}
           >
             {busy ? '…' : (request.confirmLabel ?? 'ОК')}
           </button>
         </div>
       </form>
-    </ModalSurface>
+    </ModalDialog>
   );
 }
 

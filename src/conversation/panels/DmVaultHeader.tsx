@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { contactHandleLabel, type NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
 import { AiParticles } from '../bubbles/AiParticles.tsx';
-import { truncateText } from './conversationUtils.ts';
+import { truncateText } from './messageListScroll.ts';
 import { HeadButton, MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
 import { OverflowMenu } from './OverflowMenu.tsx';
 import type { OverflowMenuItem } from './overflowMenu.ts';

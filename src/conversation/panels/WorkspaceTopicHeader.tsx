@@ -2,7 +2,7 @@ import type { TopicColorVariant } from '../../core/api/workspaces.ts';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { topicIconColorClass } from '../../shell/primitives/topicIcons.ts';
 import { topicInitial } from './conversationMenus.ts';
-import { truncateText } from './conversationUtils.ts';
+import { truncateText } from './messageListScroll.ts';
 import { HeadButton, MobileEntityHeader, PinnedButton } from './MobileEntityHeader.tsx';
 import { OverflowMenu } from './OverflowMenu.tsx';
 import type { OverflowMenuItem } from './overflowMenu.ts';

@@ -3,7 +3,7 @@ import type { ChatEditDraft, ChatReplyDraft } from '../../engine/chat/chatState.
 import type { TransferProgress } from '../../engine/chat/types.ts';
 import { emojiShortcode } from '../bubbles/emojiText.ts';
 import type { ComposerSelection } from '../composer/richInput.ts';
-import { formatUploadBytes, truncateText } from '../panels/conversationUtils.ts';
+import { formatUploadBytes, truncateText } from '../panels/messageListScroll.ts';
 
 /** What the screen decides for its composer: sending, the upload line, labels and files. */
 

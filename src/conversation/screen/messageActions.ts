@@ -6,6 +6,7 @@ import {
 import type { StoredContact, StoredMessage } from '../../core/db/records.ts';
 import type { WorkspaceMember, WorkspaceRole } from '../../core/api/workspaces.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import type { MemberLike, ProfileDmPeer } from './chatShell.ts';
 
 /** Who may do what with a message, and the roles and records those decisions read. */
 
@@ -105,31 +106,22 @@ export function pinAuthorUsername(input: PinAuthorInput): string {
   return input.contactUsername ?? '';
 }
 
-export interface ProfilePeer {
-  user_id: string;
-  username: string;
-  avatar_url: string | null;
-  avatar: StoredContact['avatar'];
-}
-
 /** The user a profile opens for: a stored contact first, then a workspace member. */
 export function profilePeerFor(
   userId: string,
   ownUserId: string,
   contacts: readonly StoredContact[],
-  members: readonly WorkspaceMember[],
-): ProfilePeer | null {
+  members: readonly MemberLike[],
+): ProfileDmPeer | null {
   if (userId === ownUserId) return null;
   const found =
     contacts.find((contact) => contact.user_id === userId) ??
     members.find((member) => member.user_id === userId);
   if (!found) return null;
-  // Members carry their pictures only when the server sends them.
-  const pictures = found as { avatar_url?: unknown; avatar?: StoredContact['avatar'] };
   return {
     user_id: found.user_id,
     username: found.username,
-    avatar_url: typeof pictures.avatar_url === 'string' ? pictures.avatar_url : null,
-    avatar: pictures.avatar ?? null,
+    avatar_url: found.avatar_url ?? null,
+    avatar: found.avatar ?? null,
   };
 }

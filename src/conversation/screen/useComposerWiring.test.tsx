@@ -232,11 +232,11 @@ describe('files', () => {
     await draw();
     const event = await dom.act(() => paste([png()]));
     expect(event.defaultPrevented).toBe(true);
-    expect($('.chat-image-preview [role="dialog"]')).not.toBeNull();
+    expect($('.chat-image-preview[role="dialog"]')).not.toBeNull();
     expect(log).toEqual([]);
-    const send = [...document.querySelectorAll('.chat-image-preview button')].find(
-      (button) => button.textContent === 'Отправить',
-    ) as HTMLButtonElement;
+    const send = [
+      ...document.querySelectorAll('.chat-image-preview .modal-dialog__actions button'),
+    ].find((button) => button.textContent === 'Отправить') as HTMLButtonElement;
     await dom.act(() => send.click());
     expect(log).toEqual(['image shot.png']);
     expect($('.chat-image-preview')).toBeNull();

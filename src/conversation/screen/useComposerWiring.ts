@@ -21,7 +21,7 @@ import type { ComposerHint } from '../composer/composerTypes.ts';
 import type { ImagePreviewDialogProps } from '../composer/ImagePreviewDialog.tsx';
 import { readComposerSelection } from '../composer/richInput.ts';
 import { useEnterInsertsNewline } from '../composer/useEnterInsertsNewline.ts';
-import { isFileDrag } from '../panels/conversationUtils.ts';
+import { isFileDrag } from '../panels/messageListScroll.ts';
 import { placeCaretLater, showTextNow } from './afterFrame.ts';
 import { handleComposerKeyDown, type ComposerKeyEvent } from './composerKeys.ts';
 import {

@@ -140,9 +140,7 @@ describe('useConversationActions', () => {
     await draw();
     await dom.act(() => probe.current().handleRenameVaultChat());
     const field = document.querySelector<HTMLInputElement>('.ask-dialog__input')!;
-    expect(document.querySelector(`label[for="${field.id}"]`)?.textContent).toBe(
-      'Новое имя хранилища:',
-    );
+    expect(field.getAttribute('aria-label')).toBe('Новое имя хранилища:');
     expect(field.value).toBe('notes');
     await dom.act(() => typeInto(field, 'Дневник'));
     await dom.act(() => field.form!.requestSubmit());
