@@ -31,6 +31,8 @@ import {
 import { answeringAsker } from '../panels/askTesting.ts';
 import {
   CONTACT_REQUEST_SENT,
+  applyTopicAppearance,
+  removeContactFromProfile,
   handleDeleteVaultChat,
   handleDeleteWorkspaceTopic,
   handleLeaveWorkspace,
@@ -231,6 +233,31 @@ describe('topic administration', () => {
     await pickNotifyMode({ ...ctx, topic: null }, 'none');
     expect(env.server.control.requests().filter((r) => r.method === 'PATCH')).toEqual([]);
     expect(changed).toEqual(['changed']);
+  });
+
+  it('gives a topic its icon and colour for owners and admins only', async () => {
+    const id = freshTopic('оформление');
+    const told: unknown[] = [];
+    const ctx = {
+      dispatchChat: h.dispatch,
+      role: 'owner' as const,
+      workspaceId: env.world.workspaceId,
+      topicId: id,
+      closePicker: () => told.push('closed'),
+      onWorkspaceTopicAppearanceChanged: (look: unknown) => told.push(look),
+    };
+    await applyTopicAppearance(ctx, 'anchor', 'lime');
+    expect(told).toEqual(['closed', { iconKey: 'anchor', colorVariant: 'lime' }]);
+    expect(h.statuses()).toEqual([null]);
+    const look = async () => {
+      const topic = (await fetchWorkspaceTopics(env.world.workspaceId)).topics.find(
+        (t) => t.id === id,
+      );
+      return [topic?.icon_key, topic?.color_variant];
+    };
+    expect(await look()).toEqual(['anchor', 'lime']);
+    await applyTopicAppearance({ ...ctx, role: 'member' }, 'gem', 'rose');
+    expect(await look()).toEqual(['anchor', 'lime']);
   });
 
   it('clears the saving flag and reports when the server refuses the mode', async () => {
@@ -452,6 +479,26 @@ describe('contacts', () => {
       contact: { user_id: contact.userId, username: contact.username },
       isVault: false,
     });
+    expect(h.state().selectedConversation).toBeNull();
+    expect(await getContact(contact.userId)).toBeUndefined();
+  });
+
+  it('the profile removes a contact after asking, closes, and closes their open chat', async () => {
+    const contact = await env.server.control.seedUser();
+    env.server.control.makeContacts(alice().userId, contact.userId);
+    await signInAs(alice(), [contact]);
+    h.select({ kind: 'dm', peerId: contact.userId });
+    const closed: string[] = [];
+    const asker = answeringAsker(true);
+    await removeContactFromProfile({
+      ...removal([]),
+      asker,
+      peer: { user_id: contact.userId, username: contact.username },
+      openDmPeerId: contact.userId,
+      closeProfile: () => closed.push('profile'),
+    });
+    expect(asker.questions).toEqual([`Удалить @${contact.username} из контактов?`]);
+    expect(closed).toEqual(['profile']);
     expect(h.state().selectedConversation).toBeNull();
     expect(await getContact(contact.userId)).toBeUndefined();
   });

@@ -10,6 +10,7 @@ import {
   deleteTopic,
   patchTopic,
   removeWorkspaceMember,
+  type TopicColorVariant,
   type TopicNotifyMode,
   type WorkspaceRole,
 } from '../../core/api/workspaces.ts';
@@ -363,4 +364,81 @@ export async function pickNotifyMode(ctx: NotifyModePick, mode: TopicNotifyMode)
   } finally {
     ctx.setSaving(false);
   }
+}
+
+// Icon pickers (their dialogs draw the choice; these run it)
+
+export async function applyVaultIcon(
+  ctx: {
+    dispatchChat: Dispatch;
+    vault: { vaultId: string } | null;
+    setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
+    closePicker(): void;
+  },
+  iconKey: string,
+): Promise<void> {
+  if (!ctx.vault) return;
+  try {
+    await ctx.setVaultIcon(ctx.vault.vaultId, iconKey);
+    ctx.closePicker();
+    ctx.dispatchChat({ type: 'set-error', error: null });
+  } catch (error) {
+    reportFailure(ctx.dispatchChat, error);
+  }
+}
+
+export async function applyTopicAppearance(
+  ctx: Pick<TopicAdmin, 'dispatchChat' | 'role' | 'workspaceId' | 'topicId'> & {
+    closePicker(): void;
+    onWorkspaceTopicAppearanceChanged(appearance: {
+      iconKey: string | null;
+      colorVariant: string | null;
+    }): void;
+  },
+  iconKey: string | null,
+  colorVariant: TopicColorVariant | null,
+): Promise<void> {
+  // The role is checked again: it may have changed while the picker was open.
+  if (!isTopicManager(ctx.role)) return;
+  try {
+    await patchTopic(ctx.workspaceId, ctx.topicId, {
+      icon_key: iconKey,
+      color_variant: colorVariant,
+    });
+    ctx.closePicker();
+    ctx.onWorkspaceTopicAppearanceChanged({ iconKey, colorVariant });
+    ctx.dispatchChat({ type: 'set-error', error: null });
+  } catch (error) {
+    reportFailure(ctx.dispatchChat, error);
+  }
+}
+
+// The profile of another user
+
+export interface ProfileContactRemoval extends ContactRemoval {
+  asker: Asker;
+  peer: { user_id: string; username: string };
+  /** The peer of the open direct chat, if one is open. */
+  openDmPeerId: string | null;
+  closeProfile(): void;
+}
+
+/** The profile's "remove": asked first; the dialog closes, and so does the chat with them. */
+export async function removeContactFromProfile(ctx: ProfileContactRemoval): Promise<void> {
+  const { peer } = ctx;
+  await ctx.asker.confirm(
+    `Удалить @${peer.username} из контактов?`,
+    async () => {
+      try {
+        await removeContactEverywhere(ctx, peer.user_id);
+      } catch {
+        return;
+      }
+      ctx.closeProfile();
+      if (ctx.openDmPeerId === peer.user_id) {
+        ctx.dispatchChat({ type: 'set-selected-conversation', conversation: null });
+      }
+    },
+    { danger: true },
+  );
 }

@@ -63,11 +63,13 @@ function useScreen(over: Partial<ConversationActionsInput>) {
     notifyContactsChanged: () => {},
     renameVault: async (id, name) => void renamed.push(`${id} ${name}`),
     deleteVault: async () => {},
+    setVaultIcon: async (id, key) => void renamed.push(`icon ${id} ${key}`),
     sendRealtimeCommand: () => true,
     onWorkspaceTopicRenamed: () => {},
     onWorkspaceTopicDeleted: () => {},
     onWorkspaceLeft: () => {},
     onWorkspaceTopicNotifyPrefsChanged: () => {},
+    onWorkspaceTopicAppearanceChanged: () => {},
     ...over,
   });
 }
@@ -146,6 +148,34 @@ describe('useConversationActions', () => {
     await dom.act(() => field.form!.requestSubmit());
     expect(renamed).toEqual(['v-1 Дневник']);
     expect(document.querySelector('.ask-dialog__input')).toBeNull();
+  });
+
+  it('offers the pickers where they belong and closes them as the screen moves on', async () => {
+    const member = drawWith();
+    await member.draw();
+    expect(member.probe.current().openTopicIconPicker).toBeUndefined();
+    expect(member.probe.current().openVaultIconPicker).toBeUndefined();
+
+    const admin = drawWith({ workspaceMembers: [{ user_id: ME, username: 'me', role: 'admin' }] });
+    await admin.draw();
+    await dom.act(() => admin.probe.current().openTopicIconPicker?.());
+    await dom.act(() => admin.probe.current().setWorkspaceMembersOpen(true));
+    expect([
+      admin.probe.current().topicIconPickerOpen,
+      admin.probe.current().workspaceMembersOpen,
+    ]).toEqual([true, true]);
+
+    const vault = drawWith({
+      workspaceTopicView: null,
+      vaultTopicView: { vaultId: 'v-1', vaultName: 'notes' },
+      screenKey: 'vault:v-1',
+    });
+    await vault.draw();
+    await dom.act(() => vault.probe.current().openVaultIconPicker?.());
+    expect(vault.probe.current().vaultIconPickerOpen).toBe(true);
+    await dom.act(() => vault.probe.current().applyVaultIcon('anchor'));
+    expect(renamed).toEqual(['icon v-1 anchor']);
+    expect(vault.probe.current().vaultIconPickerOpen).toBe(false);
   });
 
   it('answers the contact request with the relay’s word', async () => {

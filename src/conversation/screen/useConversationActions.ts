@@ -1,5 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { TopicNotifyMode, WorkspaceMember, WorkspaceRole } from '../../core/api/workspaces.ts';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
+import type {
+  TopicColorVariant,
+  TopicNotifyMode,
+  WorkspaceMember,
+  WorkspaceRole,
+} from '../../core/api/workspaces.ts';
 import type { StoredContact, StoredMessage } from '../../core/db/records.ts';
 import {
   getEffectiveTopicNotifyMode,
@@ -12,6 +26,8 @@ import { buildNotifyMenuItems } from '../panels/conversationMenus.ts';
 import type { OverflowMenuItem } from '../panels/overflowMenu.ts';
 import {
   PIN_TOAST_MS,
+  applyTopicAppearance,
+  applyVaultIcon,
   cancelMessageEdit,
   handleDeleteVaultChat,
   handleDeleteWorkspaceTopic,
@@ -56,11 +72,16 @@ export interface ConversationActionsInput {
   notifyContactsChanged(): void;
   renameVault(vaultId: string, name: string): Promise<void>;
   deleteVault(vaultId: string): Promise<void>;
+  setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
   sendRealtimeCommand: SendRealtimeCommand;
   onWorkspaceTopicRenamed(name: string): void;
   onWorkspaceTopicDeleted(): void;
   onWorkspaceLeft(workspaceId: string): void;
   onWorkspaceTopicNotifyPrefsChanged(): void;
+  onWorkspaceTopicAppearanceChanged(appearance: {
+    iconKey: string | null;
+    colorVariant: string | null;
+  }): void;
 }
 
 export interface ConversationActions {
@@ -91,6 +112,18 @@ export interface ConversationActions {
   removeContactEverywhere(userId: string): Promise<void>;
   /** The profile's contact request: the line the dialog shows, none after a bad name. */
   requestContact(username: string): string | null;
+  /** The vault icon picker: offered in vaults only. */
+  vaultIconPickerOpen: boolean;
+  openVaultIconPicker: (() => void) | undefined;
+  closeVaultIconPicker(): void;
+  applyVaultIcon(iconKey: string): void;
+  /** The topic icon and colour picker: offered to owners and admins only. */
+  topicIconPickerOpen: boolean;
+  openTopicIconPicker: (() => void) | undefined;
+  closeTopicIconPicker(): void;
+  applyTopicAppearance(iconKey: string | null, colorVariant: TopicColorVariant | null): void;
+  workspaceMembersOpen: boolean;
+  setWorkspaceMembersOpen: Dispatch<SetStateAction<boolean>>;
 }
 
 /** The screen's conversation and message actions, bound to its current state. */
@@ -99,6 +132,9 @@ export function useConversationActions(input: ConversationActionsInput): Convers
   const { asker, dialog } = useAsker();
   const [pinToast, setPinToast] = useState<string | null>(null);
   const [notifySaving, setNotifySaving] = useState(false);
+  const [vaultIconPickerOpen, setVaultIconPickerOpen] = useState(false);
+  const [topicIconPickerOpen, setTopicIconPickerOpen] = useState(false);
+  const [workspaceMembersOpen, setWorkspaceMembersOpen] = useState(false);
   // A change of the device's preferences draws again, which reads the mode again.
   const [, setNotifyPrefsEpoch] = useState(0);
 
@@ -106,6 +142,13 @@ export function useConversationActions(input: ConversationActionsInput): Convers
   if (keyBefore !== screenKey) {
     setKeyBefore(screenKey);
     setPinToast(null);
+    setVaultIconPickerOpen(false);
+  }
+  const workspaceId = topic?.workspaceId ?? null;
+  const [workspaceBefore, setWorkspaceBefore] = useState(workspaceId);
+  if (workspaceBefore !== workspaceId) {
+    setWorkspaceBefore(workspaceId);
+    setWorkspaceMembersOpen(false);
   }
   useEffect(() => {
     if (pinToast === null) return undefined;
@@ -278,5 +321,41 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     removeContactEverywhere: (userId) => removeContactEverywhere(removal(), userId),
     requestContact: (username) =>
       requestContact(username, input.sendRealtimeCommand, chat.dispatchChat),
+    vaultIconPickerOpen,
+    openVaultIconPicker: isVault ? () => setVaultIconPickerOpen(true) : undefined,
+    closeVaultIconPicker: () => setVaultIconPickerOpen(false),
+    applyVaultIcon: (iconKey) =>
+      void applyVaultIcon(
+        {
+          dispatchChat: chat.dispatchChat,
+          vault: isVault ? vault : null,
+          setVaultIcon: input.setVaultIcon,
+          closePicker: () => setVaultIconPickerOpen(false),
+        },
+        iconKey,
+      ),
+    topicIconPickerOpen,
+    openTopicIconPicker:
+      topic && (role === 'owner' || role === 'admin')
+        ? () => setTopicIconPickerOpen(true)
+        : undefined,
+    closeTopicIconPicker: () => setTopicIconPickerOpen(false),
+    applyTopicAppearance: (iconKey, colorVariant) => {
+      if (!topic) return;
+      void applyTopicAppearance(
+        {
+          dispatchChat: chat.dispatchChat,
+          role,
+          workspaceId: topic.workspaceId,
+          topicId: topic.topicId,
+          closePicker: () => setTopicIconPickerOpen(false),
+          onWorkspaceTopicAppearanceChanged: input.onWorkspaceTopicAppearanceChanged,
+        },
+        iconKey,
+        colorVariant,
+      );
+    },
+    workspaceMembersOpen,
+    setWorkspaceMembersOpen,
   };
 }
