@@ -161,7 +161,7 @@ describe('topic administration', () => {
   it('the server keeps "general" whatever the owner’s client sends', async () => {
     const ws = env.world.workspaceId;
     await expect(patchTopic(ws, env.world.topicId, { name: 'main' })).rejects.toThrow(
-      'Тему general нельзя переименовать.',
+      'Нельзя переименовать тему general',
     );
     await expect(deleteTopic(ws, env.world.topicId)).rejects.toThrow();
     expect(await topicNames()).toContain('general');
