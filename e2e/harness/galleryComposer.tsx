@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChatComposer } from '../../src/conversation/composer/ChatComposer.tsx';
 import { ImagePreviewDialog } from '../../src/conversation/composer/ImagePreviewDialog.tsx';
@@ -9,7 +9,7 @@ import {
 } from '../../src/conversation/panels/conversationMenus.ts';
 import { DmVaultHeader } from '../../src/conversation/panels/DmVaultHeader.tsx';
 import { WorkspaceTopicHeader } from '../../src/conversation/panels/WorkspaceTopicHeader.tsx';
-import type { ScreenChat } from '../../src/conversation/screen/screenChat.ts';
+import { useScreenChat } from '../../src/conversation/testing.ts';
 import { useComposerWiring } from '../../src/conversation/screen/useComposerWiring.ts';
 import type { ChatAction } from '../../src/engine/chat/chatActions.ts';
 import { chatReducer } from '../../src/engine/chat/chatReducer.ts';
@@ -122,9 +122,16 @@ async function landscapeFile(): Promise<File> {
 
 function Gallery({ state, preview }: { state: GalleryState; preview: File | null }) {
   const isMobile = useNarrowScreen();
-  const [chatState, dispatch] = useReducer(chatReducer, state, seedState);
-  const [sent, setSent] = useState<string[]>([]);
   const [stickers, setStickers] = useState<string[]>([]);
+  const chat = useScreenChat(
+    {
+      sendSticker: async (packId, stickerId) =>
+        setStickers((list) => [...list, `${packId}/${stickerId}`]),
+    },
+    () => seedState(state),
+  );
+  const { chatState, dispatchChat: dispatch } = chat;
+  const [sent, setSent] = useState<string[]>([]);
   const [previewFile, setPreviewFile] = useState<File | null>(preview);
   const chatInputRef = useRef<HTMLDivElement>(null);
   const latest = useRef(chatState);
@@ -132,16 +139,6 @@ function Gallery({ state, preview }: { state: GalleryState; preview: File | null
     latest.current = chatState;
   });
 
-  const chat: ScreenChat = {
-    chatState,
-    dispatchChat: dispatch,
-    editMessage: async () => true,
-    sendSticker: async (packId, stickerId) =>
-      setStickers((list) => [...list, `${packId}/${stickerId}`]),
-    deleteMessage: async () => {},
-    retryFailedOutboxSend: async () => {},
-    notifyMessagesChanged: () => {},
-  };
   const topic = state === 'header-menu';
   const wiring = useComposerWiring({
     chat,

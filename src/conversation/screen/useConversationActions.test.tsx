@@ -1,9 +1,7 @@
-import { useLayoutEffect, useReducer } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceMember } from '../../core/api/workspaces.ts';
 import { buildTextContent } from '../../core/content/messageContent.ts';
-import { chatReducer } from '../../engine/chat/chatReducer.ts';
-import { initialChatState } from '../../engine/chat/chatState.ts';
 import {
   resetServerTopicNotifyModesForTests,
   setLocalTopicNotifyMode,
@@ -11,7 +9,7 @@ import {
 } from '../../engine/push/topicNotifyModes.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
 import { mountEach, typeInto } from '../../shell/testing.ts';
-import { storedMessage } from '../testing.ts';
+import { storedMessage, useScreenChat } from '../testing.ts';
 import {
   useConversationActions,
   type ConversationActions,
@@ -39,17 +37,9 @@ beforeEach(() => {
 });
 
 function useScreen(over: Partial<ConversationActionsInput>) {
-  const [chatState, dispatchChat] = useReducer(chatReducer, undefined, initialChatState);
+  const chat = useScreenChat();
   return useConversationActions({
-    chat: {
-      chatState,
-      dispatchChat,
-      editMessage: async () => true,
-      sendSticker: async () => {},
-      deleteMessage: async () => {},
-      retryFailedOutboxSend: async () => {},
-      notifyMessagesChanged: () => {},
-    },
+    chat,
     screenKey: 'w-1:t-1',
     ownUserId: ME,
     ownUsername: 'me',

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { StoredContact } from '../../core/db/records.ts';
-import { chatReducer } from '../../engine/chat/chatReducer.ts';
-import { initialChatState, type ChatState } from '../../engine/chat/chatState.ts';
+import type { ChatState } from '../../engine/chat/chatState.ts';
 import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
 import { mountEach } from '../../shell/testing.ts';
 import { answeringAsker } from '../panels/askTesting.ts';
+import { useScreenChat } from '../testing.ts';
 import type { MemberLike } from './chatShell.ts';
 import { useUserProfile, type UserProfile, type UserProfileInput } from './useUserProfile.ts';
 
@@ -28,19 +28,12 @@ function draw(over: Partial<UserProfileInput> = {}) {
   const held: Held = {};
   const sent: unknown[] = [];
   function Host() {
-    const [chatState, dispatchChat] = useReducer(chatReducer, undefined, initialChatState);
+    const chat = useScreenChat();
+    const chatState = chat.chatState;
     const [screenKey, setKey] = useState('u-anna');
     const [selectedContact, setContact] = useState<StoredContact | null>(null);
     const profile = useUserProfile({
-      chat: {
-        chatState,
-        dispatchChat,
-        editMessage: async () => true,
-        sendSticker: async () => {},
-        deleteMessage: async () => {},
-        retryFailedOutboxSend: async () => {},
-        notifyMessagesChanged: () => {},
-      },
+      chat,
       asker: answeringAsker(),
       screenKey,
       ownUserId: ME,
