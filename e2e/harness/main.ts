@@ -13,3 +13,4 @@ import './pages.tsx';
 import './galleryConversation.tsx';
 import './galleryPeriphery.tsx';
 import './galleryWorkspaces.tsx';
+import './galleryComposer.tsx';

@@ -1,7 +1,11 @@
 // Test support for the conversation screen: stored messages as the chat state holds them.
 import { buildReactionContent, buildTextContent } from '../core/content/messageContent.ts';
 import type { ReactionAction } from '../core/content/meta.ts';
+import { useReducer } from 'react';
+import { chatReducer } from '../engine/chat/chatReducer.ts';
+import { initialChatState, type ChatState } from '../engine/chat/chatState.ts';
 import type { StoredMessage } from '../engine/chat/index.ts';
+import type { ScreenChat } from './screen/screenChat.ts';
 
 let clock = 1_700_000_000_000;
 
@@ -32,4 +36,25 @@ export function reactionMessage(
   action: ReactionAction = 'add',
 ): StoredMessage {
   return storedMessage(id, fromId, buildReactionContent(targetId, emoji, action));
+}
+
+/**
+ * The chat holder's part a screen test needs: the state in a reducer, the actions doing
+ * nothing unless the test gives its own.
+ */
+export function useScreenChat(
+  over: Partial<Omit<ScreenChat, 'chatState'>> = {},
+  initial: () => ChatState = initialChatState,
+): ScreenChat {
+  const [chatState, dispatch] = useReducer(chatReducer, undefined, initial);
+  return {
+    chatState,
+    dispatchChat: dispatch,
+    editMessage: async () => true,
+    sendSticker: async () => {},
+    deleteMessage: async () => {},
+    retryFailedOutboxSend: async () => {},
+    notifyMessagesChanged: () => {},
+    ...over,
+  };
 }

@@ -26,3 +26,10 @@ export function onMediaQueryChange(
   list.addEventListener('change', handler);
   return () => list.removeEventListener('change', handler);
 }
+
+/** Touch points the device reports; 0 where it reports none or cannot tell. */
+export function deviceTouchPoints(): number {
+  const points = (globalThis as { navigator?: { maxTouchPoints?: unknown } }).navigator
+    ?.maxTouchPoints;
+  return typeof points === 'number' && Number.isFinite(points) ? points : 0;
+}

@@ -21,6 +21,8 @@ export interface PhoneShell {
   readonly haptics?: PhoneHapticsPlugin;
   /** The shell's splash screen, loaded on first use; absent in a shell built without it. */
   loadSplashScreen?(): Promise<PhoneSplashScreen>;
+  /** The system's photo, camera and file pickers; absent in a shell built without them. */
+  readonly attachmentPicker?: PhoneAttachmentPicker;
   /**
    * Binds one of the app's own native plug-ins by the name it was built under. The
    * answer's calls fail when the shell holds no plug-in of that name.
@@ -54,6 +56,16 @@ export const ANDROID_UPDATER_PLUGIN = 'AndroidUpdater';
 /** The picture the phone shell shows until the page hides it. */
 export interface PhoneSplashScreen {
   hide(options: { fadeOutDuration: number }): Promise<void>;
+}
+
+/**
+ * Each picker gives the chosen picture, photo or file with its name, type and bytes, null
+ * when the person cancels, and fails when the shell cannot serve the request.
+ */
+export interface PhoneAttachmentPicker {
+  pickImage(): Promise<File | null>;
+  takePhoto(): Promise<File | null>;
+  pickFile(): Promise<File | null>;
 }
 
 export interface PhoneHapticsPlugin {

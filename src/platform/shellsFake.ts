@@ -197,7 +197,7 @@ function missingPlugin(name: string): unknown {
 export function createFakePhoneShell(
   platform = 'android',
   recorder?: FakeShellRecorder,
-  plugins: Pick<PhoneShell, 'push' | 'localNotifications'> & {
+  plugins: Pick<PhoneShell, 'push' | 'localNotifications' | 'attachmentPicker'> & {
     androidUpdater?: AndroidUpdaterPlugin;
   } = {},
 ): PhoneShell {
@@ -210,6 +210,7 @@ export function createFakePhoneShell(
     platform,
     ...(plugins.push ? { push: plugins.push } : {}),
     ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
+    ...(plugins.attachmentPicker ? { attachmentPicker: plugins.attachmentPicker } : {}),
     registerPlugin: (name) => own[name] ?? missingPlugin(name),
     loadAppLifecycle: async () => lifecycle,
     loadStatusBar: async () => createFakeStatusBar(recorder),

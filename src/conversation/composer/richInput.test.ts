@@ -30,10 +30,13 @@ function render(text: string) {
   renderComposerModel(editable, text);
 }
 
-/** The content in short: text runs as themselves, "br", "br*" for a display break, "[key]". */
+/**
+ * The content in short: text runs as themselves, "br", "br*" for a display break, "[key]",
+ * "^" for a line anchor.
+ */
 function shape(): string[] {
   return [...editable.childNodes].map((node) => {
-    if (node instanceof Text) return node.data;
+    if (node instanceof Text) return node.data === '\u200b' ? '^' : node.data;
     const element = node as Element;
     if (element.tagName === 'BR')
       return element.hasAttribute('data-composer-display-break') ? 'br*' : 'br';
@@ -55,8 +58,11 @@ describe('model text and content', () => {
     [':smile:ab:heart:', ['[smile]', 'ab', '[heart]']],
     [':heart::heart:', ['[heart]', '[heart]']],
     ['x:nope:y :Smile:', ['x', ':nope:', 'y :Smile:']],
-    // A run that ends in a line break keeps its display break before a token.
-    ['ab\n:smile:', ['ab', 'br', 'br*', '[smile]']],
+    // Before a token the line is the token's: no display break, no phantom empty line, but
+    // an anchor that lets the caret stand before it.
+    ['ab\n:smile:', ['ab', 'br', '^', '[smile]']],
+    ['ab\n\n:smile::heart:x\n', ['ab', 'br', 'br', '^', '[smile]', '[heart]', 'x', 'br', 'br*']],
+    ['\n:smile:', ['br', '^', '[smile]']],
     [':smile:\n', ['[smile]', 'br', 'br*']],
   ])('%j', (text, expected) => {
     render(text);
@@ -90,6 +96,38 @@ describe('model text and content', () => {
     editable.append(createEmojiTokenNode('heart'), forged, plain);
     expect(serializeComposer(editable)).toBe(':heart:x');
     expect(serializeComposerNode(document.createComment('c'))).toBe('');
+  });
+});
+
+describe('line anchors', () => {
+  it('puts the caret before a line’s first emoji inside its anchor', () => {
+    render('ab\n:smile:x');
+    const anchor = editable.childNodes[2] as Text;
+    expect(locateComposerOffset(editable, 3)).toEqual({ kind: 'text', node: anchor, offset: 1 });
+    setComposerCaret(editable, 3);
+    expect(readComposerSelection(editable)).toEqual({ start: 3, end: 3 });
+    expect(document.getSelection()!.anchorNode).toBe(anchor);
+    // One past the break is still the line's start; past the emoji, after it.
+    expect(locateComposerOffset(editable, 2)).toEqual({
+      kind: 'text',
+      node: editable.firstChild,
+      offset: 2,
+    });
+    expect(locateComposerOffset(editable, 10)).toEqual({
+      kind: 'after',
+      node: editable.childNodes[3],
+    });
+  });
+
+  it('counts nothing for anchors, also once typed into', () => {
+    render('ab\n:smile:');
+    const anchor = editable.childNodes[2] as Text;
+    anchor.data = '\u200bZ';
+    expect(serializeComposer(editable)).toBe('ab\nZ:smile:');
+    expect(composerOffsetAt(editable, anchor, 2)).toBe(4);
+    expect(locateComposerOffset(editable, 4)).toEqual({ kind: 'text', node: anchor, offset: 2 });
+    render(serializeComposer(editable));
+    expect(shape()).toEqual(['ab', 'br', 'Z', '[smile]']);
   });
 });
 

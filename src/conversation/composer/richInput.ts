@@ -11,6 +11,13 @@ import { emojiShortcode, tokenizeEmojiShortcodes } from '../bubbles/emojiText.ts
 export const COMPOSER_EMOJI_CLASS = 'chat-shell__composer-inline-emoji';
 export const COMPOSER_EMOJI_ICON_CLASS = 'chat-shell__composer-inline-emoji-icon';
 export const DISPLAY_BREAK_ATTRIBUTE = 'data-composer-display-break';
+/**
+ * A zero-width space before an emoji that opens a line: Chromium moves a caret placed
+ * between a line break and a non-editable element to the end of the line before, so
+ * without it nothing could be typed in front of that emoji. It is no part of the text.
+ */
+export const LINE_ANCHOR = '\u200b';
+const LINE_ANCHORS = /\u200b/g;
 
 export interface ComposerSelection {
   start: number;
@@ -69,27 +76,86 @@ function documentOf(node: Node): Document {
   return node.ownerDocument ?? document;
 }
 
-export function appendTextWithBreaks(parent: Node, text: string): void {
+/**
+ * The text's nodes; a text that ends in a line break gets a display break after it unless
+ * told that more content follows on that line.
+ */
+export function appendTextWithBreaks(parent: Node, text: string, lineFollows = false): void {
   const doc = documentOf(parent);
   const lines = text.split('\n');
   lines.forEach((line, i) => {
     if (i > 0) parent.appendChild(createLineBreak(false, doc));
     if (line !== '') parent.appendChild(doc.createTextNode(line));
   });
-  if (text.endsWith('\n')) parent.appendChild(createLineBreak(true, doc));
+  if (text.endsWith('\n') && !lineFollows) parent.appendChild(createLineBreak(true, doc));
 }
 
 export function renderComposerModel(editable: HTMLElement, text: string): void {
   editable.replaceChildren();
   const doc = documentOf(editable);
-  for (const token of tokenizeEmojiShortcodes(text)) {
-    if (token.type === 'emoji') editable.appendChild(createEmojiTokenNode(token.key, doc));
-    else if (token.value !== '') appendTextWithBreaks(editable, token.value);
+  const tokens = tokenizeEmojiShortcodes(text);
+  tokens.forEach((token, i) => {
+    if (token.type === 'emoji') {
+      // An emoji that opens a line after a break gets its anchor, for the caret.
+      if (editable.lastChild && isBreak(editable.lastChild)) {
+        editable.appendChild(doc.createTextNode(LINE_ANCHOR));
+      }
+      editable.appendChild(createEmojiTokenNode(token.key, doc));
+    }
+    // A line break followed by an emoji needs no display break: the emoji holds the line,
+    // and a display break there would show an empty line the text does not have.
+    else if (token.value !== '') appendTextWithBreaks(editable, token.value, i < tokens.length - 1);
+  });
+}
+
+/** Whether a text node is only a line anchor (the caret before a line's first emoji). */
+export function isLineAnchor(node: Node | null): boolean {
+  return (
+    node !== null && isText(node) && node.data !== '' && node.data.replace(LINE_ANCHORS, '') === ''
+  );
+}
+
+/**
+ * Whether a collapsed caret stands right after a line anchor, where Backspace would only
+ * delete the invisible anchor.
+ */
+export function caretFollowsLineAnchor(editable: HTMLElement): boolean {
+  const selection = selectionOf(editable);
+  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return false;
+  const node = selection.anchorNode;
+  const offset = selection.anchorOffset;
+  if (!node || !editable.contains(node)) return false;
+  if (isText(node)) {
+    const before = node.data.slice(0, offset);
+    return before !== '' && before.replace(LINE_ANCHORS, '') === '';
   }
+  return isLineAnchor(node.childNodes[offset - 1] ?? null);
+}
+
+/** The model text of a text node: its characters without line anchors. */
+function textOf(node: Text): string {
+  return node.data.replace(LINE_ANCHORS, '');
+}
+
+/** Where in a text node's characters the model offset `k` of that node lies, anchors skipped. */
+function domOffsetIn(node: Text, k: number): number {
+  const data = node.data;
+  let i = 0;
+  let count = 0;
+  while (i < data.length) {
+    if (data[i] === LINE_ANCHOR) {
+      i += 1;
+      continue;
+    }
+    if (count === k) break;
+    count += 1;
+    i += 1;
+  }
+  return i;
 }
 
 export function serializeComposerNode(node: Node): string {
-  if (isText(node)) return node.data;
+  if (isText(node)) return textOf(node);
   if (!isElement(node) && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return '';
   if (isBreak(node)) return isDisplayBreak(node) ? '' : '\n';
   const key = emojiTokenKey(node);
@@ -163,8 +229,10 @@ export function locateComposerOffset(
   const walk = (parent: Node): ComposerCaretTarget | null => {
     for (const node of parent.childNodes) {
       if (isText(node)) {
-        const length = node.data.length;
-        if (count + length >= target) return { kind: 'text', node, offset: target - count };
+        const length = textOf(node).length;
+        if (count + length >= target) {
+          return { kind: 'text', node, offset: domOffsetIn(node, target - count) };
+        }
         count += length;
         continue;
       }
@@ -183,7 +251,10 @@ export function locateComposerOffset(
       if (isBreak(node)) {
         if (isDisplayBreak(node)) continue;
         if (target <= count) return { kind: 'before', node };
-        if (target === count + 1) return { kind: 'after', node };
+        // A text node right after the break wins the start of the new line (its anchor).
+        if (target === count + 1 && !(node.nextSibling && isText(node.nextSibling))) {
+          return { kind: 'after', node };
+        }
         count += 1;
         continue;
       }

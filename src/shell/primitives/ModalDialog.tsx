@@ -8,12 +8,19 @@ export interface ModalDialogProps {
   className: string;
   /** The accessible name; without it the dialog is labelled by its title. */
   label?: string;
-  eyebrow: string;
+  /** "alertdialog" for a question that asks to confirm. */
+  role?: 'dialog' | 'alertdialog';
+  eyebrow?: string;
   title: string;
   /** A line under the title. */
   hint?: string;
   /** While set, neither the backdrop, the close button nor Escape closes the dialog. */
   closeLocked?: boolean;
+  /**
+   * Another dialog lies above it: hidden from assistive technology, not modal, and deaf to
+   * Escape and the backdrop.
+   */
+  obscured?: boolean;
   onClose(): void;
   children?: ReactNode;
 }
@@ -24,7 +31,8 @@ export interface ModalDialogProps {
  * anywhere in the window closes it too.
  */
 export function ModalDialog(props: ModalDialogProps) {
-  const { closeLocked = false } = props;
+  const { obscured = false } = props;
+  const closeLocked = props.closeLocked === true || obscured;
   const titleId = useId();
   const panel = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ onClose: props.onClose, closeLocked });
@@ -50,8 +58,9 @@ export function ModalDialog(props: ModalDialogProps) {
   return createPortal(
     <div
       className={`modal-dialog ${props.className}`}
-      role="dialog"
-      aria-modal="true"
+      role={props.role ?? 'dialog'}
+      aria-modal={obscured ? undefined : true}
+      aria-hidden={obscured || undefined}
       aria-label={props.label}
       aria-labelledby={props.label ? undefined : titleId}
     >
@@ -66,7 +75,7 @@ export function ModalDialog(props: ModalDialogProps) {
       <div className="modal-dialog__panel" ref={panel} tabIndex={-1}>
         <div className="modal-dialog__head">
           <div className="modal-dialog__heading">
-            <p className="modal-dialog__eyebrow">{props.eyebrow}</p>
+            {props.eyebrow ? <p className="modal-dialog__eyebrow">{props.eyebrow}</p> : null}
             <h2 className="modal-dialog__title" id={titleId}>
               {props.title}
             </h2>
