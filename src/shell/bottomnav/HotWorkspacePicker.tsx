@@ -5,7 +5,7 @@ import { ModalDialog } from '../primitives/ModalDialog.tsx';
 import { useWorkspaceList } from '../primitives/useWorkspaceList.ts';
 import { SidebarListRowNotifyTail } from '../sidebar/SidebarListRowNotifyTail.tsx';
 import { CLEAR_FAILED_TEXT, hotWorkspaceFailureText, PICK_FAILED_TEXT } from './bottomNav.ts';
-import { WorkspaceAvatar } from './WorkspaceAvatar.tsx';
+import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
 import '../primitives/miniButton.css';
 import './hotWorkspacePicker.css';
 

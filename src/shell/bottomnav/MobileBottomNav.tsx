@@ -3,7 +3,7 @@ import { truncateLabel } from '../../conversation/shell-support/display.ts';
 import { NavIconFrame } from '../../conversation/shell-support/NavIconFrame.tsx';
 import { useLongPress, type PressPoint } from '../sidebar/useLongPress.ts';
 import type { BottomNavItem, BottomNavTab, BottomNavWorkspace } from './bottomNav.ts';
-import { WorkspaceAvatar } from './WorkspaceAvatar.tsx';
+import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
 import './mobileBottomNav.css';
 
 export interface MobileBottomNavProps {

@@ -1,4 +1,3 @@
 export * from './bottomNav.ts';
 export * from './HotWorkspacePicker.tsx';
 export * from './MobileBottomNav.tsx';
-export * from './WorkspaceAvatar.tsx';

@@ -12,7 +12,7 @@ import { SidebarSectionHeading } from './SidebarSectionHeading.tsx';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
 import { usePersonalPinMenu } from './usePersonalPinMenu.tsx';
 import { useWorkspaceList } from './useWorkspaceList.ts';
-import { WorkspaceAvatar } from './WorkspaceAvatar.tsx';
+import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
 import {
   listedCounts,
   summaryWorkspace,

@@ -4,7 +4,7 @@ import type { WorkspaceRole } from '../../core/api/workspaces.ts';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { usePins } from '../../engine/pins/PinsProvider.tsx';
-import { WorkspaceAvatar } from '../sidebar/WorkspaceAvatar.tsx';
+import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
 import type { WorkspaceSearchResult } from './TopicRail.tsx';
 import { useWorkspaceMenuItems } from './useWorkspaceMenu.ts';
 import { screenMenuEntries } from './workspaceMenu.ts';

@@ -4,7 +4,7 @@ import {
   entityAvatarUrls,
   isTerminalMode,
 } from '../../core/accounts/avatars.ts';
-import { AvatarImage } from '../primitives/AvatarImage.tsx';
+import { AvatarImage } from './AvatarImage.tsx';
 import { useTheme } from '../theme/ThemeProvider.tsx';
 import './WorkspaceAvatar.css';
 
@@ -38,7 +38,11 @@ export function WorkspaceAvatar({ workspace, className }: WorkspaceAvatarProps) 
             : 'workspace-avatar__img'
         }
         style={terminal ? accentTintStyle(preference.palette.accent) : undefined}
-        letterClassName="workspace-avatar__letter"
+        letterClassName={
+          terminal
+            ? 'workspace-avatar__letter workspace-avatar__letter--terminal'
+            : 'workspace-avatar__letter'
+        }
       />
     </span>
   );
