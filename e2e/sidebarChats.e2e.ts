@@ -57,6 +57,12 @@ async function register(page: Page, origin: string, person: Person): Promise<voi
   await chats(page).waitFor();
 }
 
+/** The app is up: the relay signed in and the boot screen gone. */
+async function shown(page: Page): Promise<void> {
+  await page.getByText(ONLINE).waitFor();
+  await bootScreen(page).waitFor({ state: 'detached' });
+}
+
 async function signIn(page: Page, origin: string, person: Person): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByLabel('Email').fill(person.email);
@@ -143,7 +149,7 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
       await presenceDot(annaPage, '@boris').waitFor({ state: 'detached' });
       borisPage = await borisDevice.newPage();
       await borisPage.goto(`${origin}/`);
-      await borisPage.getByText(ONLINE).waitFor();
+      await shown(borisPage);
       await presenceDot(annaPage, '@boris').waitFor();
 
       // Anna writes through the client library from another device of hers.
@@ -173,14 +179,14 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
         (names) => names[0] === '@boris',
       );
       await annaPage.reload();
-      await annaPage.getByText(ONLINE).waitFor();
+      await shown(annaPage);
       await row(annaPage, '@boris').getByRole('button', { name: 'Открепить контакт' }).waitFor();
       assert.equal((await rowNames(annaPage))[0], '@boris');
       await shootScreen(annaPage, 'sidebar-contacts');
 
       // A one-shot link opens a chat and leaves the address clean.
       await annaPage.goto(`${origin}/?openDmPeer=${userIdOf('boris')}`);
-      await annaPage.getByText(ONLINE).waitFor();
+      await shown(annaPage);
       await waitFor(
         'the linked chat selected',
         () => row(annaPage, '@boris').getAttribute('aria-pressed'),
