@@ -2,11 +2,7 @@ import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredContact } from '../../core/db/records.ts';
 import { PinsProvider } from '../../engine/pins/PinsProvider.tsx';
-import {
-  mountSessionTree,
-  serveEachDevice,
-  type Tree,
-} from '../../engine/session/treeTesting.tsx';
+import { mountSessionTree, serveEachDevice, type Tree } from '../../engine/session/treeTesting.tsx';
 import { typeInto } from '../testing.ts';
 import { ThemeProvider } from '../theme/index.ts';
 import type { DmPreview } from '../root/contactOrder.ts';
