@@ -1,6 +1,7 @@
 import type { ReactionMeta } from '../../core/content/meta.ts';
 import { parseMessageContent } from '../../core/content/messageContent.ts';
 import type { StoredMessage } from '../../engine/chat/index.ts';
+import { sameMembers } from '../../shell/primitives/sameMembers.ts';
 
 /**
  * What the list reads of a message's content, parsed once per message record. Records are
@@ -29,12 +30,6 @@ export function messageFacts(message: StoredMessage): MessageFacts {
   return facts;
 }
 
-function sameRecord(a: StoredMessage, b: StoredMessage): boolean {
-  const keys = Object.keys(a) as (keyof StoredMessage)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => a[key] === b[key]);
-}
-
 /**
  * The next list with the previous record kept wherever it reads the same: a reload from
  * the local database brings new records for unchanged messages, and their rows must not
@@ -49,7 +44,7 @@ export function reuseUnchangedMessages(
   let changed = previous.length !== next.length;
   const kept = next.map((message, index) => {
     const before = byId.get(message.id);
-    const chosen = before && sameRecord(before, message) ? before : message;
+    const chosen = before && sameMembers(before, message) ? before : message;
     if (chosen !== previous[index]) changed = true;
     return chosen;
   });

@@ -107,7 +107,7 @@ export function AppRoot() {
   }, [openVaultClosed, dispatchChat]);
 
   // Names of the open topic, set by the navigation handlers; they go when the topic does.
-  const [_topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
+  const [topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
   const topicOpen = selectedConversation?.kind === 'workspace-topic';
   const [wasTopicOpen, setWasTopicOpen] = useState(topicOpen);
   if (wasTopicOpen !== topicOpen) {
@@ -197,6 +197,7 @@ export function AppRoot() {
           onCloseSettings={closeSettings}
           onLogout={logout}
           selectedWorkspace={selectedWorkspace}
+          topicMeta={topicMeta}
           mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}

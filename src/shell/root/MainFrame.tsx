@@ -5,8 +5,9 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
+import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
+import { ConversationPane } from './ConversationPane.tsx';
 import {
-  ConversationSlot,
   CrossButton,
   SettingsSlot,
   SidebarSlot,
@@ -39,6 +40,8 @@ export interface MainFrameProps {
   onCloseSettings(): void;
   onLogout(): void;
   selectedWorkspace: WorkspaceSummary | null;
+  /** Names of the open topic, once the navigation knows them. */
+  topicMeta?: TopicMeta | null;
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
@@ -67,7 +70,13 @@ export function MainFrame(props: MainFrameProps) {
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
   const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
-  let pane = <ConversationSlot />;
+  let pane = (
+    <ConversationPane
+      isMobile={narrow}
+      topicMeta={props.topicMeta}
+      workspace={selectedWorkspace ?? mobileWorkspace}
+    />
+  );
   if (settingsOpen) {
     pane = (
       <SettingsSlot
