@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { getMessagePreview } from '../../core/content/renderText.ts';
-import { getBackMode, type TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
 import { useChat, type StoredMessage } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
@@ -9,15 +8,17 @@ import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { useVault } from '../../engine/vaults/index.ts';
 import { downloadVaultBlob } from '../../core/api/blobDownload.ts';
-import { stepBackInHistory } from '../../platform/pageHistory.ts';
+import { normalizeColorVariant } from '../../core/api/workspaces.ts';
 import { sameMembers } from '../primitives/sameMembers.ts';
 import { paneConversation } from './conversationPane.ts';
+import { sharedTopicPinned } from './rootNavigation.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 
 export interface ConversationPaneProps {
   isMobile: boolean;
-  /** Names of the open topic, once the navigation knows them. */
-  topicMeta?: TopicMeta | null;
+  /** The root's navigation: topic names, shared topic pins, back, forward. */
+  nav: RootNavigation;
   /** The workspace open beside a topic. */
   workspace?: WorkspaceSummary | null;
 }
@@ -47,11 +48,7 @@ const noop = () => {};
  * The chat pane's conversation screen, fed from the holders: the selected conversation as
  * a contact, topic or vault, its messages and drafts, and the chat actions bound to it.
  */
-export function ConversationPane({
-  isMobile,
-  topicMeta = null,
-  workspace = null,
-}: ConversationPaneProps) {
+export function ConversationPane({ isMobile, nav, workspace = null }: ConversationPaneProps) {
   const chat = useChat();
   const { contactsState } = useContacts();
   const vault = useVault();
@@ -65,7 +62,7 @@ export function ConversationPane({
     contacts: contactsState.contacts,
     presenceByUserId: contactsState.presenceByUserId,
     vaults: vault.vaults,
-    topicMeta,
+    topicMeta: nav.state.topicMeta,
     workspace,
   });
   const workspaceTopicView = useSteady(view.workspaceTopicView);
@@ -110,10 +107,24 @@ export function ConversationPane({
   const onRemoveImage = () => actions.removeChatImage();
   const onSendVoice = (bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]) =>
     void actions.sendVoiceMessage(bytes, mime, durationMs, waveform);
-  const onBack = useCallback(() => {
-    if (getBackMode(isMobile) === 'history') stepBackInHistory();
-    else dispatchChat({ type: 'set-selected-conversation', conversation: null });
-  }, [isMobile, dispatchChat]);
+  const { handlers } = nav;
+  const onForwardMessage = (message: StoredMessage) => {
+    if (!selected) return;
+    handlers.openForward({
+      message,
+      sourceConversation: selected,
+      previewText: getMessagePreview(message.plaintext),
+    });
+  };
+  // The screen's topic look is free text; the navigation keeps only colours it knows.
+  const onTopicAppearanceChanged = (look: {
+    iconKey: string | null;
+    colorVariant: string | null;
+  }) =>
+    handlers.onWorkspaceTopicAppearanceChanged({
+      iconKey: look.iconKey,
+      colorVariant: normalizeColorVariant(look.colorVariant),
+    });
   const fetchVaultBlob = useCallback((blobId: string) => downloadVaultBlob(blobId), []);
 
   const currentUserId = keys?.userId ?? identityRow?.userId ?? '';
@@ -140,13 +151,13 @@ export function ConversationPane({
       chatAttachmentDraft={chatState.chatAttachmentDraft}
       chatReplyTo={chatState.chatReplyTo}
       onReplyToMessage={onReplyToMessage}
-      onForwardMessage={noop}
+      onForwardMessage={onForwardMessage}
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
       voiceCallEnabled={isWsLeader && authenticated}
       onVoiceCall={noop}
-      onBack={onBack}
+      onBack={handlers.onBack}
       onChatInput={typing.onChatInput}
       onPickImage={onPickImage}
       onPickFile={onPickFile}
@@ -155,13 +166,15 @@ export function ConversationPane({
       onSendVoice={onSendVoice}
       requestedJumpMessageId={null}
       onJumpHandled={noop}
-      onWorkspaceTopicDeleted={onBack}
-      onWorkspaceLeft={onBack}
-      onWorkspaceTopicRenamed={noop}
+      onSelectWorkspaceSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceTopicDeleted={handlers.onWorkspaceTopicDeleted}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceTopicRenamed={handlers.onWorkspaceTopicRenamed}
       onWorkspaceTopicNotifyPrefsChanged={noop}
-      onWorkspaceTopicAppearanceChanged={noop}
+      onWorkspaceTopicAppearanceChanged={onTopicAppearanceChanged}
       workspaceReactionsByMessageId={chatState.workspaceReactionsByMessageId}
-      onToggleSharedTopicPin={noop}
+      sharedTopicPinned={sharedTopicPinned(nav.state, selected)}
+      onToggleSharedTopicPin={handlers.onToggleSharedTopicPin}
     />
   );
 }

@@ -1,11 +1,10 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
-import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { ConversationPane } from './ConversationPane.tsx';
 import {
   CrossButton,
@@ -15,6 +14,7 @@ import {
   WorkspaceScreenSlot,
 } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 import '../primitives/banner.css';
@@ -40,11 +40,13 @@ export interface MainFrameProps {
   onCloseSettings(): void;
   onLogout(): void;
   selectedWorkspace: WorkspaceSummary | null;
-  /** Names of the open topic, once the navigation knows them. */
-  topicMeta?: TopicMeta | null;
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+  /** The root's navigation state and handlers, for every region that changes the screen. */
+  nav: RootNavigation;
+  /** The sidebar's sections. */
+  sidebarList: ReactNode;
 }
 
 function DismissibleBanner({
@@ -73,7 +75,7 @@ export function MainFrame(props: MainFrameProps) {
   let pane = (
     <ConversationPane
       isMobile={narrow}
-      topicMeta={props.topicMeta}
+      nav={props.nav}
       workspace={selectedWorkspace ?? mobileWorkspace}
     />
   );
@@ -126,7 +128,9 @@ export function MainFrame(props: MainFrameProps) {
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
             {...sidebarResize}
-          />
+          >
+            {props.sidebarList}
+          </SidebarSlot>
         ) : null}
         {!narrow && selectedWorkspace ? (
           <TopicRailSlot
