@@ -157,11 +157,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
 export function WorkspaceScreenSlot({ workspaceName }: { workspaceName: string }) {
   return <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>;
 }
-
-export function ConversationSlot() {
-  return (
-    <EmptyNote title="Выберите чат">
-      Переписка откроется здесь, когда вы выберете её в списке слева.
-    </EmptyNote>
-  );
-}

@@ -5,8 +5,8 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
+import { ConversationPane } from './ConversationPane.tsx';
 import {
-  ConversationSlot,
   CrossButton,
   SettingsSlot,
   SidebarSlot,
@@ -72,7 +72,13 @@ export function MainFrame(props: MainFrameProps) {
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
   const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
-  let pane = <ConversationSlot />;
+  let pane = (
+    <ConversationPane
+      isMobile={narrow}
+      nav={props.nav}
+      workspace={selectedWorkspace ?? mobileWorkspace}
+    />
+  );
   if (settingsOpen) {
     pane = (
       <SettingsSlot
