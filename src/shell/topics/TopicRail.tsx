@@ -1,6 +1,7 @@
 import { useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
+import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
 import { formatMemberCount } from '../../conversation/shell-support/workspaceLabels.ts';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
@@ -74,16 +75,21 @@ export function TopicRail({
     () => railMenuEntries({ role: workspaceRole, canCreateTopics }),
     [workspaceRole, canCreateTopics],
   );
-  const items = useWorkspaceMenuItems(entries, {
-    workspaceId: workspaceId ?? '',
-    workspaceName,
-    role: workspaceRole,
-    currentUserId,
-    onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
-    onWorkspaceRenamed,
-    onWorkspaceDeleted,
-    onWorkspaceLeft,
-  });
+  const { asker, dialog } = useAsker();
+  const items = useWorkspaceMenuItems(
+    entries,
+    {
+      workspaceId: workspaceId ?? '',
+      workspaceName,
+      role: workspaceRole,
+      currentUserId,
+      onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onWorkspaceRenamed,
+      onWorkspaceDeleted,
+      onWorkspaceLeft,
+    },
+    asker,
+  );
 
   if (!active || !workspaceId) return null;
 
@@ -144,6 +150,7 @@ export function TopicRail({
           onLostPointerCapture={onResizePointerUp}
         />
       )}
+      {dialog}
     </aside>
   );
 }

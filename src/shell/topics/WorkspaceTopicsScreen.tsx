@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
+import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { usePins } from '../../engine/pins/PinsProvider.tsx';
@@ -65,17 +66,22 @@ export function WorkspaceTopicsScreen({
     () => screenMenuEntries({ role, canCreateTopics, pinned, hasCurrentUser: !!currentUserId }),
     [role, canCreateTopics, pinned, currentUserId],
   );
-  const items = useWorkspaceMenuItems(entries, {
-    workspaceId,
-    workspaceName,
-    role,
-    currentUserId,
-    onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
-    onTogglePin: () => togglePin('workspace', workspaceId),
-    onWorkspaceRenamed,
-    onWorkspaceDeleted,
-    onWorkspaceLeft,
-  });
+  const { asker, dialog } = useAsker();
+  const items = useWorkspaceMenuItems(
+    entries,
+    {
+      workspaceId,
+      workspaceName,
+      role,
+      currentUserId,
+      onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onTogglePin: () => togglePin('workspace', workspaceId),
+      onWorkspaceRenamed,
+      onWorkspaceDeleted,
+      onWorkspaceLeft,
+    },
+    asker,
+  );
 
   return (
     <section className="workspace-topics-screen" aria-label={workspaceName}>
@@ -125,6 +131,7 @@ export function WorkspaceTopicsScreen({
         />
       </div>
       {bottomNav}
+      {dialog}
     </section>
   );
 }
