@@ -38,7 +38,7 @@ import {
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
 import { useHotWorkspace } from './useHotWorkspace.ts';
 import { usePaneResize } from './usePaneResize.ts';
-import type { WorkspaceSummary } from './workspaceSummary.ts';
+import { useWorkspaceNavigation } from './useWorkspaceNavigation.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -49,7 +49,7 @@ export function AppRoot() {
   const { visualMode } = useTheme();
   const auth = useAuth();
   const { conn, authenticated } = useRealtime();
-  const { hotWorkspaceId } = usePreferences();
+  const { hotWorkspaceId, setHotWorkspaceId } = usePreferences();
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
@@ -65,9 +65,6 @@ export function AppRoot() {
   });
 
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [selectedWorkspace, setSelectedWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [mobileWorkspace, setMobileWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [workspaceListEpoch] = useState(0);
   const sidebar = usePaneResize(SIDEBAR_WIDTH, narrow);
   const topicRail = usePaneResize(TOPIC_RAIL_WIDTH, narrow);
 
@@ -79,8 +76,6 @@ export function AppRoot() {
   }
   // Adjusted while drawing, so a signed-out frame is never drawn with them set.
   if (settingsOpen && (!hasIdentityRow || !hasKeys)) setSettingsOpen(false);
-  if (!signedIn && selectedWorkspace) setSelectedWorkspace(null);
-  if (!signedIn && mobileWorkspace) setMobileWorkspace(null);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -92,9 +87,6 @@ export function AppRoot() {
   useAppPauseResume({ enabled: signedIn });
   useNativeStatusBar({ enabled: signedIn });
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
-
-  // Read by the phone's bottom bar and its picker, which come with the phone layout.
-  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -114,6 +106,20 @@ export function AppRoot() {
     setWasTopicOpen(topicOpen);
     if (!topicOpen) setTopicMeta(null);
   }
+
+  const workspaces = useWorkspaceNavigation({
+    narrow,
+    signedIn,
+    selectedConversation,
+    dispatchChat,
+    closeSettings: () => setSettingsOpen(false),
+    setTopicMeta,
+    hotWorkspaceId,
+    setHotWorkspaceId,
+  });
+  const { mobileWorkspace, workspaceListEpoch } = workspaces.nav;
+  // Read by the phone's bottom bar and its picker, which come with the phone layout.
+  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
 
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
@@ -196,8 +202,8 @@ export function AppRoot() {
           onOpenSettings={() => setSettingsOpen(true)}
           onCloseSettings={closeSettings}
           onLogout={logout}
-          selectedWorkspace={selectedWorkspace}
-          mobileWorkspace={mobileWorkspace}
+          signedIn={signedIn}
+          workspaces={workspaces}
           sidebar={sidebar}
           topicRail={topicRail}
         />

@@ -6,7 +6,6 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import '../primitives/miniButton.css';
-import '../topics/TopicRail.css';
 import './frameSlots.css';
 
 /** A square "×" button that closes what it sits in. */
@@ -74,12 +73,15 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The list's sections, in their order. */
+  children?: ReactNode;
 }
 
-export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
   const list = (
     <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
-      <EmptyNote title="Чаты">Контакты, пространства и сейфы появятся здесь.</EmptyNote>
+      {children}
+      <EmptyNote title="Чаты">Контакты появятся здесь.</EmptyNote>
     </div>
   );
   if (narrow) {
@@ -97,24 +99,6 @@ export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlot
       resize={resize}
     >
       {list}
-    </ResizablePane>
-  );
-}
-
-export interface TopicRailSlotProps extends ResizeHandlers {
-  workspaceName: string;
-  desktopWidthPx: number;
-}
-
-export function TopicRailSlot({ workspaceName, desktopWidthPx, ...resize }: TopicRailSlotProps) {
-  return (
-    <ResizablePane
-      block="topic-rail"
-      widthPx={desktopWidthPx}
-      handleLabel="Изменить ширину списка тем"
-      resize={resize}
-    >
-      <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>
     </ResizablePane>
   );
 }
@@ -149,11 +133,6 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
       </section>
     </div>
   );
-}
-
-/** The phone's screen of one workspace's topics. */
-export function WorkspaceScreenSlot({ workspaceName }: { workspaceName: string }) {
-  return <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>;
 }
 
 export function ConversationSlot() {

@@ -5,17 +5,16 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
-import {
-  ConversationSlot,
-  CrossButton,
-  SettingsSlot,
-  SidebarSlot,
-  TopicRailSlot,
-  WorkspaceScreenSlot,
-} from './FrameSlots.tsx';
+import { ConversationSlot, CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { PaneResize } from './usePaneResize.ts';
-import type { WorkspaceSummary } from './workspaceSummary.ts';
+import type { WorkspaceNavigationState } from './useWorkspaceNavigation.ts';
+import {
+  SidebarVaults,
+  SidebarWorkspaces,
+  WorkspaceTopicRail,
+  WorkspaceTopicsPane,
+} from './WorkspaceMounts.tsx';
 import '../primitives/banner.css';
 import './mainFrame.css';
 
@@ -38,8 +37,9 @@ export interface MainFrameProps {
   onOpenSettings(): void;
   onCloseSettings(): void;
   onLogout(): void;
-  selectedWorkspace: WorkspaceSummary | null;
-  mobileWorkspace: WorkspaceSummary | null;
+  signedIn: boolean;
+  /** The open workspace and vault, and the navigation of their screens. */
+  workspaces: WorkspaceNavigationState;
   sidebar: PaneResize;
   topicRail: PaneResize;
 }
@@ -63,9 +63,10 @@ function DismissibleBanner({
 
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
 export function MainFrame(props: MainFrameProps) {
-  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
+  const { narrow, regions, identityRow, settingsOpen, signedIn } = props;
+  const { nav, expansion } = props.workspaces;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
-  const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
+  const sections = { nav, expansion, signedIn, narrow };
 
   let pane = <ConversationSlot />;
   if (settingsOpen) {
@@ -78,8 +79,14 @@ export function MainFrame(props: MainFrameProps) {
         onLogout={props.onLogout}
       />
     );
-  } else if (mobileWorkspace) {
-    pane = <WorkspaceScreenSlot workspaceName={mobileWorkspace.name} />;
+  } else if (nav.mobileWorkspace) {
+    pane = (
+      <WorkspaceTopicsPane
+        nav={nav}
+        workspace={nav.mobileWorkspace}
+        currentUserId={identityRow.userId}
+      />
+    );
   }
 
   return (
@@ -117,13 +124,17 @@ export function MainFrame(props: MainFrameProps) {
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
             {...sidebarResize}
-          />
+          >
+            <SidebarWorkspaces {...sections} />
+            <SidebarVaults {...sections} />
+          </SidebarSlot>
         ) : null}
-        {!narrow && selectedWorkspace ? (
-          <TopicRailSlot
-            workspaceName={selectedWorkspace.name}
-            desktopWidthPx={topicRailWidthPx}
-            {...topicRailResize}
+        {!narrow ? (
+          <WorkspaceTopicRail
+            nav={nav}
+            signedIn={signedIn}
+            currentUserId={identityRow.userId}
+            resize={props.topicRail}
           />
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
