@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { rawRequest, type SeededUser } from '../devserver/testing.ts';
+import { describe, it, shootScreen, useBrowser } from './support/browserTest.ts';
+import { signInThroughCard } from './support/people.ts';
+
+const vaultSection = (page: Page) => page.locator('#sidebar-section-vaults');
+const vaultRow = (page: Page, name: string) =>
+  vaultSection(page).locator('.vault-row', { hasText: name });
+const pinLabel = (page: Page) => vaultSection(page).locator('.vault-pin-field__label');
+
+/** Types the digits into the row's PIN field, as a person does, one key at a time. */
+async function typePin(page: Page, label: string, digits: string) {
+  const field = vaultSection(page).getByLabel(label, { exact: true });
+  await field.waitFor();
+  await field.pressSequentially(digits);
+}
+
+describe('vaults in the sidebar, through the page', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  async function call(user: SeededUser, method: string, path: string, json?: unknown) {
+    const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
+    assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
+    return answer.body as Record<string, unknown>;
+  }
+
+  it('creates a vault without a PIN, sets the PIN twice on the first lock, then unlocks', async () => {
+    const vera = await suite.server.control.seedUser({ username: 'vera' });
+    const page = await signInThroughCard(suite, vera);
+    await page.getByRole('button', { name: 'Меню сейфов' }).click();
+    await page.getByRole('menuitem', { name: 'Создать сейф' }).click();
+    await page.getByPlaceholder('имя хранилища…').fill('Личное');
+    await vaultSection(page).getByRole('button', { name: 'OK' }).click();
+    // Created and opened without any PIN asked.
+    await vaultRow(page, 'Личное').locator('.vault-row__main').click();
+    await page.locator('.vault-row--selected').waitFor();
+    assert.equal(await pinLabel(page).count(), 0);
+
+    await vaultRow(page, 'Личное').getByRole('button', { name: 'Заблокировать хранилище' }).click();
+    await typePin(page, 'Задайте пин-код для блокировки', '11111');
+    // A second entry that differs starts over, with the settings screen's words.
+    await typePin(page, 'Повторите пин-код', '22222');
+    await vaultSection(page).locator('.vault-pin-field__label--error').waitFor();
+    assert.equal(await pinLabel(page).textContent(), 'Новый пин и повтор не совпадают');
+    const field = vaultSection(page).getByLabel('Новый пин и повтор не совпадают');
+    assert.equal(await field.inputValue(), '');
+    await field.pressSequentially('13579');
+    await typePin(page, 'Повторите пин-код', '13579');
+    // Saved and locked: the open vault closes and its row is obscured.
+    await vaultRow(page, 'Личное').getByRole('button', { name: 'Разблокировать' }).waitFor();
+    assert.equal(await page.locator('.vault-row--selected').count(), 0);
+    const { has_pin: hasPin } = (await call(vera, 'GET', '/api/vault-pin')) as { has_pin: boolean };
+    assert.equal(hasPin, true);
+
+    await vaultRow(page, 'Личное').locator('.vault-row__main').click();
+    const unlock = vaultSection(page).getByLabel('Введите пин-код', { exact: true });
+    await unlock.pressSequentially('24');
+    await shootScreen(page, 'vault-pin-prompt');
+    await unlock.pressSequentially('000');
+    await vaultSection(page).locator('.vault-pin-field__label--error').waitFor();
+    assert.equal(await pinLabel(page).textContent(), 'Неверный пин-код');
+    await shootScreen(page, 'vault-pin-wrong');
+    await typePin(page, 'Неверный пин-код', '13579');
+    await page.locator('.vault-row--selected').waitFor();
+    await shootScreen(page, 'vault-pane');
+  });
+});
