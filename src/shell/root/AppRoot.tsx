@@ -1,23 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
 import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOverlay.tsx';
 import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
-import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { useChat } from '../../engine/chat/index.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
+import { usePins } from '../../engine/pins/index.ts';
 import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
-import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
 import {
   useAppPauseResume,
+  useHistoryNavigation,
   useKeyboardInset,
+  useNativeBackButton,
   useNativeStatusBar,
   usePullToRefresh,
 } from '../phone/index.ts';
@@ -36,9 +38,11 @@ import {
   showBootScreen,
 } from './rootView.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
-import { useHotWorkspace } from './useHotWorkspace.ts';
+import { SidebarList } from './SidebarList.tsx';
+import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
-import { useWorkspaceNavigation } from './useWorkspaceNavigation.ts';
+import { useRootNavigation } from './useRootNavigation.ts';
+import { useSortedContacts } from './useSortedContacts.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -48,8 +52,10 @@ import { useWorkspaceNavigation } from './useWorkspaceNavigation.ts';
 export function AppRoot() {
   const { visualMode } = useTheme();
   const auth = useAuth();
-  const { conn, authenticated } = useRealtime();
+  const { conn, authenticated, sendRealtimeCommand } = useRealtime();
   const { hotWorkspaceId, setHotWorkspaceId } = usePreferences();
+  const { contactsState, dispatchContacts } = useContacts();
+  const pins = usePins();
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
@@ -64,7 +70,21 @@ export function AppRoot() {
     hasSessionToken: getSessionToken() !== null,
   });
 
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const nav = useRootNavigation({
+    signedIn,
+    hasIdentityRow,
+    narrow,
+    conversation: selectedConversation,
+    dispatchChat,
+    addUser: contactsState.addUser,
+    dispatchContacts,
+    sendRealtimeCommand,
+    hotWorkspaceId,
+    setHotWorkspaceId,
+    vaultName: (vaultId) => vault.vaults.find((entry) => entry.id === vaultId)?.name,
+  });
+  const { state: navState, handlers } = nav;
+  const { settingsOpen, selectedWorkspace, mobileWorkspace } = navState;
   const sidebar = usePaneResize(SIDEBAR_WIDTH, narrow);
   const topicRail = usePaneResize(TOPIC_RAIL_WIDTH, narrow);
 
@@ -72,10 +92,8 @@ export function AppRoot() {
   const [seenRegisterTick, setSeenRegisterTick] = useState(registerSuccessTick);
   if (seenRegisterTick !== registerSuccessTick) {
     setSeenRegisterTick(registerSuccessTick);
-    if (registerSuccessTick > 0) setSettingsOpen(true);
+    if (registerSuccessTick > 0) handlers.onShowSettings();
   }
-  // Adjusted while drawing, so a signed-out frame is never drawn with them set.
-  if (settingsOpen && (!hasIdentityRow || !hasKeys)) setSettingsOpen(false);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -84,9 +102,17 @@ export function AppRoot() {
 
   useExternalLinksInDesktopShell();
   useKeyboardInset();
+  useHistoryNavigation(signedIn, narrow, nav.screenTarget, settingsOpen, handlers);
+  useNativeBackButton({
+    enabled: signedIn,
+    shouldUseHistoryBack: () => getBackMode(narrow) === 'history',
+    onDispatchBack: handlers.onDispatchBack,
+  });
   useAppPauseResume({ enabled: signedIn });
   useNativeStatusBar({ enabled: signedIn });
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
+  useListRefreshBridge(handlers.bumpTopicsEpoch, handlers.bumpWorkspaceListEpoch);
+  const sorted = useSortedContacts(signedIn, contactsState.contacts, pins);
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -98,40 +124,14 @@ export function AppRoot() {
     if (openVaultClosed) dispatchChat({ type: 'set-selected-conversation', conversation: null });
   }, [openVaultClosed, dispatchChat]);
 
-  // Names of the open topic, set by the navigation handlers; they go when the topic does.
-  const [_topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
-  const topicOpen = selectedConversation?.kind === 'workspace-topic';
-  const [wasTopicOpen, setWasTopicOpen] = useState(topicOpen);
-  if (wasTopicOpen !== topicOpen) {
-    setWasTopicOpen(topicOpen);
-    if (!topicOpen) setTopicMeta(null);
-  }
-
-  const workspaces = useWorkspaceNavigation({
-    narrow,
-    signedIn,
-    selectedConversation,
-    dispatchChat,
-    closeSettings: () => setSettingsOpen(false),
-    setTopicMeta,
-    hotWorkspaceId,
-    setHotWorkspaceId,
-  });
-  const { mobileWorkspace, workspaceListEpoch } = workspaces.nav;
-  // Read by the phone's bottom bar and its picker, which come with the phone layout.
-  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
-
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
-  const closeSettings = useCallback(() => {
-    if (getBackMode(narrow) === 'history') stepBackInHistory();
-    else setSettingsOpen(false);
-  }, [narrow]);
   const { logoutLocal } = auth;
+  const { onShowSettings, onCloseSettings } = handlers;
   const logout = useCallback(() => {
-    setSettingsOpen(false);
+    onCloseSettings();
     void logoutLocal();
-  }, [logoutLocal]);
+  }, [onCloseSettings, logoutLocal]);
 
   // The phone's list screen reloads the page when pulled down from its top.
   const sidebarListRef = useRef<HTMLDivElement | null>(null);
@@ -151,6 +151,13 @@ export function AppRoot() {
   };
   const screen = chooseRootScreen(auth.clientVersionBlocked !== null, signedIn);
   const workspaceScreenOpen = mobileWorkspace !== null;
+  const selectedTopicKey = useMemo(
+    () =>
+      selectedConversation?.kind === 'workspace-topic'
+        ? { workspaceId: selectedConversation.workspaceId, topicId: selectedConversation.topicId }
+        : null,
+    [selectedConversation],
+  );
   const regions = frameRegions({
     narrow,
     conversationOpen: selectedConversation !== null,
@@ -199,13 +206,30 @@ export function AppRoot() {
           onDismissError={() => dispatchChat({ type: 'set-error', error: null })}
           onDismissDecryptError={() => dispatchChat({ type: 'set-decrypt-error', error: null })}
           settingsOpen={settingsOpen}
-          onOpenSettings={() => setSettingsOpen(true)}
-          onCloseSettings={closeSettings}
+          onOpenSettings={onShowSettings}
+          onCloseSettings={onCloseSettings}
           onLogout={logout}
-          signedIn={signedIn}
-          workspaces={workspaces}
+          selectedWorkspace={selectedWorkspace}
+          mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}
+          nav={nav}
+          selectedTopicKey={selectedTopicKey}
+          sidebarList={
+            <SidebarList
+              narrow={narrow}
+              signedIn={signedIn}
+              nav={nav}
+              sorted={sorted}
+              currentUserId={identityRow.userId}
+              selectedPeerId={
+                selectedConversation?.kind === 'dm' ? selectedConversation.peerId : null
+              }
+              selectedVaultId={
+                selectedConversation?.kind === 'vault' ? selectedConversation.vaultId : null
+              }
+            />
+          }
         />
       ) : null}
     </div>

@@ -37,7 +37,7 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
-  /** The list's sections, in their order. */
+  /** The sections of the one scrolling list. */
   children?: ReactNode;
 }
 
@@ -71,7 +71,6 @@ export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: S
           className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified"
         >
           {children}
-          <EmptyNote title="Чаты">Контакты появятся здесь.</EmptyNote>
         </div>
       </div>
     </aside>

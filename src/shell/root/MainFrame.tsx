@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
@@ -7,14 +7,11 @@ import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationSlot, CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
-import type { WorkspaceNavigationState } from './useWorkspaceNavigation.ts';
-import {
-  SidebarVaults,
-  SidebarWorkspaces,
-  WorkspaceTopicRail,
-  WorkspaceTopicsPane,
-} from './WorkspaceMounts.tsx';
+import { WorkspaceTopicRail, WorkspaceTopicsPane } from './WorkspaceMounts.tsx';
+import type { WorkspaceSummary } from './workspaceSummary.ts';
+import type { TopicKey } from '../topics/workspaceTopicList.ts';
 import '../primitives/banner.css';
 import './mainFrame.css';
 
@@ -37,11 +34,16 @@ export interface MainFrameProps {
   onOpenSettings(): void;
   onCloseSettings(): void;
   onLogout(): void;
-  signedIn: boolean;
-  /** The open workspace and vault, and the navigation of their screens. */
-  workspaces: WorkspaceNavigationState;
+  selectedWorkspace: WorkspaceSummary | null;
+  mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+  /** The root's navigation state and handlers, for every region that changes the screen. */
+  nav: RootNavigation;
+  /** The sidebar's sections. */
+  sidebarList: ReactNode;
+  /** The open topic, which the rail marks. */
+  selectedTopicKey: TopicKey | null;
 }
 
 function DismissibleBanner({
@@ -63,10 +65,8 @@ function DismissibleBanner({
 
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
 export function MainFrame(props: MainFrameProps) {
-  const { narrow, regions, identityRow, settingsOpen, signedIn } = props;
-  const { nav, expansion } = props.workspaces;
+  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
-  const sections = { nav, expansion, signedIn, narrow };
 
   let pane = <ConversationSlot />;
   if (settingsOpen) {
@@ -79,11 +79,11 @@ export function MainFrame(props: MainFrameProps) {
         onLogout={props.onLogout}
       />
     );
-  } else if (nav.mobileWorkspace) {
+  } else if (mobileWorkspace) {
     pane = (
       <WorkspaceTopicsPane
-        nav={nav}
-        workspace={nav.mobileWorkspace}
+        nav={props.nav}
+        workspace={mobileWorkspace}
         currentUserId={identityRow.userId}
       />
     );
@@ -125,15 +125,15 @@ export function MainFrame(props: MainFrameProps) {
             listRef={props.sidebarListRef}
             {...sidebarResize}
           >
-            <SidebarWorkspaces {...sections} />
-            <SidebarVaults {...sections} />
+            {props.sidebarList}
           </SidebarSlot>
         ) : null}
-        {!narrow ? (
+        {!narrow && selectedWorkspace ? (
           <WorkspaceTopicRail
-            nav={nav}
-            signedIn={signedIn}
+            nav={props.nav}
+            signedIn
             currentUserId={identityRow.userId}
+            selectedTopicKey={props.selectedTopicKey}
             resize={props.topicRail}
           />
         ) : null}

@@ -1,104 +1,79 @@
 /**
  * The workspace and vault screens as the frame draws them: the two sidebar sections, the
- * wide layout's topic rail and the phone's topics screen, each fed from the root's one
- * record of what is open and what the navigation does with a choice.
+ * wide layout's topic rail and the phone's topics screen, each fed from the root's
+ * navigation: what is open, and what a choice changes.
  */
 import type { ReactNode } from 'react';
-import type { AvatarSet } from '../../core/accounts/avatars.ts';
-import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { VaultSection } from '../sidebar/VaultSection.tsx';
 import { WorkspaceNav } from '../sidebar/WorkspaceNav.tsx';
-import type { WorkspaceChoice } from '../sidebar/workspaceNav.ts';
-import { TopicRail, type WorkspaceSearchResult } from '../topics/TopicRail.tsx';
+import { TopicRail } from '../topics/TopicRail.tsx';
 import type { TopicKey } from '../topics/workspaceTopicList.ts';
 import { WorkspaceTopicsScreen } from '../topics/WorkspaceTopicsScreen.tsx';
 import type { PaneResize } from './usePaneResize.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
-
-/** What is open, and the root's answers to what these screens report. */
-export interface WorkspaceNavigation {
-  selectedWorkspace: WorkspaceSummary | null;
-  mobileWorkspace: WorkspaceSummary | null;
-  selectedTopicKey: TopicKey | null;
-  selectedVaultId: string | null;
-  workspaceListEpoch: number;
-  topicsRefreshEpochs: Readonly<Record<string, number>>;
-  onSelectWorkspaceRow(workspace: WorkspaceChoice): void;
-  onSelectTopic(selection: TopicSelection): void;
-  onSelectVault(vaultId: string): void;
-  onVaultLock(): void;
-  onPinnedTopicIdsChange(workspaceId: string, pinnedTopicIds: readonly string[]): void;
-  onSelectSearchResult(result: WorkspaceSearchResult): void;
-  onWorkspaceRenamed(workspaceId: string, name: string): void;
-  /** The rail's: the workspace and whatever of it is open go. */
-  onWorkspaceDeleted(): void;
-  onWorkspaceLeft(workspaceId: string): void;
-  onWorkspaceAvatarChanged(workspaceId: string, avatar: AvatarSet | null): void;
-  /** The phone screen's back button. */
-  onMobileWorkspaceBack(): void;
-  /** The phone screen's: only the screen closes, the open conversation stays. */
-  onMobileWorkspaceDeleted(): void;
-}
-
-/** Which sections are open; the phone and the wide layout each keep the vaults' own. */
-export interface SectionExpansion {
-  workspacesExpanded: boolean;
-  vaultsExpanded: boolean;
-  onToggleWorkspaces(): void;
-  onToggleVaults(): void;
-}
 
 const canCreateTopics = (summary: WorkspaceSummary) =>
   summary.role === 'owner' || summary.role === 'admin';
 
-const epochOf = (nav: WorkspaceNavigation, workspaceId: string) =>
-  nav.topicsRefreshEpochs[workspaceId] ?? 0;
+const epochOf = ({ state }: RootNavigation, workspaceId: string) =>
+  state.topicsRefreshEpochs[workspaceId] ?? 0;
+
+const deletedOf = ({ state }: RootNavigation, workspaceId: string) =>
+  state.deletedTopicIds[workspaceId];
 
 interface SectionProps {
-  nav: WorkspaceNavigation;
-  expansion: SectionExpansion;
+  nav: RootNavigation;
   signedIn: boolean;
   narrow: boolean;
 }
 
 /** "// ПРОСТРАНСТВА": collapsible on wide screens, always open on the phone's tab. */
-export function SidebarWorkspaces({ nav, expansion, signedIn, narrow }: SectionProps) {
+export function SidebarWorkspaces({ nav, signedIn, narrow }: SectionProps) {
+  const { state, handlers } = nav;
   return (
     <WorkspaceNav
       enabled={signedIn}
-      selectedWorkspaceId={nav.selectedWorkspace?.id ?? null}
-      selectedWorkspaceMeta={nav.selectedWorkspace}
-      onSelectWorkspaceRow={nav.onSelectWorkspaceRow}
-      listRefreshEpoch={nav.workspaceListEpoch}
+      selectedWorkspaceId={state.selectedWorkspace?.id ?? null}
+      selectedWorkspaceMeta={state.selectedWorkspace}
+      onSelectWorkspaceRow={handlers.onSelectWorkspaceRow}
+      listRefreshEpoch={state.workspaceListEpoch}
       isMobile={narrow}
       collapsible={!narrow}
-      expanded={narrow || expansion.workspacesExpanded}
-      onToggleExpanded={expansion.onToggleWorkspaces}
+      expanded={narrow || state.workspacesExpanded}
+      onToggleExpanded={() => handlers.onToggleSection('workspaces')}
     />
   );
 }
 
 /** "// СЕЙФЫ", drawn only while signed in. */
-export function SidebarVaults({ nav, expansion, signedIn, narrow }: SectionProps) {
+export function SidebarVaults({
+  nav,
+  signedIn,
+  narrow,
+  selectedVaultId,
+}: SectionProps & { selectedVaultId: string | null }) {
   if (!signedIn) return null;
+  const { state, handlers } = nav;
   return (
     <VaultSection
-      selectedVaultId={nav.selectedVaultId}
-      onSelectVault={nav.onSelectVault}
-      onVaultLock={nav.onVaultLock}
+      selectedVaultId={selectedVaultId}
+      onSelectVault={handlers.onSelectVault}
+      onVaultLock={handlers.onVaultLock}
       isMobile={narrow}
       embedded
       collapsible
-      expanded={expansion.vaultsExpanded}
-      onToggleExpanded={expansion.onToggleVaults}
+      expanded={narrow ? state.vaultsExpandedNarrow : state.vaultsExpandedWide}
+      onToggleExpanded={() => handlers.onToggleSection('vaults')}
     />
   );
 }
 
 export interface WorkspaceTopicRailProps {
-  nav: WorkspaceNavigation;
+  nav: RootNavigation;
   signedIn: boolean;
   currentUserId: string | null;
+  selectedTopicKey: TopicKey | null;
   resize: PaneResize;
 }
 
@@ -107,11 +82,13 @@ export function WorkspaceTopicRail({
   nav,
   signedIn,
   currentUserId,
+  selectedTopicKey,
   resize,
 }: WorkspaceTopicRailProps) {
-  const workspace = nav.selectedWorkspace;
+  const workspace = nav.state.selectedWorkspace;
   if (!workspace) return null;
-  const { widthPx, ...handlers } = resize;
+  const { handlers } = nav;
+  const { widthPx, ...drag } = resize;
   return (
     <TopicRail
       enabled={signedIn}
@@ -119,24 +96,25 @@ export function WorkspaceTopicRail({
       workspaceName={workspace.name}
       workspaceRole={workspace.role}
       canCreateTopics={canCreateTopics(workspace)}
-      selectedTopicKey={nav.selectedTopicKey}
+      selectedTopicKey={selectedTopicKey}
       topicsRefreshEpoch={epochOf(nav, workspace.id)}
+      deletedTopicIds={deletedOf(nav, workspace.id)}
       currentUserId={currentUserId}
       desktopWidthPx={widthPx}
-      {...handlers}
-      onSelectTopic={nav.onSelectTopic}
-      onPinnedTopicIdsChange={nav.onPinnedTopicIdsChange}
-      onSelectSearchResult={nav.onSelectSearchResult}
-      onWorkspaceRenamed={nav.onWorkspaceRenamed}
-      onWorkspaceDeleted={nav.onWorkspaceDeleted}
-      onWorkspaceLeft={nav.onWorkspaceLeft}
-      onWorkspaceAvatarChanged={nav.onWorkspaceAvatarChanged}
+      {...drag}
+      onSelectTopic={handlers.onSelectTopic}
+      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
+      onSelectSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
+      onWorkspaceDeleted={handlers.onWorkspaceDeleted}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
     />
   );
 }
 
 export interface WorkspaceTopicsPaneProps {
-  nav: WorkspaceNavigation;
+  nav: RootNavigation;
   workspace: WorkspaceSummary;
   currentUserId: string | null;
   resolveAuthorName?(userId: string): string | null | undefined;
@@ -151,6 +129,7 @@ export function WorkspaceTopicsPane({
   resolveAuthorName,
   bottomNav,
 }: WorkspaceTopicsPaneProps) {
+  const { handlers } = nav;
   return (
     <WorkspaceTopicsScreen
       workspaceId={workspace.id}
@@ -160,17 +139,18 @@ export function WorkspaceTopicsPane({
       workspaceAvatar={workspace.avatar}
       canCreateTopics={canCreateTopics(workspace)}
       topicsRefreshEpoch={epochOf(nav, workspace.id)}
+      deletedTopicIds={deletedOf(nav, workspace.id)}
       currentUserId={currentUserId}
       resolveAuthorName={resolveAuthorName}
       bottomNav={bottomNav}
-      onBack={nav.onMobileWorkspaceBack}
-      onWorkspaceDeleted={nav.onMobileWorkspaceDeleted}
-      onSelectTopic={nav.onSelectTopic}
-      onPinnedTopicIdsChange={nav.onPinnedTopicIdsChange}
-      onSelectSearchResult={nav.onSelectSearchResult}
-      onWorkspaceLeft={nav.onWorkspaceLeft}
-      onWorkspaceRenamed={nav.onWorkspaceRenamed}
-      onWorkspaceAvatarChanged={nav.onWorkspaceAvatarChanged}
+      onBack={handlers.onCloseWorkspaceScreen}
+      onWorkspaceDeleted={handlers.onWorkspaceScreenDeleted}
+      onSelectTopic={handlers.onSelectTopic}
+      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
+      onSelectSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
+      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
     />
   );
 }

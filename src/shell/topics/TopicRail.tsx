@@ -32,6 +32,8 @@ export interface TopicRailProps {
   currentUserId: string | null | undefined;
   workspaceRole?: WorkspaceRole;
   onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** Topics deleted while open here: the list never shows or opens them again. */
+  deletedTopicIds?: readonly string[];
   /** For the search panel, which is not part of the app yet. */
   onSelectSearchResult?(result: WorkspaceSearchResult): void;
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
@@ -58,6 +60,7 @@ export function TopicRail({
   currentUserId,
   workspaceRole = 'member',
   onPinnedTopicIdsChange,
+  deletedTopicIds,
   onWorkspaceRenamed,
   onWorkspaceDeleted,
   onWorkspaceLeft,
@@ -135,6 +138,7 @@ export function TopicRail({
           currentUserId={currentUserId}
           workspaceRole={workspaceRole}
           onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+          deletedTopicIds={deletedTopicIds}
           createTrigger={create.count}
         />
       </div>

@@ -29,6 +29,8 @@ export interface WorkspaceTopicsScreenProps {
   onWorkspaceLeft?(workspaceId: string): void;
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** Topics deleted while open here: the list never shows or opens them again. */
+  deletedTopicIds?: readonly string[];
   workspaceAvatarUrl?: string | null;
   workspaceAvatar?: AvatarSet | null;
   /** For the avatar's upload, which waits for the crop dialog. */
@@ -52,6 +54,7 @@ export function WorkspaceTopicsScreen({
   onWorkspaceLeft,
   onWorkspaceRenamed,
   onPinnedTopicIdsChange,
+  deletedTopicIds,
   workspaceAvatarUrl = null,
   workspaceAvatar = null,
   bottomNav,
@@ -127,6 +130,7 @@ export function WorkspaceTopicsScreen({
           resolveAuthorName={resolveAuthorName}
           workspaceRole={role}
           onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+          deletedTopicIds={deletedTopicIds}
           createTrigger={create.count}
         />
       </div>
