@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { rawRequest, type SeededUser } from '../devserver/testing.ts';
-import { describe, it, shootScreen, useBrowser } from './support/browserTest.ts';
-import { signInThroughCard } from './support/people.ts';
+import { describe, it, quietPeriod, shootScreen, useBrowser } from './support/browserTest.ts';
+import { ONLINE, signInThroughCard } from './support/people.ts';
 
 const vaultSection = (page: Page) => page.locator('#sidebar-section-vaults');
 const vaultRow = (page: Page, name: string) =>
@@ -64,5 +64,49 @@ describe('vaults in the sidebar, through the page', () => {
     await typePin(page, 'Неверный пин-код', '13579');
     await page.locator('.vault-row--selected').waitFor();
     await shootScreen(page, 'vault-pane');
+  });
+
+  it('closes the open vault once the auto-lock minutes stored on the device have passed', async () => {
+    const vera = await suite.server.control.seedUser({ username: 'vera' });
+    await call(vera, 'POST', '/api/vault-pin', { pin: '13579' });
+    const made = (await call(vera, 'POST', '/api/vaults', { name: 'Личное' })) as { id: string };
+    await call(vera, 'PATCH', `/api/vaults/${made.id}`, { locked: true });
+
+    const device = await suite.person('vera');
+    await device.clock.install();
+    let page = await signInThroughCard(suite, vera, device);
+    // The vault settings' five minutes, on the device before the app loads.
+    await page.evaluate(
+      ({ name }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('meta', 'readwrite');
+            tx.objectStore('meta').put({ minutes: 5 }, 'vault_autolock');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { name: `vask-user-${vera.userId}` },
+    );
+    await page.close();
+    page = await device.newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await page.getByText(ONLINE).waitFor();
+    // The section starts folded.
+    await vaultSection(page).getByRole('button', { name: '// СЕЙФЫ' }).click();
+    await vaultRow(page, 'Личное').locator('.vault-row__main').click();
+    await typePin(page, 'Введите пин-код', '13579');
+    await page.locator('.vault-row--selected').waitFor();
+    await page.clock.fastForward('04:50');
+    await quietPeriod(300);
+    assert.equal(await page.locator('.vault-row--selected').count(), 1, 'still open at 4:50');
+    await page.clock.fastForward('00:15');
+    await vaultRow(page, 'Личное').getByRole('button', { name: 'Разблокировать' }).waitFor();
+    assert.equal(await page.locator('.vault-row--selected').count(), 0);
   });
 });
