@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { beforeEach } from 'node:test';
 import type { Page } from 'playwright-core';
-import { rawRequest, type SeededUser } from '../devserver/testing.ts';
+import type { SeededUser } from '../devserver/testing.ts';
 import { describe, it, quietPeriod, shootScreen, useBrowser } from './support/browserTest.ts';
-import { ONLINE, signInThroughCard } from './support/people.ts';
+import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
 
 const vaultSection = (page: Page) => page.locator('#sidebar-section-vaults');
 const vaultRow = (page: Page, name: string) =>
@@ -18,12 +19,10 @@ async function typePin(page: Page, label: string, digits: string) {
 
 describe('vaults in the sidebar, through the page', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
+  beforeEach(() => suite.server.control.reset());
 
-  async function call(user: SeededUser, method: string, path: string, json?: unknown) {
-    const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
-    assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
-    return answer.body as Record<string, unknown>;
-  }
+  const call = (user: SeededUser, method: string, path: string, json?: unknown) =>
+    callAs(suite, user, method, path, json);
 
   it('creates a vault without a PIN, sets the PIN twice on the first lock, then unlocks', async () => {
     const vera = await suite.server.control.seedUser({ username: 'vera' });

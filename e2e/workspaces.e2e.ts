@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { rawRequest, type SeededUser } from '../devserver/testing.ts';
+import type { SeededUser } from '../devserver/testing.ts';
 import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
-import { signInThroughCard } from './support/people.ts';
+import { callAs, signInThroughCard } from './support/people.ts';
 
 const rail = (page: Page) => page.getByRole('complementary', { name: 'Все темы пространства' });
 const workspaceSection = (page: Page) => page.locator('#sidebar-section-workspaces');
@@ -40,11 +40,8 @@ async function createTopic(page: Page, name: string) {
 describe('workspaces and topics through the page, three people', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
 
-  async function call(user: SeededUser, method: string, path: string, json?: unknown) {
-    const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
-    assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
-    return answer.body as Record<string, unknown>;
-  }
+  const call = (user: SeededUser, method: string, path: string, json?: unknown) =>
+    callAs(suite, user, method, path, json);
 
   /** The owner's workspaces as the server lists them. */
   async function workspaceIdOf(owner: SeededUser, name: string): Promise<string> {

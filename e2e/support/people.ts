@@ -1,5 +1,6 @@
+import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SeededUser } from '../../devserver/testing.ts';
+import { rawRequest, type SeededUser } from '../../devserver/testing.ts';
 import type { BrowserSuite } from './browserTest.ts';
 
 /** The top bar's connection text once the relay has authenticated the window. */
@@ -20,4 +21,17 @@ export async function signInThroughCard(
   await page.getByText(ONLINE).waitFor();
   await page.locator('.boot-screen').waitFor({ state: 'detached' });
   return page;
+}
+
+/** A REST call of the test's set-up as the user; any refusal fails the test at once. */
+export async function callAs(
+  suite: BrowserSuite,
+  user: SeededUser,
+  method: string,
+  path: string,
+  json?: unknown,
+): Promise<Record<string, unknown>> {
+  const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
+  assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
+  return answer.body as Record<string, unknown>;
 }
