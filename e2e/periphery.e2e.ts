@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
+import {
+  describe,
+  it,
+  quietPeriod,
+  readFakeShell,
+  shootScreen,
+  useBrowser,
+  waitFor,
+  type FakeShellOptions,
+} from './support/browserTest.ts';
+
+const ONLINE = 'онлайн // авторизован';
+const PUSH_TEXT = /На телефоне \(Chrome\) системный запрос разрешения/;
+
+describe('the frame around the messenger, in Chromium', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  async function device(name: string, shell?: FakeShellOptions): Promise<BrowserContext> {
+    return suite.person(name, shell ? { shell } : {});
+  }
+
+  /** Signs the person in through the welcome card, on a page of the given device. */
+  async function signIn(page: Page, user: SeededUser): Promise<void> {
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText(ONLINE).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  }
+
+  async function signedInPage(user: SeededUser, context?: BrowserContext): Promise<Page> {
+    const page = await (context ?? (await device(user.username))).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await signIn(page, user);
+    return page;
+  }
+
+  async function signOut(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+  }
+
+  const prompt = (page: Page) => page.getByRole('region', { name: 'Уведомления' });
+
+  it('the push prompt: "Позже" holds after a reload and for another account', async () => {
+    const [mila, oleg] = await Promise.all([
+      suite.server.control.seedUser({ username: 'mila' }),
+      suite.server.control.seedUser({ username: 'oleg' }),
+    ]);
+    const phone = await device('mila');
+    const page = await signedInPage(mila, phone);
+    // Headless Chromium has not been asked yet: the banner's condition holds.
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
+    await prompt(page).getByText(PUSH_TEXT).waitFor();
+    assert.equal(await page.locator('.topbar__version').innerText(), 'v3.9.0-alpha');
+    // Outside the desktop shell: no title bar, no window controls, no drag marks.
+    assert.equal(
+      await page.locator('.desktop-titlebar, [data-lirn-drag-region]').count(),
+      0,
+      'no title bar in a plain browser',
+    );
+    await shootScreen(page, 'push-prompt');
+
+    await prompt(page).getByRole('button', { name: 'Позже' }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByText(ONLINE).waitFor();
+    await quietPeriod(300);
+    assert.equal(await prompt(page).count(), 0, 'still dismissed after a reload');
+
+    await signOut(page);
+    await signIn(page, oleg);
+    await quietPeriod(300);
+    assert.equal(await prompt(page).count(), 0, 'dismissed for every account of the device');
+  });
+
+  it('the push prompt keeps its place and says why "Включить" failed', async () => {
+    const user = await suite.server.control.seedUser({ username: 'nina' });
+    const page = await signedInPage(user);
+    const banner = prompt(page);
+    await banner.getByText(PUSH_TEXT).waitFor();
+
+    // Headless Chromium turns the permission request down by itself.
+    await banner.getByRole('button', { name: 'Включить' }).click();
+    await banner
+      .getByRole('alert')
+      .filter({ hasText: 'Разрешение на уведомления не выдано.' })
+      .waitFor();
+    assert.equal(await page.evaluate(() => Notification.permission), 'denied');
+
+    // Allowed, the subscription still needs a push service, which a test browser lacks.
+    const fresh = await signedInPage(user, await device('nina on another device'));
+    await prompt(fresh).getByText(PUSH_TEXT).waitFor();
+    await fresh.context().grantPermissions(['notifications']);
+    suite.problems.expectConsole(/does not support the Push API/);
+    suite.problems.expectConsole(/^\[vask push\] subscribe failed/);
+    await prompt(fresh).getByRole('button', { name: 'Включить' }).click();
+    await prompt(fresh).getByRole('alert').filter({ hasText: 'Не удалось подписаться.' }).waitFor();
+    await quietPeriod(300);
+    assert.equal(await prompt(fresh).count(), 1, 'the banner stays');
+    assert.equal(suite.server.control.pushRegistrations(user.userId).web.length, 0);
+    await shootScreen(fresh, 'push-prompt-failed');
+  });
+
+  it('the desktop shell: the denied permission leads to the system settings', async () => {
+    const user = await suite.server.control.seedUser({ username: 'petr' });
+    const desktop = await device('petr', { kind: 'desktop', notificationPermission: 'denied' });
+    const page = await signedInPage(user, desktop);
+    const banner = prompt(page);
+    await banner.getByText(/В системе отключены уведомления для приложения/).waitFor();
+    assert.equal(await page.getByText(PUSH_TEXT).count(), 0, 'never both prompts');
+    await shootScreen(page, 'desktop-notification-prompt');
+    await banner.getByRole('button', { name: 'Параметры ОС' }).click();
+    const shell = await waitFor(
+      'the settings command and the test notification',
+      () => readFakeShell(page),
+      (record) =>
+        (record.notifications?.commands.length ?? 0) > 0 &&
+        (record.notifications?.prompts ?? 0) > 0,
+    );
+    assert.deepEqual(
+      shell.notifications?.commands.map((entry) => entry.command),
+      ['open_os_notification_settings'],
+    );
+    // Allowed in the system's settings: coming back to the window hides the banner.
+    await page.evaluate(() => {
+      const recorder = (
+        window as unknown as Record<string, { notifications: { permissionGranted: boolean } }>
+      ).__lirnFakeShellRecorder!;
+      recorder.notifications.permissionGranted = true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await banner.waitFor({ state: 'detached' });
+  });
+
+  it('the desktop shell: one test notification after sign-in, then "Включить" hides the banner', async () => {
+    const user = await suite.server.control.seedUser({ username: 'ilya' });
+    const desktop = await device('ilya', { kind: 'desktop', notificationPermission: 'default' });
+    const page = await signedInPage(user, desktop);
+    const banner = prompt(page);
+    await banner.getByText(/Включите уведомления ОС, чтобы видеть входящие/).waitFor();
+    const { notifications } = await waitFor(
+      'the test notification',
+      () => readFakeShell(page),
+      (record) => (record.notifications?.shown.length ?? 0) > 0,
+    );
+    assert.equal(notifications?.prompts, 1);
+    assert.deepEqual(
+      notifications?.shown.map(({ title, body }) => [title, body]),
+      [['LIRN', 'Тестовое уведомление — так ОС добавляет приложение в список уведомлений.']],
+    );
+    await banner.getByRole('button', { name: 'Включить' }).click();
+    await banner.waitFor({ state: 'detached' });
+  });
+
+  it('the desktop title bar: its three controls reach the shell window', async () => {
+    const user = await suite.server.control.seedUser({ username: 'vera' });
+    const page = await signedInPage(user, await device('vera', { kind: 'desktop' }));
+    const controls = page.getByRole('group', { name: 'Управление окном' });
+    await controls.getByRole('button', { name: 'Свернуть' }).click();
+    await controls.getByRole('button', { name: 'Развернуть' }).click();
+    await controls.getByRole('button', { name: 'Восстановить' }).click();
+    await controls.getByRole('button', { name: 'Развернуть' }).waitFor();
+    await shootScreen(page, 'frame-desktop-title-bar');
+    await controls.getByRole('button', { name: 'Закрыть' }).click();
+    const record = await waitFor(
+      'the four window calls',
+      () => readFakeShell(page),
+      (shell) => shell.desktopWindow?.calls.length === 4,
+    );
+    assert.deepEqual(record.desktopWindow?.calls, [
+      'minimize',
+      'toggleMaximize',
+      'toggleMaximize',
+      'close',
+    ]);
+  });
+
+  it('the terminal preset draws the rain behind the frame', async () => {
+    const user = await suite.server.control.seedUser({ username: 'zoya' });
+    const context = await device('zoya');
+    await context.addInitScript(() => {
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('vask_v1_theme_preference', JSON.stringify({ presetId: 'matrix' }));
+    });
+    const page = await signedInPage(user, context);
+    const lit = await waitFor(
+      'glyphs on the canvas',
+      () =>
+        page.$eval('canvas.matrix-rain', (canvas) => {
+          const element = canvas as HTMLCanvasElement;
+          const { data } = element
+            .getContext('2d')!
+            .getImageData(0, 0, element.width, element.height);
+          let count = 0;
+          for (let i = 1; i < data.length; i += 4) if (data[i]! > 40) count += 1;
+          return count;
+        }),
+      (count) => count > 0,
+    );
+    assert.ok(lit > 0);
+  });
+});
