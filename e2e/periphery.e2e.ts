@@ -205,3 +205,58 @@ describe('the frame around the messenger, in Chromium', () => {
     assert.ok(lit > 0);
   });
 });
+
+describe('the phone layout at 390 × 844, in Chromium', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+  const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+  async function phonePage(user: SeededUser): Promise<Page> {
+    const page = await (await suite.person(user.username, PHONE)).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).tap();
+    await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  /** A finger down near the top, pulled straight down by `distancePx`, then lifted. */
+  async function pull(page: Page, distancePx: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    const startY = 100;
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', startY);
+    for (let moved = 20; moved <= distancePx; moved += 20) await touch('touchMove', startY + moved);
+    if (distancePx % 20) await touch('touchMove', startY + distancePx);
+    await touch('touchEnd', startY + distancePx);
+    await cdp.detach();
+  }
+
+  const markPage = (page: Page) =>
+    page.evaluate(() => {
+      (window as unknown as { lirnPulled?: boolean }).lirnPulled = true;
+    });
+  const stillMarked = (page: Page) =>
+    page.evaluate(() => (window as unknown as { lirnPulled?: boolean }).lirnPulled === true);
+
+  it('pulling the list down 200 px reloads the page, 170 px does not', async () => {
+    const user = await suite.server.control.seedUser({ username: 'lena' });
+    const page = await phonePage(user);
+    await markPage(page);
+    await pull(page, 170);
+    await quietPeriod(500);
+    assert.equal(await stillMarked(page), true, 'no reload after 170 px');
+    // The page slid back into place.
+    assert.equal(await page.locator('#root').evaluate((root) => root.style.transform), '');
+
+    await Promise.all([page.waitForEvent('load'), pull(page, 200)]);
+    assert.equal(await stillMarked(page), false, 'reloaded after 200 px');
+    await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
+  });
+});
