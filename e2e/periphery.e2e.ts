@@ -226,7 +226,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     const cdp = await page.context().newCDPSession(page);
     const x = 195;
     const startY = 100;
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

@@ -48,9 +48,11 @@ type Call = (...args: never[]) => unknown;
 /** What crosses from the page: the data, not the calls. */
 export type PageData<T> = T extends Uint8Array
   ? T
-  : T extends object
-    ? { [K in keyof T as T[K] extends Call ? never : K]: PageData<T[K]> }
-    : T;
+  : T extends readonly (infer Item)[]
+    ? PageData<Item>[]
+    : T extends object
+      ? { [K in keyof T as T[K] extends Call ? never : K]: PageData<T[K]> }
+      : T;
 
 /** What the page's fake shell recorded so far; fails when the page runs in none. */
 export async function readFakeShell(page: Page): Promise<PageData<FakeShellRecord>> {

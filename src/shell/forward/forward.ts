@@ -131,3 +131,24 @@ export function pinSlots(digits: string): Array<{ filled: boolean; active: boole
     active: i === digits.length && digits.length < VAULT_PIN_LENGTH,
   }));
 }
+
+export interface ForwardSend {
+  /** Keeps a vault's unlock session alive before something is written into it. */
+  touchActivity(): void;
+  forwardMessageToConversation(
+    message: StoredMessage,
+    source: ConversationRef,
+    target: ConversationRef,
+  ): Promise<boolean>;
+}
+
+/** The dialog's confirmation: false without a draft, else the chat engine's answer. */
+export function confirmForward(
+  draft: ForwardDraft | null,
+  target: ConversationRef,
+  send: ForwardSend,
+): Promise<boolean> {
+  if (!draft) return Promise.resolve(false);
+  if (target.kind === 'vault') send.touchActivity();
+  return send.forwardMessageToConversation(draft.message, draft.sourceConversation, target);
+}

@@ -1,3 +1,4 @@
 export * from './forward.ts';
 export * from './ForwardModal.tsx';
 export * from './ForwardPinInput.tsx';
+export * from './useForwardDraft.ts';

@@ -6,6 +6,7 @@ import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOver
 import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
 import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { useChat } from '../../engine/chat/index.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
 import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
@@ -14,6 +15,7 @@ import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.
 import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
+import { useForwardDraft } from '../forward/index.ts';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
 import {
   useAppPauseResume,
@@ -65,6 +67,8 @@ export function AppRoot() {
   });
 
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const forward = useForwardDraft(signedIn);
+  const { contactsState } = useContacts();
   const [selectedWorkspace, setSelectedWorkspace] = useState<WorkspaceSummary | null>(null);
   const [mobileWorkspace, setMobileWorkspace] = useState<WorkspaceSummary | null>(null);
   const [workspaceListEpoch] = useState(0);
@@ -200,6 +204,8 @@ export function AppRoot() {
           mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}
+          forward={forward}
+          forwardContacts={contactsState.contacts}
         />
       ) : null}
     </div>

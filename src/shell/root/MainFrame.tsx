@@ -1,7 +1,9 @@
 import type { RefObject } from 'react';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
+import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
+import { ForwardModal, type ForwardDraftState } from '../forward/index.ts';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
@@ -42,6 +44,9 @@ export interface MainFrameProps {
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+  forward: ForwardDraftState;
+  /** The forward dialog's contacts, in the sidebar's order. */
+  forwardContacts: readonly NamedContact[];
 }
 
 function DismissibleBanner({
@@ -128,6 +133,14 @@ export function MainFrame(props: MainFrameProps) {
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
+      {props.forward.forwardDraft ? (
+        <ForwardModal
+          previewText={props.forward.forwardDraft.previewText}
+          contacts={props.forwardContacts}
+          onClose={props.forward.closeForward}
+          onConfirm={props.forward.confirmForward}
+        />
+      ) : null}
     </main>
   );
 }
