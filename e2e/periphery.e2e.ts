@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SeededUser } from '../devserver/testing.ts';
+import { rawRequest, type SeededUser } from '../devserver/testing.ts';
 import {
   describe,
   it,
@@ -258,5 +258,69 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await Promise.all([page.waitForEvent('load'), pull(page, 200)]);
     assert.equal(await stillMarked(page), false, 'reloaded after 200 px');
     await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
+  });
+
+  /** Two workspaces of the person, made on the server. */
+  async function workspacesOf(user: SeededUser, names: string[]): Promise<void> {
+    for (const name of names) {
+      await rawRequest(suite.server.origin, 'POST', '/api/workspaces', {
+        token: user.token,
+        json: { name },
+      });
+    }
+  }
+
+  /** A finger held on the element for `ms`, then lifted. */
+  async function longPress(page: Page, name: string | RegExp, ms = 700): Promise<void> {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no button ${String(name)}`);
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await quietPeriod(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('the favourite workspace: a long press picks it, a tap opens it, the picker clears it', async () => {
+    const user = await suite.server.control.seedUser({ username: 'rita' });
+    await workspacesOf(user, ['Отдел разработки', 'Дача']);
+    const page = await phonePage(user);
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+    await nav.waitFor();
+    await shootScreen(page, 'phone-bottom-bar');
+
+    await longPress(page, 'Назначить избранное пространство');
+    const picker = page.getByRole('dialog', { name: 'Избранное пространство' });
+    await picker.getByRole('button', { name: /Дача/ }).waitFor();
+    assert.equal(
+      await nav
+        .getByRole('button', { name: 'Назначить избранное пространство' })
+        .getAttribute('aria-current'),
+      'page',
+      'the middle button is lit while the picker is open',
+    );
+    assert.equal(await picker.getByRole('button', { name: 'Очистить пространство' }).count(), 0);
+    await shootScreen(page, 'phone-hot-workspace-picker');
+    await picker.getByRole('button', { name: /Дача/ }).tap();
+    await picker.waitFor({ state: 'detached' });
+    const favourite = nav.getByRole('button', { name: 'Избранное пространство: Дача' });
+    await favourite.waitFor();
+
+    await page.reload();
+    await favourite.waitFor();
+    await shootScreen(page, 'phone-bottom-bar-favourite');
+    await favourite.tap();
+    await page.getByText('Темы пространства появятся здесь.').waitFor();
+    assert.equal(await page.getByText('Дача', { exact: true }).count(), 1);
+
+    await page.goBack();
+    await longPress(page, 'Избранное пространство: Дача');
+    await picker.getByRole('button', { name: /Дача/ }).getByText('✓').waitFor();
+    await picker.getByRole('button', { name: 'Очистить пространство' }).tap();
+    await picker.waitFor({ state: 'detached' });
+    await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
+    await page.reload();
+    await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
   });
 });

@@ -7,7 +7,6 @@ import { useConnectionLostFlag } from '../../conversation/shell-support/useConne
 import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { useChat } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
-import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
@@ -15,6 +14,7 @@ import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.
 import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
+import type { BottomNavTab } from '../bottomnav/index.ts';
 import { useForwardDraft } from '../forward/index.ts';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
 import {
@@ -38,7 +38,8 @@ import {
   showBootScreen,
 } from './rootView.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
-import { useHotWorkspace } from './useHotWorkspace.ts';
+import { bottomNavItem } from './hotWorkspaceNav.ts';
+import { useHotWorkspaceNav } from './useHotWorkspace.ts';
 import { usePaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 
@@ -51,7 +52,6 @@ export function AppRoot() {
   const { visualMode } = useTheme();
   const auth = useAuth();
   const { conn, authenticated } = useRealtime();
-  const { hotWorkspaceId } = usePreferences();
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
@@ -97,8 +97,26 @@ export function AppRoot() {
   useNativeStatusBar({ enabled: signedIn });
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
 
-  // Read by the phone's bottom bar and its picker, which come with the phone layout.
-  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
+  // The phone's list shows the chats or the workspaces, as its bottom bar chose.
+  const [mobileTab, setMobileTab] = useState<BottomNavTab>('chats');
+  const openWorkspaceRow = useCallback(
+    (summary: WorkspaceSummary) => {
+      setSettingsOpen(false);
+      setSelectedWorkspace(summary);
+      setMobileTab('workspaces');
+      if (narrow) {
+        setMobileWorkspace(summary);
+        dispatchChat({ type: 'set-selected-conversation', conversation: null });
+      }
+    },
+    [narrow, dispatchChat],
+  );
+  const changeTab = useCallback((tab: BottomNavTab) => {
+    setSettingsOpen(false);
+    setMobileWorkspace(null);
+    setMobileTab(tab);
+  }, []);
+  const hotNav = useHotWorkspaceNav(signedIn, workspaceListEpoch, openWorkspaceRow);
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -204,6 +222,18 @@ export function AppRoot() {
           mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}
+          hotNav={hotNav}
+          bottomNavItem={bottomNavItem({
+            pickerOpen: hotNav.pickerOpen,
+            mobileTab,
+            hotWorkspaceId: hotNav.hotWorkspaceId,
+            mobileWorkspaceId: mobileWorkspace?.id ?? null,
+            openTopicWorkspaceId:
+              selectedConversation?.kind === 'workspace-topic'
+                ? selectedConversation.workspaceId
+                : null,
+          })}
+          onTabChange={changeTab}
           forward={forward}
           forwardContacts={contactsState.contacts}
         />

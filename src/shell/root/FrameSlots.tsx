@@ -74,9 +74,11 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The phone layout's bottom bar, under the list. */
+  bottomNav?: ReactNode;
 }
 
-export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({ narrow, widthPx, listRef, bottomNav, ...resize }: SidebarSlotProps) {
   const list = (
     <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
       <EmptyNote title="Чаты">Контакты, пространства и сейфы появятся здесь.</EmptyNote>
@@ -85,7 +87,10 @@ export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlot
   if (narrow) {
     return (
       <aside className="sidebar">
-        <div className="sidebar-mobile-tabs">{list}</div>
+        <div className="sidebar-mobile-tabs">
+          {list}
+          {bottomNav}
+        </div>
       </aside>
     );
   }

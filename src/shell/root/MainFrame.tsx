@@ -3,6 +3,12 @@ import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
+import {
+  HotWorkspacePicker,
+  MobileBottomNav,
+  type BottomNavItem,
+  type BottomNavTab,
+} from '../bottomnav/index.ts';
 import { ForwardModal, type ForwardDraftState } from '../forward/index.ts';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
@@ -16,6 +22,7 @@ import {
   WorkspaceScreenSlot,
 } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
+import type { HotWorkspaceNav } from './useHotWorkspace.ts';
 import type { PaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 import '../primitives/banner.css';
@@ -44,6 +51,9 @@ export interface MainFrameProps {
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+  hotNav: HotWorkspaceNav;
+  bottomNavItem: BottomNavItem;
+  onTabChange(tab: BottomNavTab): void;
   forward: ForwardDraftState;
   /** The forward dialog's contacts, in the sidebar's order. */
   forwardContacts: readonly NamedContact[];
@@ -68,7 +78,8 @@ function DismissibleBanner({
 
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
 export function MainFrame(props: MainFrameProps) {
-  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
+  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace, hotNav } =
+    props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
   const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
@@ -121,6 +132,16 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
+            bottomNav={
+              <MobileBottomNav
+                activeItem={props.bottomNavItem}
+                hotWorkspace={hotNav.hotWorkspace}
+                hotWorkspaceBusy={hotNav.hotWorkspaceBusy}
+                onTabChange={props.onTabChange}
+                onHotWorkspaceTap={hotNav.onHotWorkspaceTap}
+                onHotWorkspaceLongPress={hotNav.openPicker}
+              />
+            }
             {...sidebarResize}
           />
         ) : null}
@@ -133,6 +154,13 @@ export function MainFrame(props: MainFrameProps) {
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
+      <HotWorkspacePicker
+        open={hotNav.pickerOpen}
+        onClose={hotNav.closePicker}
+        onPick={hotNav.pickHotWorkspace}
+        onClear={hotNav.clearHotWorkspace}
+        currentHotWorkspaceId={hotNav.hotWorkspaceId}
+      />
       {props.forward.forwardDraft ? (
         <ForwardModal
           previewText={props.forward.forwardDraft.previewText}
