@@ -1,4 +1,3 @@
 export * from './forward.ts';
 export * from './ForwardModal.tsx';
 export * from './ForwardPinInput.tsx';
-export * from './useForwardDraft.ts';

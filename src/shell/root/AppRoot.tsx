@@ -4,22 +4,22 @@ import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
 import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOverlay.tsx';
 import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
-import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { useChat } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
+import { usePins } from '../../engine/pins/index.ts';
+import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
-import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
-import type { BottomNavTab } from '../bottomnav/index.ts';
-import { useForwardDraft } from '../forward/index.ts';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
 import {
   useAppPauseResume,
+  useHistoryNavigation,
   useKeyboardInset,
+  useNativeBackButton,
   useNativeStatusBar,
   usePullToRefresh,
 } from '../phone/index.ts';
@@ -38,10 +38,11 @@ import {
   showBootScreen,
 } from './rootView.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
-import { bottomNavItem } from './hotWorkspaceNav.ts';
-import { useHotWorkspaceNav } from './useHotWorkspace.ts';
+import { SidebarList } from './SidebarList.tsx';
+import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
-import type { WorkspaceSummary } from './workspaceSummary.ts';
+import { useRootNavigation } from './useRootNavigation.ts';
+import { useSortedContacts } from './useSortedContacts.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -51,7 +52,10 @@ import type { WorkspaceSummary } from './workspaceSummary.ts';
 export function AppRoot() {
   const { visualMode } = useTheme();
   const auth = useAuth();
-  const { conn, authenticated } = useRealtime();
+  const { conn, authenticated, sendRealtimeCommand } = useRealtime();
+  const { hotWorkspaceId, setHotWorkspaceId } = usePreferences();
+  const { contactsState, dispatchContacts } = useContacts();
+  const pins = usePins();
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
@@ -66,12 +70,21 @@ export function AppRoot() {
     hasSessionToken: getSessionToken() !== null,
   });
 
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const forward = useForwardDraft(signedIn);
-  const { contactsState } = useContacts();
-  const [selectedWorkspace, setSelectedWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [mobileWorkspace, setMobileWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [workspaceListEpoch] = useState(0);
+  const nav = useRootNavigation({
+    signedIn,
+    hasIdentityRow,
+    narrow,
+    conversation: selectedConversation,
+    dispatchChat,
+    addUser: contactsState.addUser,
+    dispatchContacts,
+    sendRealtimeCommand,
+    hotWorkspaceId,
+    setHotWorkspaceId,
+    vaultName: (vaultId) => vault.vaults.find((entry) => entry.id === vaultId)?.name,
+  });
+  const { state: navState, handlers } = nav;
+  const { settingsOpen, selectedWorkspace, mobileWorkspace } = navState;
   const sidebar = usePaneResize(SIDEBAR_WIDTH, narrow);
   const topicRail = usePaneResize(TOPIC_RAIL_WIDTH, narrow);
 
@@ -79,12 +92,8 @@ export function AppRoot() {
   const [seenRegisterTick, setSeenRegisterTick] = useState(registerSuccessTick);
   if (seenRegisterTick !== registerSuccessTick) {
     setSeenRegisterTick(registerSuccessTick);
-    if (registerSuccessTick > 0) setSettingsOpen(true);
+    if (registerSuccessTick > 0) handlers.onShowSettings();
   }
-  // Adjusted while drawing, so a signed-out frame is never drawn with them set.
-  if (settingsOpen && (!hasIdentityRow || !hasKeys)) setSettingsOpen(false);
-  if (!signedIn && selectedWorkspace) setSelectedWorkspace(null);
-  if (!signedIn && mobileWorkspace) setMobileWorkspace(null);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -93,30 +102,17 @@ export function AppRoot() {
 
   useExternalLinksInDesktopShell();
   useKeyboardInset();
+  useHistoryNavigation(signedIn, narrow, nav.screenTarget, settingsOpen, handlers);
+  useNativeBackButton({
+    enabled: signedIn,
+    shouldUseHistoryBack: () => getBackMode(narrow) === 'history',
+    onDispatchBack: handlers.onDispatchBack,
+  });
   useAppPauseResume({ enabled: signedIn });
   useNativeStatusBar({ enabled: signedIn });
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
-
-  // The phone's list shows the chats or the workspaces, as its bottom bar chose.
-  const [mobileTab, setMobileTab] = useState<BottomNavTab>('chats');
-  const openWorkspaceRow = useCallback(
-    (summary: WorkspaceSummary) => {
-      setSettingsOpen(false);
-      setSelectedWorkspace(summary);
-      setMobileTab('workspaces');
-      if (narrow) {
-        setMobileWorkspace(summary);
-        dispatchChat({ type: 'set-selected-conversation', conversation: null });
-      }
-    },
-    [narrow, dispatchChat],
-  );
-  const changeTab = useCallback((tab: BottomNavTab) => {
-    setSettingsOpen(false);
-    setMobileWorkspace(null);
-    setMobileTab(tab);
-  }, []);
-  const hotNav = useHotWorkspaceNav(signedIn, workspaceListEpoch, openWorkspaceRow);
+  useListRefreshBridge(handlers.bumpTopicsEpoch, handlers.bumpWorkspaceListEpoch);
+  const sorted = useSortedContacts(signedIn, contactsState.contacts, pins);
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -128,26 +124,14 @@ export function AppRoot() {
     if (openVaultClosed) dispatchChat({ type: 'set-selected-conversation', conversation: null });
   }, [openVaultClosed, dispatchChat]);
 
-  // Names of the open topic, set by the navigation handlers; they go when the topic does.
-  const [_topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
-  const topicOpen = selectedConversation?.kind === 'workspace-topic';
-  const [wasTopicOpen, setWasTopicOpen] = useState(topicOpen);
-  if (wasTopicOpen !== topicOpen) {
-    setWasTopicOpen(topicOpen);
-    if (!topicOpen) setTopicMeta(null);
-  }
-
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
-  const closeSettings = useCallback(() => {
-    if (getBackMode(narrow) === 'history') stepBackInHistory();
-    else setSettingsOpen(false);
-  }, [narrow]);
   const { logoutLocal } = auth;
+  const { onShowSettings, onCloseSettings } = handlers;
   const logout = useCallback(() => {
-    setSettingsOpen(false);
+    onCloseSettings();
     void logoutLocal();
-  }, [logoutLocal]);
+  }, [onCloseSettings, logoutLocal]);
 
   // The phone's list screen reloads the page when pulled down from its top.
   const sidebarListRef = useRef<HTMLDivElement | null>(null);
@@ -215,27 +199,27 @@ export function AppRoot() {
           onDismissError={() => dispatchChat({ type: 'set-error', error: null })}
           onDismissDecryptError={() => dispatchChat({ type: 'set-decrypt-error', error: null })}
           settingsOpen={settingsOpen}
-          onOpenSettings={() => setSettingsOpen(true)}
-          onCloseSettings={closeSettings}
+          onOpenSettings={onShowSettings}
+          onCloseSettings={onCloseSettings}
           onLogout={logout}
           selectedWorkspace={selectedWorkspace}
           mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}
-          hotNav={hotNav}
-          bottomNavItem={bottomNavItem({
-            pickerOpen: hotNav.pickerOpen,
-            mobileTab,
-            hotWorkspaceId: hotNav.hotWorkspaceId,
-            mobileWorkspaceId: mobileWorkspace?.id ?? null,
-            openTopicWorkspaceId:
-              selectedConversation?.kind === 'workspace-topic'
-                ? selectedConversation.workspaceId
-                : null,
-          })}
-          onTabChange={changeTab}
-          forward={forward}
-          forwardContacts={contactsState.contacts}
+          nav={nav}
+          contacts={sorted.contacts}
+          sidebarList={
+            <SidebarList
+              narrow={narrow}
+              signedIn={signedIn}
+              nav={nav}
+              sorted={sorted}
+              currentUserId={identityRow.userId}
+              selectedPeerId={
+                selectedConversation?.kind === 'dm' ? selectedConversation.peerId : null
+              }
+            />
+          }
         />
       ) : null}
     </div>

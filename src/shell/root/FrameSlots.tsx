@@ -74,14 +74,23 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The sections of the one scrolling list. */
+  children?: ReactNode;
   /** The phone layout's bottom bar, under the list. */
   bottomNav?: ReactNode;
 }
 
-export function SidebarSlot({ narrow, widthPx, listRef, bottomNav, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({
+  narrow,
+  widthPx,
+  listRef,
+  children,
+  bottomNav,
+  ...resize
+}: SidebarSlotProps) {
   const list = (
     <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
-      <EmptyNote title="Чаты">Контакты, пространства и сейфы появятся здесь.</EmptyNote>
+      {children}
     </div>
   );
   if (narrow) {

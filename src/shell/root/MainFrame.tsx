@@ -1,15 +1,8 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
-import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
-import {
-  HotWorkspacePicker,
-  MobileBottomNav,
-  type BottomNavItem,
-  type BottomNavTab,
-} from '../bottomnav/index.ts';
-import { ForwardModal, type ForwardDraftState } from '../forward/index.ts';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
@@ -21,8 +14,9 @@ import {
   TopicRailSlot,
   WorkspaceScreenSlot,
 } from './FrameSlots.tsx';
+import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
 import type { FrameRegions } from './rootView.ts';
-import type { HotWorkspaceNav } from './useHotWorkspace.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 import '../primitives/banner.css';
@@ -51,12 +45,12 @@ export interface MainFrameProps {
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
-  hotNav: HotWorkspaceNav;
-  bottomNavItem: BottomNavItem;
-  onTabChange(tab: BottomNavTab): void;
-  forward: ForwardDraftState;
+  /** The root's navigation state and handlers, for every region that changes the screen. */
+  nav: RootNavigation;
+  /** The sidebar's sections. */
+  sidebarList: ReactNode;
   /** The forward dialog's contacts, in the sidebar's order. */
-  forwardContacts: readonly NamedContact[];
+  contacts: readonly NamedContact[];
 }
 
 function DismissibleBanner({
@@ -78,8 +72,7 @@ function DismissibleBanner({
 
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
 export function MainFrame(props: MainFrameProps) {
-  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace, hotNav } =
-    props;
+  const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
   const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
@@ -132,18 +125,11 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
-            bottomNav={
-              <MobileBottomNav
-                activeItem={props.bottomNavItem}
-                hotWorkspace={hotNav.hotWorkspace}
-                hotWorkspaceBusy={hotNav.hotWorkspaceBusy}
-                onTabChange={props.onTabChange}
-                onHotWorkspaceTap={hotNav.onHotWorkspaceTap}
-                onHotWorkspaceLongPress={hotNav.openPicker}
-              />
-            }
+            bottomNav={<PhoneBottomBar nav={props.nav} />}
             {...sidebarResize}
-          />
+          >
+            {props.sidebarList}
+          </SidebarSlot>
         ) : null}
         {!narrow && selectedWorkspace ? (
           <TopicRailSlot
@@ -154,21 +140,7 @@ export function MainFrame(props: MainFrameProps) {
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
-      <HotWorkspacePicker
-        open={hotNav.pickerOpen}
-        onClose={hotNav.closePicker}
-        onPick={hotNav.pickHotWorkspace}
-        onClear={hotNav.clearHotWorkspace}
-        currentHotWorkspaceId={hotNav.hotWorkspaceId}
-      />
-      {props.forward.forwardDraft ? (
-        <ForwardModal
-          previewText={props.forward.forwardDraft.previewText}
-          contacts={props.forwardContacts}
-          onClose={props.forward.closeForward}
-          onConfirm={props.forward.confirmForward}
-        />
-      ) : null}
+      <FrameDialogs nav={props.nav} contacts={props.contacts} />
     </main>
   );
 }
