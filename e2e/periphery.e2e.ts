@@ -221,6 +221,11 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     return page;
   }
 
+  async function reloadApp(page: Page): Promise<void> {
+    await page.reload();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  }
+
   /** A finger down near the top, pulled straight down by `distancePx`, then lifted. */
   async function pull(page: Page, distancePx: number): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
@@ -307,7 +312,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     const favourite = nav.getByRole('button', { name: 'Избранное пространство: Дача' });
     await favourite.waitFor();
 
-    await page.reload();
+    await reloadApp(page);
     await favourite.waitFor();
     await shootScreen(page, 'phone-bottom-bar-favourite');
     await favourite.tap();
@@ -320,7 +325,43 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await picker.getByRole('button', { name: 'Очистить пространство' }).tap();
     await picker.waitFor({ state: 'detached' });
     await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
-    await page.reload();
+    await reloadApp(page);
     await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
+  });
+
+  it('the back button closes the screens one by one, back to the list', async () => {
+    const user = await suite.server.control.seedUser({ username: 'gleb' });
+    await workspacesOf(user, ['Дача']);
+    const page = await phonePage(user);
+    const list = page.getByRole('complementary');
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+
+    await page.getByRole('button', { name: 'Кадо' }).tap();
+    await list.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Кадо' }).waitFor();
+
+    await page.getByRole('button', { name: 'Настройки' }).tap();
+    const settings = page.getByRole('region', { name: 'Настройки' });
+    await settings.waitFor();
+    assert.equal(await list.count(), 0, 'the settings cover the list');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Кадо' }).waitFor();
+
+    // The favourite's topics screen is entered from the workspaces tab and goes back to it.
+    await longPress(page, 'Назначить избранное пространство');
+    await page
+      .getByRole('dialog', { name: 'Избранное пространство' })
+      .getByRole('button', { name: /Дача/ })
+      .tap();
+    await nav.getByRole('button', { name: 'Избранное пространство: Дача' }).tap();
+    await page.getByText('Темы пространства появятся здесь.').waitFor();
+    await page.goBack();
+    await nav
+      .getByRole('button', { name: 'ПРОСТРАНСТВА' })
+      .and(page.locator('[aria-current="page"]'))
+      .waitFor();
+    assert.equal(await page.getByText('Темы пространства появятся здесь.').count(), 0);
   });
 });
