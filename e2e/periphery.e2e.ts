@@ -71,6 +71,8 @@ describe('the frame around the messenger, in Chromium', () => {
     await page.getByText(ONLINE).waitFor();
     await quietPeriod(300);
     assert.equal(await prompt(page).count(), 0, 'still dismissed after a reload');
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    await shootScreen(page, 'top-bar');
 
     await signOut(page);
     await signIn(page, oleg);
