@@ -11,6 +11,7 @@ import {
   waitFor,
   type FakeShellOptions,
 } from './support/browserTest.ts';
+import { waitForRain, walkWindowControls } from './support/periphery.ts';
 
 const ONLINE = 'онлайн // авторизован';
 const PUSH_TEXT = /На телефоне \(Chrome\) системный запрос разрешения/;
@@ -162,24 +163,7 @@ describe('the frame around the messenger, in Chromium', () => {
   it('the desktop title bar: its three controls reach the shell window', async () => {
     const user = await suite.server.control.seedUser({ username: 'vera' });
     const page = await signedInPage(user, await device('vera', { kind: 'desktop' }));
-    const controls = page.getByRole('group', { name: 'Управление окном' });
-    await controls.getByRole('button', { name: 'Свернуть' }).click();
-    await controls.getByRole('button', { name: 'Развернуть' }).click();
-    await controls.getByRole('button', { name: 'Восстановить' }).click();
-    await controls.getByRole('button', { name: 'Развернуть' }).waitFor();
-    await shootScreen(page, 'frame-desktop-title-bar');
-    await controls.getByRole('button', { name: 'Закрыть' }).click();
-    const record = await waitFor(
-      'the four window calls',
-      () => readFakeShell(page),
-      (shell) => shell.desktopWindow?.calls.length === 4,
-    );
-    assert.deepEqual(record.desktopWindow?.calls, [
-      'minimize',
-      'toggleMaximize',
-      'toggleMaximize',
-      'close',
-    ]);
+    await walkWindowControls(page, () => shootScreen(page, 'frame-desktop-title-bar'));
   });
 
   it('the terminal preset draws the rain behind the frame', async () => {
@@ -190,21 +174,7 @@ describe('the frame around the messenger, in Chromium', () => {
       localStorage.setItem('vask_v1_theme_preference', JSON.stringify({ presetId: 'matrix' }));
     });
     const page = await signedInPage(user, context);
-    const lit = await waitFor(
-      'glyphs on the canvas',
-      () =>
-        page.$eval('canvas.matrix-rain', (canvas) => {
-          const element = canvas as HTMLCanvasElement;
-          const { data } = element
-            .getContext('2d')!
-            .getImageData(0, 0, element.width, element.height);
-          let count = 0;
-          for (let i = 1; i < data.length; i += 4) if (data[i]! > 40) count += 1;
-          return count;
-        }),
-      (count) => count > 0,
-    );
-    assert.ok(lit > 0);
+    await waitForRain(page);
   });
 });
 
