@@ -11,6 +11,7 @@ import {
 import { matchesQuery } from '../../conversation/shell-support/display.ts';
 import type { StoredMessage } from '../../core/db/index.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import type { ChatActions } from '../../engine/chat/index.ts';
 import { isImageMime } from '../primitives/bubbleText.ts';
 
 /** What the root keeps while the forward dialog is open. */
@@ -132,14 +133,9 @@ export function pinSlots(digits: string): Array<{ filled: boolean; active: boole
   }));
 }
 
-export interface ForwardSend {
+export interface ForwardSend extends Pick<ChatActions, 'forwardMessageToConversation'> {
   /** Keeps a vault's unlock session alive before something is written into it. */
   touchActivity(): void;
-  forwardMessageToConversation(
-    message: StoredMessage,
-    source: ConversationRef,
-    target: ConversationRef,
-  ): Promise<boolean>;
 }
 
 /** The dialog's confirmation: false without a draft, else the chat engine's answer. */
