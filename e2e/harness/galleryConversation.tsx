@@ -25,6 +25,7 @@ import {
 } from '../../src/conversation/screen/ChatShell.tsx';
 import { ThemeProvider } from '../../src/shell/theme/ThemeProvider.tsx';
 import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
+import { fixedShellChat, standInShellSources } from '../../src/conversation/testing.ts';
 import { expose } from './expose.ts';
 
 /**
@@ -173,19 +174,10 @@ function longChat(count: number): StoredMessage[] {
 const noop = () => {};
 
 function chatOf(conversation: ConversationRef): ChatShellChat {
-  return {
-    chatState: {
-      selectedConversation: conversation,
-      chatUpload: null,
-      chatEditDraft: null,
-      pinnedMessages: [{ message_id: 'd4' } as never],
-      aiReplyStream: null,
-      aiReplySkipGlitchMessageId: null,
-    },
-    dispatchChat: noop,
-    retryFailedOutboxSend: async () => {},
-    dmMigrationStatus: { running: false, progressSeq: 0, lastRunAt: null, lastError: null },
-  };
+  return fixedShellChat({
+    selectedConversation: conversation,
+    pinnedMessages: [{ message_id: 'd4' } as never],
+  });
 }
 
 function baseProps(): Omit<
@@ -306,6 +298,7 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       loadingOlder={loadingOlder}
       onLoadOlder={onLoadOlder}
       chat={chatOf(conversation)}
+      {...standInShellSources()}
       contacts={[contact]}
       vaults={[]}
     />
@@ -333,6 +326,8 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
         }}
         messages={topicChat()}
         chat={chatOf(conversation)}
+      {...standInShellSources()}
+        {...standInShellSources()}
         contacts={[]}
         vaults={[]}
         workspaceMembers={[
@@ -355,6 +350,7 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
       selectedContact={contact}
       messages={messages}
       chat={chatOf(conversation)}
+      {...standInShellSources()}
       contacts={[contact]}
       vaults={[]}
     />
