@@ -33,9 +33,9 @@ import { expose } from './expose.ts';
  * empty and long chats, and a chat of stored messages paged from the local database.
  */
 
-const ME = 'me-0000';
+export const ME = 'me-0000';
 const PAGE = 50;
-const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
+export const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
 const news: StoredContact = { user_id: SERVICE_USER_ID, username: 'news' };
 const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
 
@@ -151,7 +151,7 @@ function topicChat(): StoredMessage[] {
 const longChatId = (i: number) => `l${String(i).padStart(6, '0')}`;
 const STORED_COUNT = { value: 0 };
 
-function longChat(count: number): StoredMessage[] {
+export function longChat(count: number): StoredMessage[] {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, i) => {
     const fromId = i % 3 === 0 ? ME : boris.user_id;
@@ -180,7 +180,7 @@ function chatOf(conversation: ConversationRef): ChatShellChat {
   });
 }
 
-function baseProps(): Omit<
+export function baseProps(): Omit<
   ChatShellProps,
   'conversationCapabilities' | 'selectedContact' | 'messages'
 > {

@@ -170,8 +170,11 @@ export interface MessageRowListProps {
   ai?: AiRowMarks | null;
 }
 
-/** The rows of the list body, newest first; the reversed column puts the newest at the bottom. */
-export function MessageRowList({
+/**
+ * The rows of the list body, newest first; the reversed column puts the newest at the bottom.
+ * A render of the pane that changes none of its inputs (a key in the composer) skips it whole.
+ */
+export const MessageRowList = memo(function MessageRowList({
   shared,
   rows,
   loaded,
@@ -236,4 +239,4 @@ export function MessageRowList({
       />
     );
   });
-}
+});
