@@ -83,7 +83,10 @@ export interface TestControl {
   seedUser(input?: SeedUserInput): Promise<SeededUser>;
   setMinClientVersion(version: string | null, updateUrl?: string | null): void;
   updateSettings(patch: Partial<DevServerSettings>): void;
-  /** The next request (or `times` requests) to method + path gets this answer instead. */
+  /**
+   * The next request (or `times` requests) to method + path gets this answer instead; a path
+   * with a query matches only that exact query.
+   */
   injectFault(method: string, path: string, fault: Fault, times?: number): void;
   /** Drops injected faults that no request has taken yet. */
   clearFaults(): void;

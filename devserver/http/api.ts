@@ -41,9 +41,14 @@ function record(app: AppContext, req: IncomingMessage, url: URL): void {
   });
 }
 
-function takeFault(app: AppContext, method: string, path: string): Fault | null {
+/** A fault names a path, or a path with its exact query. */
+function takeFault(app: AppContext, method: string, url: URL): Fault | null {
   const faults = app.test?.faults;
-  const index = faults?.findIndex((f) => f.method === method && f.path === path) ?? -1;
+  const withQuery = url.pathname + url.search;
+  const index =
+    faults?.findIndex(
+      (f) => f.method === method && (f.path === url.pathname || f.path === withQuery),
+    ) ?? -1;
   if (!faults || index < 0) return null;
   return faults.splice(index, 1)[0]?.fault ?? null;
 }
@@ -109,7 +114,7 @@ export function createApiHandler(app: AppContext, router: Router) {
     const method = req.method ?? 'GET';
     if (app.test) {
       record(app, req, url);
-      const fault = takeFault(app, method, url.pathname);
+      const fault = takeFault(app, method, url);
       if (fault) {
         playFault(req, res, fault);
         return;

@@ -32,6 +32,16 @@ export function replaceHistoryState(state: unknown): void {
   history.replaceState(state, '', href);
 }
 
+/** The page's whole address; null where there is no page. */
+export function currentHref(): string | null {
+  return (globalThis as { location?: { href?: string } }).location?.href ?? null;
+}
+
+/** Replaces the current entry with this state at another address of the same page. */
+export function replaceHistoryAddress(state: unknown, address: string): void {
+  pageHistory()?.replaceState(state, '', address);
+}
+
 /** The path of the page's address; "/" where there is no page. */
 export function currentPathname(): string {
   return (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';

@@ -44,6 +44,15 @@ export function listenPhoneAppEvent(event: PhoneAppEvent, listener: () => void):
   };
 }
 
+/** Leaves the app through the phone shell; outside it, or when the shell fails, nothing. */
+export function exitPhoneApp(): void {
+  const load = getShells().phone?.loadAppLifecycle;
+  if (!load) return;
+  loadLifecycle(load)
+    .then((shell) => shell.exitApp())
+    .catch(() => undefined);
+}
+
 /** The shell's status bar; null outside the phone shell or when it cannot be loaded. */
 export async function loadPhoneStatusBar(): Promise<PhoneStatusBar | null> {
   const load = getShells().phone?.loadStatusBar;

@@ -40,6 +40,8 @@ export type PhoneAppEvent = 'backButton' | 'pause' | 'resume';
 export interface PhoneAppLifecycle {
   /** Listens until the answer's remover is called. */
   addListener(event: PhoneAppEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
+  /** Leaves the app, as the system's back gesture does on its first screen. */
+  exitApp(): Promise<void>;
 }
 
 export interface PhoneStatusBar {

@@ -111,6 +111,8 @@ export interface FakePhoneAppLifecycle extends PhoneAppLifecycle {
   fire(event: PhoneAppEvent): void;
   /** How many listeners the page holds for the event now. */
   listening(event: PhoneAppEvent): number;
+  /** How often the page asked the shell to leave the app. */
+  exits: number;
 }
 
 export function createFakePhoneAppLifecycle(): FakePhoneAppLifecycle {
@@ -129,6 +131,10 @@ export function createFakePhoneAppLifecycle(): FakePhoneAppLifecycle {
       for (const listener of [...listeners[event]]) listener();
     },
     listening: (event) => listeners[event].size,
+    exits: 0,
+    async exitApp() {
+      this.exits += 1;
+    },
   };
 }
 

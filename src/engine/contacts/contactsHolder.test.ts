@@ -206,10 +206,31 @@ describe('overlapping refreshes', () => {
     expect(counts(holder)).toEqual({ u1: 1, u2: 5 });
     expect(badge.setAppBadge.mock.calls).toEqual([[1], [6]]);
 
-    // With nothing running, a change starts its own pass at once.
+    // A later change gets a pass of its own.
     await putMessageRow(message('u3', 'u3'));
     await holder.refreshUnreadCounts();
     expect([reads, counts(holder)]).toEqual([3, { u1: 1, u2: 5, u3: 1 }]);
+  });
+
+  it('count a burst of changes, such as a catch-up storing page after page, in a few passes', async () => {
+    let reads = 0;
+    const holder = createContactsHolder({
+      countUnread: () => {
+        reads += 1;
+        return countUnreadByPeer();
+      },
+    });
+    // Each change lands after the pass before it could finish: without spacing passes
+    // out, every one would start a walk over the store of its own.
+    const asked: Promise<void>[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      await putMessageRow(message('u1', 'u1'));
+      asked.push(holder.refreshUnreadCounts());
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await Promise.all(asked);
+    expect(counts(holder)).toEqual({ u1: 30 });
+    expect(reads).toBeLessThanOrEqual(3);
   });
 
   it('drop a pass still running when the session resets', async () => {

@@ -44,6 +44,12 @@ async function showUnreadTotal(total: number): Promise<void> {
   await setAppBadgeCount(total);
 }
 
+/** Passes started closer together than this are queued; the queued one waits for changes
+ * to stop for the settle time, and at most for the bound. */
+export const RECOUNT_MIN_GAP_MS = 500;
+export const RECOUNT_SETTLE_MS = 100;
+export const RECOUNT_MAX_WAIT_MS = 1000;
+
 export function createContactsHolder(options: ContactsHolderOptions = {}): ContactsHolder {
   const {
     readContacts = getAllContacts,
@@ -68,23 +74,46 @@ export function createContactsHolder(options: ContactsHolderOptions = {}): Conta
     for (const count of counts.values()) total += count;
     await showUnreadTotal(total);
   };
+  let lastStartAt = -Infinity;
   const startRecount = (): Promise<void> => {
+    lastStartAt = Date.now();
     const run = recount(generation).finally(() => {
       if (recounting === run) recounting = null;
     });
     recounting = run;
     return run;
   };
+  // A burst of changes (a catch-up stores a page every few milliseconds) would keep
+  // recounts running back to back, each walking the store the writes are waiting for. A
+  // change starts a pass at once only when none ran lately; otherwise the queued pass
+  // waits for a quiet moment, and never longer than the bound.
+  let lastChangeAt = 0;
+  const settled = async (queuedAt: number) => {
+    for (;;) {
+      const now = Date.now();
+      const wait = Math.min(
+        RECOUNT_SETTLE_MS - (now - lastChangeAt),
+        RECOUNT_MAX_WAIT_MS - (now - queuedAt),
+      );
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
   const refreshUnreadCounts = (): Promise<void> => {
-    if (!recounting) return startRecount();
+    lastChangeAt = Date.now();
+    if (!recounting && !queuedRecount && lastChangeAt - lastStartAt >= RECOUNT_MIN_GAP_MS) {
+      return startRecount();
+    }
     if (!queuedRecount) {
-      const queuedAt = generation;
-      const next = recounting
+      const queuedGeneration = generation;
+      const queuedAt = lastChangeAt;
+      const next = (recounting ?? Promise.resolve())
         .catch(() => undefined)
+        .then(() => settled(queuedAt))
         .then(() => {
           if (queuedRecount === next) queuedRecount = null;
           // A reset since the change was made leaves nothing to count for it.
-          if (queuedAt !== generation) return undefined;
+          if (queuedGeneration !== generation) return undefined;
           return recounting ?? startRecount();
         });
       queuedRecount = next;

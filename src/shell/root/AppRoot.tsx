@@ -4,20 +4,22 @@ import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
 import { ScanlinesOverlay } from '../../conversation/shell-support/ScanlinesOverlay.tsx';
 import { useConnectionLostFlag } from '../../conversation/shell-support/useConnectionLostFlag.ts';
-import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import { useChat } from '../../engine/chat/index.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
+import { usePins } from '../../engine/pins/index.ts';
 import { usePreferences } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
-import { stepBackInHistory } from '../../platform/pageHistory.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
 import {
   useAppPauseResume,
+  useHistoryNavigation,
   useKeyboardInset,
+  useNativeBackButton,
   useNativeStatusBar,
   usePullToRefresh,
 } from '../phone/index.ts';
@@ -36,9 +38,11 @@ import {
   showBootScreen,
 } from './rootView.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
-import { useHotWorkspace } from './useHotWorkspace.ts';
+import { SidebarList } from './SidebarList.tsx';
+import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
-import type { WorkspaceSummary } from './workspaceSummary.ts';
+import { useRootNavigation } from './useRootNavigation.ts';
+import { useSortedContacts } from './useSortedContacts.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -48,8 +52,10 @@ import type { WorkspaceSummary } from './workspaceSummary.ts';
 export function AppRoot() {
   const { visualMode } = useTheme();
   const auth = useAuth();
-  const { conn, authenticated } = useRealtime();
-  const { hotWorkspaceId } = usePreferences();
+  const { conn, authenticated, sendRealtimeCommand } = useRealtime();
+  const { hotWorkspaceId, setHotWorkspaceId } = usePreferences();
+  const { contactsState, dispatchContacts } = useContacts();
+  const pins = usePins();
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
@@ -64,10 +70,21 @@ export function AppRoot() {
     hasSessionToken: getSessionToken() !== null,
   });
 
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [selectedWorkspace, setSelectedWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [mobileWorkspace, setMobileWorkspace] = useState<WorkspaceSummary | null>(null);
-  const [workspaceListEpoch] = useState(0);
+  const nav = useRootNavigation({
+    signedIn,
+    hasIdentityRow,
+    narrow,
+    conversation: selectedConversation,
+    dispatchChat,
+    addUser: contactsState.addUser,
+    dispatchContacts,
+    sendRealtimeCommand,
+    hotWorkspaceId,
+    setHotWorkspaceId,
+    vaultName: (vaultId) => vault.vaults.find((entry) => entry.id === vaultId)?.name,
+  });
+  const { state: navState, handlers } = nav;
+  const { settingsOpen, selectedWorkspace, mobileWorkspace } = navState;
   const sidebar = usePaneResize(SIDEBAR_WIDTH, narrow);
   const topicRail = usePaneResize(TOPIC_RAIL_WIDTH, narrow);
 
@@ -75,12 +92,8 @@ export function AppRoot() {
   const [seenRegisterTick, setSeenRegisterTick] = useState(registerSuccessTick);
   if (seenRegisterTick !== registerSuccessTick) {
     setSeenRegisterTick(registerSuccessTick);
-    if (registerSuccessTick > 0) setSettingsOpen(true);
+    if (registerSuccessTick > 0) handlers.onShowSettings();
   }
-  // Adjusted while drawing, so a signed-out frame is never drawn with them set.
-  if (settingsOpen && (!hasIdentityRow || !hasKeys)) setSettingsOpen(false);
-  if (!signedIn && selectedWorkspace) setSelectedWorkspace(null);
-  if (!signedIn && mobileWorkspace) setMobileWorkspace(null);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -89,12 +102,17 @@ export function AppRoot() {
 
   useExternalLinksInDesktopShell();
   useKeyboardInset();
+  useHistoryNavigation(signedIn, narrow, nav.screenTarget, settingsOpen, handlers);
+  useNativeBackButton({
+    enabled: signedIn,
+    shouldUseHistoryBack: () => getBackMode(narrow) === 'history',
+    onDispatchBack: handlers.onDispatchBack,
+  });
   useAppPauseResume({ enabled: signedIn });
   useNativeStatusBar({ enabled: signedIn });
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
-
-  // Read by the phone's bottom bar and its picker, which come with the phone layout.
-  const [_hotWorkspace] = useHotWorkspace(signedIn, hotWorkspaceId, workspaceListEpoch);
+  useListRefreshBridge(handlers.bumpTopicsEpoch, handlers.bumpWorkspaceListEpoch);
+  const sorted = useSortedContacts(signedIn, contactsState.contacts, pins);
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -106,26 +124,14 @@ export function AppRoot() {
     if (openVaultClosed) dispatchChat({ type: 'set-selected-conversation', conversation: null });
   }, [openVaultClosed, dispatchChat]);
 
-  // Names of the open topic, set by the navigation handlers; they go when the topic does.
-  const [_topicMeta, setTopicMeta] = useState<TopicMeta | null>(null);
-  const topicOpen = selectedConversation?.kind === 'workspace-topic';
-  const [wasTopicOpen, setWasTopicOpen] = useState(topicOpen);
-  if (wasTopicOpen !== topicOpen) {
-    setWasTopicOpen(topicOpen);
-    if (!topicOpen) setTopicMeta(null);
-  }
-
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
-  const closeSettings = useCallback(() => {
-    if (getBackMode(narrow) === 'history') stepBackInHistory();
-    else setSettingsOpen(false);
-  }, [narrow]);
   const { logoutLocal } = auth;
+  const { onShowSettings, onCloseSettings } = handlers;
   const logout = useCallback(() => {
-    setSettingsOpen(false);
+    onCloseSettings();
     void logoutLocal();
-  }, [logoutLocal]);
+  }, [onCloseSettings, logoutLocal]);
 
   // The phone's list screen reloads the page when pulled down from its top.
   const sidebarListRef = useRef<HTMLDivElement | null>(null);
@@ -193,13 +199,26 @@ export function AppRoot() {
           onDismissError={() => dispatchChat({ type: 'set-error', error: null })}
           onDismissDecryptError={() => dispatchChat({ type: 'set-decrypt-error', error: null })}
           settingsOpen={settingsOpen}
-          onOpenSettings={() => setSettingsOpen(true)}
-          onCloseSettings={closeSettings}
+          onOpenSettings={onShowSettings}
+          onCloseSettings={onCloseSettings}
           onLogout={logout}
           selectedWorkspace={selectedWorkspace}
           mobileWorkspace={mobileWorkspace}
           sidebar={sidebar}
           topicRail={topicRail}
+          nav={nav}
+          sidebarList={
+            <SidebarList
+              narrow={narrow}
+              signedIn={signedIn}
+              nav={nav}
+              sorted={sorted}
+              currentUserId={identityRow.userId}
+              selectedPeerId={
+                selectedConversation?.kind === 'dm' ? selectedConversation.peerId : null
+              }
+            />
+          }
         />
       ) : null}
     </div>

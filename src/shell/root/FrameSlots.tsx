@@ -74,12 +74,14 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The sections of the one scrolling list. */
+  children?: ReactNode;
 }
 
-export function SidebarSlot({ narrow, widthPx, listRef, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
   const list = (
     <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
-      <EmptyNote title="Чаты">Контакты, пространства и сейфы появятся здесь.</EmptyNote>
+      {children}
     </div>
   );
   if (narrow) {

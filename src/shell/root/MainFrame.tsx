@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
@@ -14,6 +14,7 @@ import {
   WorkspaceScreenSlot,
 } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 import '../primitives/banner.css';
@@ -42,6 +43,10 @@ export interface MainFrameProps {
   mobileWorkspace: WorkspaceSummary | null;
   sidebar: PaneResize;
   topicRail: PaneResize;
+  /** The root's navigation state and handlers, for every region that changes the screen. */
+  nav: RootNavigation;
+  /** The sidebar's sections. */
+  sidebarList: ReactNode;
 }
 
 function DismissibleBanner({
@@ -117,7 +122,9 @@ export function MainFrame(props: MainFrameProps) {
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
             {...sidebarResize}
-          />
+          >
+            {props.sidebarList}
+          </SidebarSlot>
         ) : null}
         {!narrow && selectedWorkspace ? (
           <TopicRailSlot

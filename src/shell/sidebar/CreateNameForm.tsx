@@ -16,6 +16,7 @@ export interface CreateNameFormProps {
   /** Escape: the caller hides and empties the form. */
   onCancel(): void;
   className?: string;
+  maxLength?: number;
 }
 
 /** One name and "OK": the create form of the sidebar sections and the topic list. */
@@ -28,6 +29,7 @@ export function CreateNameForm({
   onSubmit,
   onCancel,
   className,
+  maxLength = CREATE_NAME_MAX_LENGTH,
 }: CreateNameFormProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
@@ -56,7 +58,7 @@ export function CreateNameForm({
         className="sidebar-section__create-input"
         placeholder={placeholder}
         autoComplete="off"
-        maxLength={CREATE_NAME_MAX_LENGTH}
+        maxLength={maxLength}
         disabled={busy}
         value={value}
         onChange={(event) => onChange(event.target.value)}

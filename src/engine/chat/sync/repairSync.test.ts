@@ -51,13 +51,11 @@ describe('catch-up pass', () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const state = createRepairSyncState();
     // The first page goes through, the second is refused.
-    await repairSync(state, {
-      ...deps,
-      notifyMessagesChanged: (peerId) => {
-        deps.notifyMessagesChanged(peerId);
-        server.control.injectFault('GET', '/api/sync', { status: 500, json: { error: 'boom' } });
-      },
+    server.control.injectFault('GET', '/api/sync?after=100&limit=100', {
+      status: 500,
+      json: { error: 'boom' },
     });
+    await repairSync(state, deps);
     expect(await loadSyncCursor()).toBe(100);
     expect(await getPeerMessageRows(peer.userId)).toHaveLength(100);
     expect(warned).toHaveBeenCalledWith('[vask] catch-up sync stopped: boom');

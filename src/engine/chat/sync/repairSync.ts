@@ -36,10 +36,9 @@ export async function storeSyncPage(
   cursor: number,
   deps: RepairSyncDeps,
 ): Promise<{ highest: number; changed: Set<string> }> {
-  let highest = cursor;
+  const highest = highestSeq(page, cursor);
   const changed = new Set<string>();
   const keys = deps.getKeys();
-  for (const event of page.events) if (isSeq(event.seq)) highest = Math.max(highest, event.seq);
   if (!keys) return { highest, changed };
 
   const contacts = new Map((await getAllContacts()).map((contact) => [contact.user_id, contact]));
@@ -73,23 +72,42 @@ export async function storeSyncPage(
   return { highest, changed };
 }
 
+/** The highest `seq` a page walks, starting from the cursor it was read from. */
+function highestSeq(page: SyncPage, cursor: number): number {
+  let highest = cursor;
+  for (const event of page.events) if (isSeq(event.seq)) highest = Math.max(highest, event.seq);
+  return highest;
+}
+
 /**
  * Follows the feed page by page until it is caught up. The cursor moves after each page
  * is stored, so a failure costs at most that page, which the next pass reads again. The
  * pass pages on from its own position: a live frame that raised the stored cursor
- * meanwhile must not make it jump over events it has not read yet.
+ * meanwhile must not make it jump over events it has not read yet. The next page is
+ * already on its way while one is being opened and stored.
  */
 async function catchUpPass(deps: RepairSyncDeps): Promise<void> {
   let cursor = await loadSyncCursor();
+  let next = fetchSyncEvents(cursor, DM_MIGRATION_SYNC_PAGE);
   for (;;) {
-    if (!deps.getKeys() || !deps.isWsLeader()) return;
-    const page = await fetchSyncEvents(cursor, DM_MIGRATION_SYNC_PAGE);
+    if (!deps.getKeys() || !deps.isWsLeader()) {
+      next.catch(() => undefined);
+      return;
+    }
+    const page = await next;
     if (page.events.length === 0) return;
-    const { highest, changed } = await storeSyncPage(page, cursor, deps);
+    const highest = highestSeq(page, cursor);
+    // A short page is the end of the feed; a page that does not move on would repeat forever.
+    const more = page.events.length >= DM_MIGRATION_SYNC_PAGE && highest > cursor;
+    if (more) {
+      next = fetchSyncEvents(highest, DM_MIGRATION_SYNC_PAGE);
+      // Its failure is met at the next turn, after this page is stored; unhandled until then.
+      next.catch(() => undefined);
+    }
+    const { changed } = await storeSyncPage(page, cursor, deps);
     await advanceSyncCursor(highest);
     for (const peerId of changed) deps.notifyMessagesChanged(peerId);
-    // A short page is the end of the feed; a page that does not move on would repeat forever.
-    if (page.events.length < DM_MIGRATION_SYNC_PAGE || highest <= cursor) return;
+    if (!more) return;
     cursor = highest;
   }
 }
