@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
@@ -73,6 +73,7 @@ export function AppRoot() {
   const nav = useRootNavigation({
     signedIn,
     hasIdentityRow,
+    hasKeys,
     narrow,
     conversation: selectedConversation,
     dispatchChat,
@@ -151,6 +152,13 @@ export function AppRoot() {
   };
   const screen = chooseRootScreen(auth.clientVersionBlocked !== null, signedIn);
   const workspaceScreenOpen = mobileWorkspace !== null;
+  const selectedTopicKey = useMemo(
+    () =>
+      selectedConversation?.kind === 'workspace-topic'
+        ? { workspaceId: selectedConversation.workspaceId, topicId: selectedConversation.topicId }
+        : null,
+    [selectedConversation],
+  );
   const regions = frameRegions({
     narrow,
     conversationOpen: selectedConversation !== null,
@@ -207,6 +215,7 @@ export function AppRoot() {
           sidebar={sidebar}
           topicRail={topicRail}
           nav={nav}
+          selectedTopicKey={selectedTopicKey}
           sidebarList={
             <SidebarList
               narrow={narrow}
@@ -216,6 +225,9 @@ export function AppRoot() {
               currentUserId={identityRow.userId}
               selectedPeerId={
                 selectedConversation?.kind === 'dm' ? selectedConversation.peerId : null
+              }
+              selectedVaultId={
+                selectedConversation?.kind === 'vault' ? selectedConversation.vaultId : null
               }
             />
           }

@@ -6,7 +6,6 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import '../primitives/miniButton.css';
-import '../topics/TopicRail.css';
 import './frameSlots.css';
 
 /** A square "×" button that closes what it sits in. */
@@ -25,42 +24,6 @@ export function CrossButton(props: { className: string; label: string; onClick()
 
 type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
 
-/**
- * A wide layout's pane of a fixed width (width, basis and both limits, so the flex layout
- * never stretches it) with its drag handle on the right edge; pointer cancel and a lost
- * capture end a drag too.
- */
-function ResizablePane(props: {
-  block: 'sidebar' | 'topic-rail';
-  widthPx: number;
-  handleLabel: string;
-  resize: ResizeHandlers;
-  children: ReactNode;
-}) {
-  const { block, widthPx, resize } = props;
-  const width: CSSProperties = {
-    width: widthPx,
-    flexBasis: widthPx,
-    minWidth: widthPx,
-    maxWidth: widthPx,
-  };
-  return (
-    <aside className={block} style={width}>
-      <button
-        type="button"
-        className={`${block}__resize-handle`}
-        aria-label={props.handleLabel}
-        onPointerDown={resize.onResizePointerDown}
-        onPointerMove={resize.onResizePointerMove}
-        onPointerUp={resize.onResizePointerUp}
-        onPointerCancel={resize.onResizePointerUp}
-        onLostPointerCapture={resize.onResizePointerUp}
-      />
-      {props.children}
-    </aside>
-  );
-}
-
 function EmptyNote({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className="frame-empty">
@@ -78,46 +41,39 @@ export interface SidebarSlotProps extends ResizeHandlers {
   children?: ReactNode;
 }
 
+/**
+ * The sidebar; in the wide layout of a fixed width (width, basis and both limits, so the flex
+ * layout never stretches it) with its drag handle on the right edge, where pointer cancel and
+ * a lost capture end a drag too. Both layouts hold the list at the same place in the tree, so
+ * crossing the breakpoint keeps what its sections hold (a half-typed PIN, an open form).
+ */
 export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
-  const list = (
-    <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
-      {children}
-    </div>
-  );
-  if (narrow) {
-    return (
-      <aside className="sidebar">
-        <div className="sidebar-mobile-tabs">{list}</div>
-      </aside>
-    );
-  }
+  const width: CSSProperties | undefined = narrow
+    ? undefined
+    : { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
   return (
-    <ResizablePane
-      block="sidebar"
-      widthPx={widthPx}
-      handleLabel="Изменить ширину боковой панели"
-      resize={resize}
-    >
-      {list}
-    </ResizablePane>
-  );
-}
-
-export interface TopicRailSlotProps extends ResizeHandlers {
-  workspaceName: string;
-  desktopWidthPx: number;
-}
-
-export function TopicRailSlot({ workspaceName, desktopWidthPx, ...resize }: TopicRailSlotProps) {
-  return (
-    <ResizablePane
-      block="topic-rail"
-      widthPx={desktopWidthPx}
-      handleLabel="Изменить ширину списка тем"
-      resize={resize}
-    >
-      <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>
-    </ResizablePane>
+    <aside className="sidebar" style={width}>
+      {narrow ? null : (
+        <button
+          type="button"
+          className="sidebar__resize-handle"
+          aria-label="Изменить ширину боковой панели"
+          onPointerDown={resize.onResizePointerDown}
+          onPointerMove={resize.onResizePointerMove}
+          onPointerUp={resize.onResizePointerUp}
+          onPointerCancel={resize.onResizePointerUp}
+          onLostPointerCapture={resize.onResizePointerUp}
+        />
+      )}
+      <div className={narrow ? 'sidebar-mobile-tabs' : 'sidebar-frame'}>
+        <div
+          ref={listRef}
+          className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified"
+        >
+          {children}
+        </div>
+      </div>
+    </aside>
   );
 }
 
@@ -153,15 +109,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
   );
 }
 
-/** The phone's screen of one workspace's topics. */
-export function WorkspaceScreenSlot({ workspaceName }: { workspaceName: string }) {
-  return <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>;
-}
-
-export function ConversationSlot() {
-  return (
-    <EmptyNote title="Выберите чат">
-      Переписка откроется здесь, когда вы выберете её в списке слева.
-    </EmptyNote>
-  );
-}

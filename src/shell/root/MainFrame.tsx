@@ -5,18 +5,14 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
-import {
-  ConversationSlot,
-  CrossButton,
-  SettingsSlot,
-  SidebarSlot,
-  TopicRailSlot,
-  WorkspaceScreenSlot,
-} from './FrameSlots.tsx';
+import { ConversationPane } from './ConversationPane.tsx';
+import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
+import { WorkspaceTopicRail, WorkspaceTopicsPane } from './WorkspaceMounts.tsx';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
+import type { TopicKey } from '../topics/workspaceTopicList.ts';
 import '../primitives/banner.css';
 import './mainFrame.css';
 
@@ -47,6 +43,8 @@ export interface MainFrameProps {
   nav: RootNavigation;
   /** The sidebar's sections. */
   sidebarList: ReactNode;
+  /** The open topic, which the rail marks. */
+  selectedTopicKey: TopicKey | null;
 }
 
 function DismissibleBanner({
@@ -70,9 +68,14 @@ function DismissibleBanner({
 export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
-  const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
-  let pane = <ConversationSlot />;
+  let pane = (
+    <ConversationPane
+      isMobile={narrow}
+      nav={props.nav}
+      workspace={selectedWorkspace ?? mobileWorkspace}
+    />
+  );
   if (settingsOpen) {
     pane = (
       <SettingsSlot
@@ -84,7 +87,13 @@ export function MainFrame(props: MainFrameProps) {
       />
     );
   } else if (mobileWorkspace) {
-    pane = <WorkspaceScreenSlot workspaceName={mobileWorkspace.name} />;
+    pane = (
+      <WorkspaceTopicsPane
+        nav={props.nav}
+        workspace={mobileWorkspace}
+        currentUserId={identityRow.userId}
+      />
+    );
   }
 
   return (
@@ -127,10 +136,12 @@ export function MainFrame(props: MainFrameProps) {
           </SidebarSlot>
         ) : null}
         {!narrow && selectedWorkspace ? (
-          <TopicRailSlot
-            workspaceName={selectedWorkspace.name}
-            desktopWidthPx={topicRailWidthPx}
-            {...topicRailResize}
+          <WorkspaceTopicRail
+            nav={props.nav}
+            signedIn
+            currentUserId={identityRow.userId}
+            selectedTopicKey={props.selectedTopicKey}
+            resize={props.topicRail}
           />
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
