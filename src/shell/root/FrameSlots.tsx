@@ -24,21 +24,14 @@ export function CrossButton(props: { className: string; label: string; onClick()
 
 type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
 
-function EmptyNote({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className="frame-empty">
-      <p className="frame-empty__title">{title}</p>
-      <p className="frame-empty__text">{children}</p>
-    </div>
-  );
-}
-
 export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
   /** The sections of the one scrolling list. */
   children?: ReactNode;
+  /** The phone layout's bottom bar, under the list. */
+  bottomNav?: ReactNode;
 }
 
 /**
@@ -47,7 +40,14 @@ export interface SidebarSlotProps extends ResizeHandlers {
  * a lost capture end a drag too. Both layouts hold the list at the same place in the tree, so
  * crossing the breakpoint keeps what its sections hold (a half-typed PIN, an open form).
  */
-export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({
+  narrow,
+  widthPx,
+  listRef,
+  children,
+  bottomNav,
+  ...resize
+}: SidebarSlotProps) {
   const width: CSSProperties | undefined = narrow
     ? undefined
     : { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
@@ -72,6 +72,7 @@ export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: S
         >
           {children}
         </div>
+        {narrow ? bottomNav : null}
       </div>
     </aside>
   );
