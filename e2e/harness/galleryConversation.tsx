@@ -1,4 +1,4 @@
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/shell/theme/fonts.css';
 import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../src/core/accounts/systemAccounts.ts';
@@ -171,6 +171,7 @@ function longChat(count: number): StoredMessage[] {
 }
 
 const noop = () => {};
+const NO_VAULTS: never[] = [];
 
 function chatOf(conversation: ConversationRef): ChatShellChat {
   return {
@@ -294,20 +295,29 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       rows: document.querySelectorAll('.bubble-row').length,
     };
   });
-  const conversation: ConversationRef = { kind: 'dm', peerId: contact.user_id };
+  // Held as the app's holders hold them: the same values until they change.
+  const held = useMemo(() => {
+    const conversation: ConversationRef = { kind: 'dm', peerId: contact.user_id };
+    return {
+      base: baseProps(),
+      capabilities: getConversationCapabilities(conversation),
+      chat: chatOf(conversation),
+      contacts: [contact],
+    };
+  }, [contact]);
   return (
     <ChatShellFrame
-      {...baseProps()}
-      conversationCapabilities={getConversationCapabilities(conversation)}
+      {...held.base}
+      conversationCapabilities={held.capabilities}
       selectedContact={contact}
       messages={messages}
       conversationLoading={loading}
       chatHasMoreOlder={hasMoreOlder}
       loadingOlder={loadingOlder}
       onLoadOlder={onLoadOlder}
-      chat={chatOf(conversation)}
-      contacts={[contact]}
-      vaults={[]}
+      chat={held.chat}
+      contacts={held.contacts}
+      vaults={NO_VAULTS}
     />
   );
 }

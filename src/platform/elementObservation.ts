@@ -18,20 +18,49 @@ export function observeElementSize(element: Element, onResize: () => void): () =
   return () => observer.disconnect();
 }
 
-/** Calls back whenever any of `elements` changes its size, until stopped. */
-export function observeElementsSize(elements: Iterable<Element>, onResize: () => void): () => void {
-  if (typeof ResizeObserver !== 'function') return () => {};
-  let first = true;
-  const observer = new ResizeObserver(() => {
-    // The observer reports every element once when watching starts: that is no change.
-    if (first) {
-      first = false;
-      return;
+/** One size watch over a set of elements that changes as a list grows. */
+export interface ElementsSizeWatch {
+  /** Watches exactly these elements from now on: new ones join, the others are let go. */
+  watch(elements: Iterable<Element>): void;
+  stop(): void;
+}
+
+/**
+ * Calls back whenever a watched element changes its size. The report an element gives when
+ * watching it starts is no change; elements already watched are not watched anew, so a
+ * page of 50 rows added to 2,000 costs 50 observations, not 2,050.
+ */
+export function watchElementsSize(onResize: () => void): ElementsSizeWatch {
+  if (typeof ResizeObserver !== 'function') return { watch: () => {}, stop: () => {} };
+  const watched = new Set<Element>();
+  const reported = new WeakSet<Element>();
+  const observer = new ResizeObserver((entries) => {
+    let changed = false;
+    for (const entry of entries) {
+      if (reported.has(entry.target)) changed = true;
+      else reported.add(entry.target);
     }
-    onResize();
+    if (changed) onResize();
   });
-  for (const element of elements) observer.observe(element);
-  return () => observer.disconnect();
+  return {
+    watch(elements) {
+      const next = new Set(elements);
+      for (const element of watched) {
+        if (next.has(element)) continue;
+        observer.unobserve(element);
+        watched.delete(element);
+      }
+      for (const element of next) {
+        if (watched.has(element)) continue;
+        observer.observe(element);
+        watched.add(element);
+      }
+    },
+    stop() {
+      observer.disconnect();
+      watched.clear();
+    },
+  };
 }
 
 export interface IntersectionWatch {

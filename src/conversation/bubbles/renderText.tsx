@@ -24,6 +24,8 @@ export const LINK_FINDER_OPTIONS: Opts = {
 
 export const NO_LINK_OPTIONS: Opts = { ...LINK_FINDER_OPTIONS, validate: false };
 
+const MAY_HOLD_LINK = /https?:\/\//i;
+
 /** A named emoji inside a line of text. The key is a catalogue key, so the URL is fixed. */
 export function InlineEmoji({ emojiKey }: { emojiKey: string }) {
   const mask = `url("${getEmojiSrc(emojiKey)}")`;
@@ -119,11 +121,18 @@ export function renderLinkifiedText(
   linkOptions: Opts,
 ): ReactNode[] {
   const counted = mentionMapCounts(mentions, onMentionClick) ? mentions : null;
-  return renderTokens(text, counted, onMentionClick, currentUserId, (plain, key) => (
-    <Linkify key={key} options={linkOptions}>
-      {plain}
-    </Linkify>
-  ));
+  // The finder is slow on long histories: a text with no "http://" or "https://" in it can
+  // hold no link under these rules, so it is drawn as it is.
+  const finds = linkOptions.validate !== false;
+  return renderTokens(text, counted, onMentionClick, currentUserId, (plain, key) =>
+    finds && MAY_HOLD_LINK.test(plain) ? (
+      <Linkify key={key} options={linkOptions}>
+        {plain}
+      </Linkify>
+    ) : (
+      plain
+    ),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
-import { getReactionMeta } from '../../core/content/messageContent.ts';
 import type { StoredMessage } from '../../engine/chat/index.ts';
 import { formatByteSize } from '../bubbles/attachmentBubbles.ts';
+import { messageFacts } from './messageFacts.ts';
 
 /**
  * The message list's scroll rules. Offsets are distances from the newest end (the bottom of
@@ -29,7 +29,7 @@ export interface ScrollMetrics {
 export function newestRealMessageId(messages: readonly StoredMessage[]): string | null {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]!;
-    if (!getReactionMeta(message.plaintext)) return message.id;
+    if (!messageFacts(message).reaction) return message.id;
   }
   return null;
 }

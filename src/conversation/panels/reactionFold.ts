@@ -1,10 +1,10 @@
-import { getReactionMeta } from '../../core/content/messageContent.ts';
 import {
   sortReactionCounts,
   type ReactionSummary,
   type ReactionsByMessageId,
   type StoredMessage,
 } from '../../engine/chat/index.ts';
+import { messageFacts } from './messageFacts.ts';
 
 export interface FoldedReactions {
   /** The messages that are drawn: every one that is not a reaction, in order. */
@@ -24,7 +24,7 @@ export function foldReactionMessages(
   const visibleMessages: StoredMessage[] = [];
   const reactions: { message: StoredMessage; target: string; emoji: string; add: boolean }[] = [];
   for (const message of messages) {
-    const meta = getReactionMeta(message.plaintext);
+    const meta = messageFacts(message).reaction;
     if (meta) {
       reactions.push({
         message,

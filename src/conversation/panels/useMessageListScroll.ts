@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatReplyDraft, StoredMessage } from '../../engine/chat/index.ts';
 import {
-  observeElementsSize,
   observeIntersection,
   requestFrame,
+  watchElementsSize,
+  type ElementsSizeWatch,
 } from '../../platform/elementObservation.ts';
 import { prefersReducedMotion } from '../bubbles/messageText.ts';
 import {
@@ -82,6 +83,48 @@ function fullyInView(element: HTMLElement, body: HTMLElement): boolean {
   const row = element.getBoundingClientRect();
   const view = body.getBoundingClientRect();
   return row.top >= view.top - 1 && row.bottom <= view.bottom + 1;
+}
+
+interface RowSizeWatch {
+  body: HTMLElement;
+  key: string | null;
+  rows: ElementsSizeWatch;
+  stop(): void;
+}
+
+/** Re-pins the list to its newest end, once a frame at most, while it is there. */
+function startRowSizeWatch(
+  body: HTMLElement,
+  key: string | null,
+  atNewest: { readonly current: boolean },
+  replyStartedAt: { readonly current: number },
+): RowSizeWatch {
+  let cancelRepin: (() => void) | null = null;
+  const rows = watchElementsSize(() => {
+    if (!atNewest.current) return;
+    const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
+    if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
+      return;
+    }
+    cancelRepin ??= requestFrame(() => {
+      cancelRepin = null;
+      if (atNewest.current) setOffset(body, 0);
+    });
+  });
+  const onImageLoad = (event: Event) => {
+    if (event.target instanceof HTMLImageElement && atNewest.current) setOffset(body, 0);
+  };
+  body.addEventListener('load', onImageLoad, true);
+  return {
+    body,
+    key,
+    rows,
+    stop() {
+      rows.stop();
+      cancelRepin?.();
+      body.removeEventListener('load', onImageLoad, true);
+    },
+  };
 }
 
 /** The list's scroll controller: paging older history, following, jumps, and the open menu's closing. */
@@ -230,32 +273,27 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
-  // pinned to its newest end while it is there.
+  // pinned to its newest end while it is there. One watch per body and conversation, told
+  // of the rows each time they change.
+  const sizeWatch = useRef<RowSizeWatch | null>(null);
   useEffect(() => {
     const body = bodyRef.current;
-    if (!body) return undefined;
-    let cancelRepin: (() => void) | null = null;
-    const stop = observeElementsSize(body.querySelectorAll('.bubble-row'), () => {
-      if (!atNewest.current) return;
-      const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
-      if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
-        return;
-      }
-      cancelRepin ??= requestFrame(() => {
-        cancelRepin = null;
-        if (atNewest.current) setOffset(body, 0);
-      });
-    });
-    const onImageLoad = (event: Event) => {
-      if (event.target instanceof HTMLImageElement && atNewest.current) setOffset(body, 0);
-    };
-    body.addEventListener('load', onImageLoad, true);
-    return () => {
-      stop();
-      cancelRepin?.();
-      body.removeEventListener('load', onImageLoad, true);
-    };
+    const current = sizeWatch.current;
+    if (current && (current.body !== body || current.key !== conversationScrollId)) {
+      current.stop();
+      sizeWatch.current = null;
+    }
+    if (!body) return;
+    sizeWatch.current ??= startRowSizeWatch(body, conversationScrollId, atNewest, replyStartedAt);
+    sizeWatch.current.rows.watch(body.querySelectorAll('.bubble-row'));
   }, [bubbleRowObserveKey, conversationScrollId]);
+  useEffect(
+    () => () => {
+      sizeWatch.current?.stop();
+      sizeWatch.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     replyStartedAt.current = chatReplyTo ? Date.now() : 0;

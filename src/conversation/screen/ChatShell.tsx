@@ -39,6 +39,7 @@ import {
   overlayTopicReactions,
   reuseUnchangedReactions,
 } from '../panels/reactionFold.ts';
+import { reuseUnchangedMessages } from '../panels/messageFacts.ts';
 import { useMessageListScroll } from '../panels/useMessageListScroll.ts';
 import {
   AI_ALWAYS_SUBTITLE,
@@ -183,6 +184,14 @@ function createReactionReuse() {
     return previous;
   };
 }
+/** Keeps each message's record while it reads as before, so its row is not redrawn. */
+function createMessageReuse() {
+  let previous: readonly StoredMessage[] = [];
+  return (next: readonly StoredMessage[]) => {
+    previous = reuseUnchangedMessages(previous, next);
+    return previous;
+  };
+}
 const NO_MEMBERS: readonly MemberLike[] = [];
 
 /** The main column's width, measured on the frame after a conversation opens and on every resize. */
@@ -228,7 +237,6 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     workspaceTopicView: topic,
     vaultTopicView: vault,
     presenceStatus,
-    messages,
     chatHasMoreOlder,
     conversationLoading,
     loadingOlder,
@@ -244,6 +252,8 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   const { chatState, dispatchChat } = chat;
   const { visualMode, preference } = useTheme();
   const latest = useLatest(props);
+  const [reuseMessages] = useState(createMessageReuse);
+  const messages = useMemo(() => reuseMessages(props.messages), [reuseMessages, props.messages]);
 
   const screenKey = chatScreenKey(selectedContact, topic, vault);
   const selected = chatState.selectedConversation;
@@ -418,14 +428,31 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       latest.current.onToggleReaction(message, emoji, remove),
     [latest],
   );
-  const { retryFailedOutboxSend } = chat;
+  const latestChat = useLatest(chat);
   const onRetry = useCallback(
-    (message: StoredMessage) => void retryFailedOutboxSend(message.id),
-    [retryFailedOutboxSend],
+    (message: StoredMessage) => void latestChat.current.retryFailedOutboxSend(message.id),
+    [latestChat],
   );
 
   const peerUsername =
     kind === 'topic' ? (topic?.topicName ?? '') : contact ? contactLabel(contact, vault) : '';
+  // What rows of one kind read beyond the common part; the other kind's inputs stay out,
+  // so a change of them redraws no row.
+  const fetchVaultBlob = vault ? props.fetchE2eEncryptedBlob : undefined;
+  const kindShared = useMemo(
+    () =>
+      kind === 'topic' && topic
+        ? {
+            workspaceId: topic.workspaceId,
+            topicId: topic.topicId,
+            resolveRemoteAuthor: resolveName,
+            resolveRemoteAuthorAvatarSources: resolveAvatar,
+            resolveRemoteAuthorRole: resolveRole,
+            workspaceMentionUsernameToUserId: mentionMap,
+          }
+        : { fetchE2eEncryptedBlob: fetchVaultBlob },
+    [kind, topic, resolveName, resolveAvatar, resolveRole, mentionMap, fetchVaultBlob],
+  );
   const shared = useMemo<MessageRowShared>(
     () => ({
       kind,
@@ -444,16 +471,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       onScrollToMessage: scrollToMessage,
       onRetryFailedOutbox: onRetry,
       enableAiDmEffects: kind === 'dm' && isAiDm,
-      ...(kind === 'topic' && topic
-        ? {
-            workspaceId: topic.workspaceId,
-            topicId: topic.topicId,
-            resolveRemoteAuthor: resolveName,
-            resolveRemoteAuthorAvatarSources: resolveAvatar,
-            resolveRemoteAuthorRole: resolveRole,
-            workspaceMentionUsernameToUserId: mentionMap,
-          }
-        : { fetchE2eEncryptedBlob: vault ? props.fetchE2eEncryptedBlob : undefined }),
+      ...kindShared,
     }),
     [
       kind,
@@ -472,13 +490,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       scrollToMessage,
       onRetry,
       isAiDm,
-      topic,
-      resolveName,
-      resolveAvatar,
-      resolveRole,
-      mentionMap,
-      vault,
-      props.fetchE2eEncryptedBlob,
+      kindShared,
     ],
   );
 

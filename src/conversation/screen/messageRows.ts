@@ -1,5 +1,5 @@
-import { getReplyToId, parseMessageContent } from '../../core/content/messageContent.ts';
 import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
+import { messageFacts } from '../panels/messageFacts.ts';
 
 /**
  * What each row of the message list decides from its neighbours: author runs, the compact
@@ -8,7 +8,7 @@ import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts'
  */
 
 export function isSystemAutoMessage(message: StoredMessage): boolean {
-  return parseMessageContent(message.plaintext)?.content_type === 'system_auto';
+  return messageFacts(message).systemAuto;
 }
 
 /**
@@ -21,7 +21,7 @@ export function replyParentOf(
   message: StoredMessage,
   loadedById: ReadonlyMap<string, StoredMessage>,
 ): ReplyParent {
-  const replyTo = getReplyToId(message.plaintext);
+  const replyTo = messageFacts(message).replyTo;
   if (replyTo === null) return undefined;
   return loadedById.get(replyTo) ?? null;
 }

@@ -73,6 +73,7 @@ export function AppRoot() {
   const nav = useRootNavigation({
     signedIn,
     hasIdentityRow,
+    hasKeys,
     narrow,
     conversation: selectedConversation,
     dispatchChat,

@@ -24,15 +24,6 @@ export function CrossButton(props: { className: string; label: string; onClick()
 
 type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
 
-function EmptyNote({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className="frame-empty">
-      <p className="frame-empty__title">{title}</p>
-      <p className="frame-empty__text">{children}</p>
-    </div>
-  );
-}
-
 export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
@@ -109,10 +100,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
   );
 }
 
-export function ConversationSlot() {
-  return (
-    <EmptyNote title="Выберите чат">
-      Переписка откроется здесь, когда вы выберете её в списке слева.
-    </EmptyNote>
-  );
-}

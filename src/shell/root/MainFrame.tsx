@@ -5,7 +5,8 @@ import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
-import { ConversationSlot, CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
+import { ConversationPane } from './ConversationPane.tsx';
+import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
@@ -68,7 +69,13 @@ export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
 
-  let pane = <ConversationSlot />;
+  let pane = (
+    <ConversationPane
+      isMobile={narrow}
+      nav={props.nav}
+      workspace={selectedWorkspace ?? mobileWorkspace}
+    />
+  );
   if (settingsOpen) {
     pane = (
       <SettingsSlot

@@ -1,0 +1,180 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { getMessagePreview } from '../../core/content/renderText.ts';
+import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
+import { useChat, type StoredMessage } from '../../engine/chat/index.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
+import { useTypingPresence } from '../../engine/preferences/useTypingPresence.ts';
+import { useRealtime } from '../../engine/relay/index.ts';
+import { useAuth } from '../../engine/session/index.ts';
+import { useVault } from '../../engine/vaults/index.ts';
+import { downloadVaultBlob } from '../../core/api/blobDownload.ts';
+import { normalizeColorVariant } from '../../core/api/workspaces.ts';
+import { sameMembers } from '../primitives/sameMembers.ts';
+import { paneConversation } from './conversationPane.ts';
+import { sharedTopicPinned } from './rootNavigation.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
+import type { WorkspaceSummary } from './workspaceSummary.ts';
+
+export interface ConversationPaneProps {
+  isMobile: boolean;
+  /** The root's navigation: topic names, shared topic pins, back, forward. */
+  nav: RootNavigation;
+  /** The workspace open beside a topic. */
+  workspace?: WorkspaceSummary | null;
+}
+
+/** The same record as last time while it reads the same, so the screen's memos hold. */
+function useSteady<T extends object>(value: T | null): T | null {
+  const [kept, setKept] = useState(value);
+  const same = value !== null && kept !== null ? sameMembers(kept, value) : value === kept;
+  if (!same) {
+    setKept(value);
+    return value;
+  }
+  return kept;
+}
+
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+const noop = () => {};
+
+/**
+ * The chat pane's conversation screen, fed from the holders: the selected conversation as
+ * a contact, topic or vault, its messages and drafts, and the chat actions bound to it.
+ */
+export function ConversationPane({ isMobile, nav, workspace = null }: ConversationPaneProps) {
+  const chat = useChat();
+  const { contactsState } = useContacts();
+  const vault = useVault();
+  const { conn, authenticated, isWsLeader, sendRealtimeCommand } = useRealtime();
+  const { identityRow, keys, myAvatarUrl, myAvatarUrls } = useAuth();
+  const { chatState, dispatchChat } = chat;
+  const selected = chatState.selectedConversation;
+
+  const view = paneConversation({
+    selected,
+    contacts: contactsState.contacts,
+    presenceByUserId: contactsState.presenceByUserId,
+    vaults: vault.vaults,
+    topicMeta: nav.state.topicMeta,
+    workspace,
+  });
+  const workspaceTopicView = useSteady(view.workspaceTopicView);
+  const vaultTopicView = useSteady(view.vaultTopicView);
+
+  const latestVault = useLatest(vault);
+  const isVault = selected?.kind === 'vault';
+  const setChatInput = useCallback(
+    (text: string) => {
+      dispatchChat({ type: 'set-chat-input', value: text });
+      // Writing in a vault keeps its unlock session alive.
+      if (isVault) latestVault.current.touchActivity();
+    },
+    [dispatchChat, isVault, latestVault],
+  );
+  const typing = useTypingPresence({ conn, setChatInput, sendRealtimeCommand });
+
+  const onReplyToMessage = useCallback(
+    (message: StoredMessage) =>
+      dispatchChat({
+        type: 'set-chat-reply-to',
+        draft: {
+          messageId: message.id,
+          from_id: message.from_id,
+          previewText: getMessagePreview(message.plaintext),
+        },
+      }),
+    [dispatchChat],
+  );
+  const onCancelReply = useCallback(
+    () => dispatchChat({ type: 'set-chat-reply-to', draft: null }),
+    [dispatchChat],
+  );
+  // The screen holds these through its own latest-value reference: plain functions do.
+  const actions = chat;
+  const onToggleReaction = (message: StoredMessage, emoji: string, remove: boolean) =>
+    void actions.toggleReaction(message, emoji, remove);
+  const onLoadOlder = () => void actions.loadOlderChatMessages();
+  const onSend = () => void actions.sendChat();
+  const onPickImage = (file: File | null) => void actions.pickChatImage(file);
+  const onPickFile = (file: File | null) => void actions.pickChatFile(file);
+  const onRemoveImage = () => actions.removeChatImage();
+  const onSendVoice = (bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]) =>
+    void actions.sendVoiceMessage(bytes, mime, durationMs, waveform);
+  const { handlers } = nav;
+  const onForwardMessage = (message: StoredMessage) => {
+    if (!selected) return;
+    handlers.openForward({
+      message,
+      sourceConversation: selected,
+      previewText: getMessagePreview(message.plaintext),
+    });
+  };
+  // The screen's topic look is free text; the navigation keeps only colours it knows.
+  const onTopicAppearanceChanged = (look: {
+    iconKey: string | null;
+    colorVariant: string | null;
+  }) =>
+    handlers.onWorkspaceTopicAppearanceChanged({
+      iconKey: look.iconKey,
+      colorVariant: normalizeColorVariant(look.colorVariant),
+    });
+  const fetchVaultBlob = useCallback((blobId: string) => downloadVaultBlob(blobId), []);
+
+  const currentUserId = keys?.userId ?? identityRow?.userId ?? '';
+  const currentUsername = identityRow?.username ?? '';
+
+  return (
+    <ChatShell
+      conversationCapabilities={chat.conversationCapabilities}
+      selectedContact={view.selectedContact}
+      workspaceTopicView={workspaceTopicView}
+      vaultTopicView={vaultTopicView}
+      fetchE2eEncryptedBlob={isVault ? fetchVaultBlob : undefined}
+      presenceStatus={view.presenceStatus}
+      messages={chatState.messages}
+      chatHasMoreOlder={chatState.chatHasMoreOlder}
+      conversationLoading={chat.conversationLoading}
+      loadingOlder={chat.loadingOlder}
+      onLoadOlder={onLoadOlder}
+      currentUserId={currentUserId}
+      currentUsername={currentUsername}
+      currentUserAvatarUrl={myAvatarUrl}
+      currentUserAvatarUrls={myAvatarUrls}
+      chatInput={chatState.chatInput}
+      chatAttachmentDraft={chatState.chatAttachmentDraft}
+      chatReplyTo={chatState.chatReplyTo}
+      onReplyToMessage={onReplyToMessage}
+      onForwardMessage={onForwardMessage}
+      onToggleReaction={onToggleReaction}
+      onCancelReply={onCancelReply}
+      isMobile={isMobile}
+      voiceCallEnabled={isWsLeader && authenticated}
+      onVoiceCall={noop}
+      onBack={handlers.onBack}
+      onChatInput={typing.onChatInput}
+      onPickImage={onPickImage}
+      onPickFile={onPickFile}
+      onRemoveImage={onRemoveImage}
+      onSend={onSend}
+      onSendVoice={onSendVoice}
+      requestedJumpMessageId={null}
+      onJumpHandled={noop}
+      onSelectWorkspaceSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceTopicDeleted={handlers.onWorkspaceTopicDeleted}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceTopicRenamed={handlers.onWorkspaceTopicRenamed}
+      onWorkspaceTopicNotifyPrefsChanged={noop}
+      onWorkspaceTopicAppearanceChanged={onTopicAppearanceChanged}
+      workspaceReactionsByMessageId={chatState.workspaceReactionsByMessageId}
+      sharedTopicPinned={sharedTopicPinned(nav.state, selected)}
+      onToggleSharedTopicPin={handlers.onToggleSharedTopicPin}
+    />
+  );
+}
