@@ -216,6 +216,7 @@ export function AppRoot() {
           topicRail={topicRail}
           nav={nav}
           selectedTopicKey={selectedTopicKey}
+          contacts={sorted.contacts}
           sidebarList={
             <SidebarList
               narrow={narrow}

@@ -30,6 +30,8 @@ export interface SidebarSlotProps extends ResizeHandlers {
   listRef: RefObject<HTMLDivElement | null>;
   /** The sections of the one scrolling list. */
   children?: ReactNode;
+  /** The phone layout's bottom bar, under the list. */
+  bottomNav?: ReactNode;
 }
 
 /**
@@ -38,7 +40,14 @@ export interface SidebarSlotProps extends ResizeHandlers {
  * a lost capture end a drag too. Both layouts hold the list at the same place in the tree, so
  * crossing the breakpoint keeps what its sections hold (a half-typed PIN, an open form).
  */
-export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
+export function SidebarSlot({
+  narrow,
+  widthPx,
+  listRef,
+  children,
+  bottomNav,
+  ...resize
+}: SidebarSlotProps) {
   const width: CSSProperties | undefined = narrow
     ? undefined
     : { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
@@ -63,6 +72,7 @@ export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: S
         >
           {children}
         </div>
+        {narrow ? bottomNav : null}
       </div>
     </aside>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
+import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
@@ -7,6 +8,7 @@ import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationPane } from './ConversationPane.tsx';
 import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
+import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
@@ -45,6 +47,8 @@ export interface MainFrameProps {
   sidebarList: ReactNode;
   /** The open topic, which the rail marks. */
   selectedTopicKey: TopicKey | null;
+  /** The forward dialog's contacts, in the sidebar's order. */
+  contacts: readonly NamedContact[];
 }
 
 function DismissibleBanner({
@@ -92,6 +96,7 @@ export function MainFrame(props: MainFrameProps) {
         nav={props.nav}
         workspace={mobileWorkspace}
         currentUserId={identityRow.userId}
+        bottomNav={<PhoneBottomBar nav={props.nav} />}
       />
     );
   }
@@ -130,6 +135,7 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
+            bottomNav={<PhoneBottomBar nav={props.nav} />}
             {...sidebarResize}
           >
             {props.sidebarList}
@@ -146,6 +152,7 @@ export function MainFrame(props: MainFrameProps) {
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
+      <FrameDialogs nav={props.nav} contacts={props.contacts} />
     </main>
   );
 }
