@@ -14,3 +14,4 @@ import './galleryConversation.tsx';
 import './galleryPeriphery.tsx';
 import './galleryWorkspaces.tsx';
 import './galleryComposer.tsx';
+import './sidebarChats.tsx';
