@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, quietPeriod, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import { act, bubble, chatBody, chats, composer, row, say } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
 
-const chats = (page: Page) => page.getByRole('region', { name: 'Чаты' });
-const row = (page: Page, handle: string) =>
-  chats(page).getByRole('button', { name: handle, exact: true });
-const composer = (page: Page) => page.getByRole('textbox', { name: 'сообщение…' });
-const body = (page: Page) => page.locator('.chat-shell__body');
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The bubble whose own text begins with this, in the open conversation (never a quote). */
-const bubble = (page: Page, text: string) =>
-  body(page)
-    .locator('.bubble')
-    .filter({ has: page.locator('.bubble__text', { hasText: new RegExp(`^${escaped(text)}`) }) })
-    .first();
 const bubbleTexts = (page: Page) =>
-  body(page)
+  chatBody(page)
     .locator('.bubble-row .bubble__text')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText).reverse());
-
-/** Writes a line in the composer as a person does, and sends it with Enter. */
-async function say(page: Page, text: string): Promise<void> {
-  await composer(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
-
-/** Opens the bubble's menu with a click on its text and presses one of its actions. */
-async function act(page: Page, target: Locator, action: string): Promise<void> {
-  await target.locator('.bubble__text').click();
-  await page.locator('.bubble__actions').getByRole('button', { name: action, exact: true }).click();
-}
 
 /** A and B sign in on their own devices; A asks B by name, B accepts; both open the chat. */
 async function contacts(
@@ -89,7 +65,7 @@ describe('chatting through the page: two people in Chromium', () => {
         .locator('.chat-shell__picker-section button')
         .first()
         .click();
-      await body(b).locator('.bubble__sticker').waitFor();
+      await chatBody(b).locator('.bubble__sticker').waitFor();
 
       // B replies to A's first line through its menu; A sees the quote.
       await act(b, bubble(b, 'Hi Boris'), 'Ответить');
@@ -131,8 +107,7 @@ describe('chatting through the page: two people in Chromium', () => {
 
       // A pins B's reply; the pin stays after a reload.
       await act(a, bubble(a, 'yes, here'), 'Закрепить сообщение');
-      const pinMark = (page: Page) =>
-        bubble(page, 'yes, here').getByLabel('Сообщение закреплено');
+      const pinMark = (page: Page) => bubble(page, 'yes, here').getByLabel('Сообщение закреплено');
       await pinMark(a).waitFor();
       await a.reload();
       await row(a, '@boris').click();
