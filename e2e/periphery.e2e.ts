@@ -158,8 +158,8 @@ describe('the frame around the messenger, in Chromium', () => {
   });
 
   it('the desktop title bar: its three controls reach the shell window', async () => {
-    const user = await suite.server.control.seedUser({ username: 'vera' });
-    const page = await signedInPage(user, await device('vera', { kind: 'desktop' }));
+    const user = await suite.server.control.seedUser({ username: 'kira' });
+    const page = await signedInPage(user, await device('kira', { kind: 'desktop' }));
     await walkWindowControls(page, () => shootScreen(page, 'frame-desktop-title-bar'));
   });
 
