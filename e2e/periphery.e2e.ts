@@ -374,6 +374,20 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     );
     assert.equal(await picker.getByRole('button', { name: 'Очистить пространство' }).count(), 0);
     await shootScreen(page, 'phone-hot-workspace-picker');
+    // A refused save keeps the picker open with its retry text, and the bar as it was.
+    suite.server.control.injectFault('PATCH', '/api/preferences', {
+      status: 500,
+      json: { error: 'INTERNAL' },
+    });
+    suite.problems.expectAnswer(500, '/api/preferences');
+    await picker.getByRole('button', { name: /Дача/ }).tap();
+    await picker
+      .getByText('Не удалось назначить избранное пространство. Попробуйте еще раз.')
+      .waitFor();
+    assert.equal(
+      await nav.getByRole('button', { name: 'Назначить избранное пространство' }).count(),
+      1,
+    );
     await picker.getByRole('button', { name: /Дача/ }).tap();
     await picker.waitFor({ state: 'detached' });
     const favourite = nav.getByRole('button', { name: 'Избранное пространство: Дача' });
