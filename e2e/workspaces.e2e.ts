@@ -9,14 +9,19 @@ const workspaceSection = (page: Page) => page.locator('#sidebar-section-workspac
 const topicNames = (page: Page) =>
   rail(page).locator('.workspace-topic-row__name').allTextContents();
 
+const openRow = (page: Page, name: string) =>
+  workspaceSection(page).locator('.workspace-nav-row', { hasText: name }).click();
+
 async function openWorkspace(page: Page, name: string) {
-  await workspaceSection(page).locator('.workspace-nav-row', { hasText: name }).click();
+  await openRow(page, name);
   await rail(page).waitFor();
 }
 
 async function selectedTopicIs(page: Page, name: string) {
   await rail(page).locator('.workspace-topic-row--selected', { hasText: name }).waitFor();
 }
+
+const pane = (page: Page) => page.locator('.chat-pane');
 
 async function chooseFromMenu(page: Page, menu: string, entry: string) {
   await page.getByRole('button', { name: menu }).click();
@@ -189,6 +194,24 @@ describe('workspaces and topics through the page, three people', () => {
       (names) => names[0] === 'дизайн',
     );
     assert.deepEqual(await topicNames(oleg), ['дизайн', 'general', 'релизы']);
+  });
+
+  it('on the phone the workspaces tab opens the topics screen, which opens nothing by itself', async () => {
+    const team = await seedTeam();
+    const device = await suite.person('mira', { viewport: { width: 390, height: 844 } });
+    const mira = await signInThroughCard(suite, team.mira, device);
+    await mira
+      .getByRole('navigation', { name: 'Основная навигация' })
+      .getByRole('button', { name: 'ПРОСТРАНСТВА' })
+      .click();
+    await openRow(mira, 'Команда');
+    const screen = mira.locator('.workspace-topics-screen');
+    await screen.getByRole('heading', { name: 'Команда' }).waitFor();
+    await screen.locator('.workspace-topic-row').nth(2).waitFor();
+    assert.equal(await screen.locator('.workspace-topic-row--selected').count(), 0);
+    await screen.getByTitle('Открыть topic «релизы»').click();
+    await pane(mira).getByText('релизы').first().waitFor();
+    await screen.waitFor({ state: 'detached' });
   });
 
   it('pages the topics: 51 of them show the "ещё" button, and then the 51st', async () => {

@@ -25,6 +25,7 @@ import {
 } from '../../src/conversation/screen/ChatShell.tsx';
 import { ThemeProvider } from '../../src/shell/theme/ThemeProvider.tsx';
 import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
+import { fixedShellChat, standInShellSources } from '../../src/conversation/testing.ts';
 import { expose } from './expose.ts';
 
 /**
@@ -32,9 +33,9 @@ import { expose } from './expose.ts';
  * empty and long chats, and a chat of stored messages paged from the local database.
  */
 
-const ME = 'me-0000';
+export const ME = 'me-0000';
 const PAGE = 50;
-const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
+export const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
 const news: StoredContact = { user_id: SERVICE_USER_ID, username: 'news' };
 const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
 
@@ -150,7 +151,13 @@ function topicChat(): StoredMessage[] {
 const longChatId = (i: number) => `l${String(i).padStart(6, '0')}`;
 const STORED_COUNT = { value: 0 };
 
-function longChat(count: number): StoredMessage[] {
+/** Every 40th message answers one 30 up; the newest of a long chat answers one 1,500 up. */
+function longChatReply(i: number, count: number): string | null {
+  if (i === count - 1 && count > 1500) return longChatId(i - 1500);
+  return i % 40 === 39 ? longChatId(i - 30) : null;
+}
+
+export function longChat(count: number): StoredMessage[] {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, i) => {
     const fromId = i % 3 === 0 ? ME : boris.user_id;
@@ -161,10 +168,7 @@ function longChat(count: number): StoredMessage[] {
       from_id: fromId,
       to_id: fromId === ME ? boris.user_id : ME,
       created_at: start + i * 60_000,
-      plaintext: buildTextContent(
-        text,
-        i % 40 === 39 ? `l${String(i - 30).padStart(6, '0')}` : null,
-      ),
+      plaintext: buildTextContent(text, longChatReply(i, count)),
       read: true,
     };
   });
@@ -174,22 +178,13 @@ const noop = () => {};
 const NO_VAULTS: never[] = [];
 
 function chatOf(conversation: ConversationRef): ChatShellChat {
-  return {
-    chatState: {
-      selectedConversation: conversation,
-      chatUpload: null,
-      chatEditDraft: null,
-      pinnedMessages: [{ message_id: 'd4' } as never],
-      aiReplyStream: null,
-      aiReplySkipGlitchMessageId: null,
-    },
-    dispatchChat: noop,
-    retryFailedOutboxSend: async () => {},
-    dmMigrationStatus: { running: false, progressSeq: 0, lastRunAt: null, lastError: null },
-  };
+  return fixedShellChat({
+    selectedConversation: conversation,
+    pinnedMessages: [{ message_id: 'd4' } as never],
+  });
 }
 
-function baseProps(): Omit<
+export function baseProps(): Omit<
   ChatShellProps,
   'conversationCapabilities' | 'selectedContact' | 'messages'
 > {
@@ -302,6 +297,7 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       base: baseProps(),
       capabilities: getConversationCapabilities(conversation),
       chat: chatOf(conversation),
+      sources: standInShellSources(),
       contacts: [contact],
     };
   }, [contact]);
@@ -316,6 +312,7 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       loadingOlder={loadingOlder}
       onLoadOlder={onLoadOlder}
       chat={held.chat}
+      {...held.sources}
       contacts={held.contacts}
       vaults={NO_VAULTS}
     />
@@ -343,6 +340,7 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
         }}
         messages={topicChat()}
         chat={chatOf(conversation)}
+        {...standInShellSources()}
         contacts={[]}
         vaults={[]}
         workspaceMembers={[
@@ -365,6 +363,7 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
       selectedContact={contact}
       messages={messages}
       chat={chatOf(conversation)}
+      {...standInShellSources()}
       contacts={[contact]}
       vaults={[]}
     />

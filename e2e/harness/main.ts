@@ -15,3 +15,4 @@ import './galleryPeriphery.tsx';
 import './galleryWorkspaces.tsx';
 import './galleryComposer.tsx';
 import './sidebarChats.tsx';
+import './composerBench.tsx';

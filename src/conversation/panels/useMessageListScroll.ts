@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatReplyDraft, StoredMessage } from '../../engine/chat/index.ts';
 import {
+  measureAfterLayout,
   observeIntersection,
   requestFrame,
   watchElementsSize,
@@ -48,7 +49,7 @@ export interface MessageListScroll {
   bodyRef: RefObject<HTMLDivElement | null>;
   newestSentinelRef: RefObject<HTMLDivElement | null>;
   oldestSentinelRef: RefObject<HTMLDivElement | null>;
-  chatInputRef: RefObject<HTMLElement | null>;
+  chatInputRef: RefObject<HTMLDivElement | null>;
   msgRefs: RefObject<Map<string, HTMLElement>>;
   flashMessageId: string | null;
   scrollToMessage(messageId: string): void;
@@ -100,8 +101,18 @@ function startRowSizeWatch(
   replyStartedAt: { readonly current: number },
 ): RowSizeWatch {
   let cancelRepin: (() => void) | null = null;
-  const rows = watchElementsSize(() => {
-    if (!atNewest.current) return;
+  const rows = watchElementsSize((changes) => {
+    if (!atNewest.current) {
+      // Read above the newest end: a row nearer that end than the view (a reply's quote
+      // resolved, an image decoded) would push what is on screen up; give it back.
+      const viewBottom = body.getBoundingClientRect().bottom;
+      let shift = 0;
+      for (const { element, from, to } of changes) {
+        if (element.getBoundingClientRect().bottom > viewBottom + 0.5) shift += to - from;
+      }
+      if (shift !== 0) setOffset(body, readOffset(body) + shift);
+      return;
+    }
     const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
     if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
       return;
@@ -132,7 +143,7 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const newestSentinelRef = useRef<HTMLDivElement | null>(null);
   const oldestSentinelRef = useRef<HTMLDivElement | null>(null);
-  const chatInputRef = useRef<HTMLElement | null>(null);
+  const chatInputRef = useRef<HTMLDivElement | null>(null);
   const msgRefs = useRef(new Map<string, HTMLElement>());
   const [flashMessageId, setFlashMessageId] = useState<string | null>(null);
 
@@ -152,6 +163,7 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   const menuOpenOffset = useRef(0);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopSettle = useRef<() => void>(() => {});
+  const stopRowCheck = useRef<() => void>(() => {});
 
   const {
     conversationScrollId,
@@ -261,16 +273,30 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     }
     // Rows added at the newest end push what is on screen up: give their height back.
     if (before === null) return;
-    let added = 0;
-    const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
-    for (let i = visibleMessages.length - 1; i >= 0; i -= 1) {
-      const message = visibleMessages[i]!;
-      if (message.id === before) break;
+    // Only rows newer than the one seen before count; when that one left the list (a reload
+    // cut it back), nothing is known to be added and nothing is given back.
+    const at = visibleMessages.findIndex((message) => message.id === before);
+    if (at < 0) return;
+    const added: HTMLElement[] = [];
+    for (const message of visibleMessages.slice(at + 1)) {
       const row = msgRefs.current.get(message.id);
-      if (row) added += row.offsetHeight + gap;
+      if (row) added.push(row);
     }
-    if (added > 0) setOffset(body, readOffset(body) + added);
+    const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
+    const heightOf = (heights: number[]) => heights.reduce((sum, h) => sum + h + gap, 0);
+    const given = heightOf(added.map((row) => row.offsetHeight));
+    if (given > 0) setOffset(body, readOffset(body) + given);
+    // A row off screen may still stand at its placeholder height: once the browser has
+    // laid it out for real, and before that is painted, the difference is given back too.
+    stopRowCheck.current();
+    stopRowCheck.current = measureAfterLayout(added, (heights) => {
+      const change = heightOf(heights) - given;
+      if (Math.abs(change) >= 0.5 && !atNewest.current) {
+        setOffset(body, readOffset(body) + change);
+      }
+    });
   }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
+  useEffect(() => () => stopRowCheck.current(), []);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
   // pinned to its newest end while it is there. One watch per body and conversation, told
@@ -313,12 +339,14 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       const settle = () => {
         if (timer) clearTimeout(timer);
         timer = null;
-        if (!element.isConnected || fullyInView(element, body) || tries >= JUMP_SETTLE_TRIES) {
+        // A reload may have drawn the row anew: the target is the row of that id now.
+        const target = msgRefs.current.get(messageId);
+        if (!target || fullyInView(target, body) || tries >= JUMP_SETTLE_TRIES) {
           stopSettle.current();
           return;
         }
         tries += 1;
-        element.scrollIntoView({ behavior: 'auto', block: 'nearest' });
+        target.scrollIntoView({ behavior: 'auto', block: 'nearest' });
         timer = setTimeout(settle, JUMP_SETTLE_FALLBACK_MS);
       };
       const onEnd = () => settle();

@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
+import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../src/core/accounts/systemAccounts.ts';
+import { buildReactionContent, buildTextContent } from '../src/core/content/messageContent.ts';
+import { newFrameId } from '../src/engine/relay/envelope.ts';
+import { peerSession } from './support/peer.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+
+const ONLINE = 'онлайн // авторизован';
+const MINUTE = 60_000;
+
+/** Where a row stands in the list body, and how far the list is from its newest end. */
+interface RowPlace {
+  top: number;
+  bottom: number;
+  bodyTop: number;
+  bodyBottom: number;
+  offset: number;
+}
+
+function rowPlace(page: Page, messageId: string): Promise<RowPlace | null> {
+  return page.evaluate((id) => {
+    const body = document.querySelector('.chat-shell__body');
+    const row = document.querySelector(`.bubble-row[data-message-id="${id}"]`);
+    if (!body || !row) return null;
+    const r = row.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    return {
+      top: r.top,
+      bottom: r.bottom,
+      bodyTop: b.top,
+      bodyBottom: b.bottom,
+      offset: Math.max(0, -body.scrollTop),
+    };
+  }, messageId);
+}
+
+// Scripts run in the page as text: the test's compiler would name their inner functions
+// with a helper the page does not have.
+const ROW_IN_VIEW = `(() => {
+  const body = document.querySelector('.chat-shell__body');
+  const b = body.getBoundingClientRect();
+  const middle = b.top + b.height / 2;
+  let best = null;
+  for (const row of document.querySelectorAll('.bubble-row')) {
+    const r = row.getBoundingClientRect();
+    if (r.bottom < b.top || r.top > b.bottom) continue;
+    if (!best || Math.abs(r.top - middle) < Math.abs(best.getBoundingClientRect().top - middle)) best = row;
+  }
+  return best.getAttribute('data-message-id');
+})()`;
+
+/** The id of the row nearest the middle of the list's view. */
+const rowInView = (page: Page): Promise<string> => page.evaluate(ROW_IN_VIEW);
+
+/** Waits until the list's offset reads the same twice in a row: a wheel's scroll has ended. */
+async function settled(page: Page): Promise<void> {
+  let last = Number.NaN;
+  await waitFor(
+    'the scroll to settle',
+    () => page.evaluate(() => document.querySelector('.chat-shell__body')!.scrollTop),
+    (now) => {
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    { intervalMs: 120 },
+  );
+}
+
+const chatBody = (page: Page) => page.locator('.chat-shell__body');
+const rowCount = (page: Page) => page.locator('.bubble-row').count();
+
+/**
+ * Watches the list while it grows: each time rows join it, how far the row in the middle
+ * of the view moved in that change (a scroll of the person's in between is left out).
+ */
+function recordPageMoves(page: Page): Promise<void> {
+  return page.evaluate(`(() => {
+    const body = document.querySelector('.chat-shell__body');
+    const moves = [];
+    window.pageMoves = moves;
+    let sample = null;
+    const take = () => {
+      const b = body.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      const row = hit ? hit.closest('.bubble-row') : null;
+      sample = row ? { row, top: row.getBoundingClientRect().top, scrollTop: body.scrollTop } : null;
+    };
+    const frame = () => {
+      take();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver((records) => {
+      const added = records.some((r) =>
+        [...r.addedNodes].some((n) => n instanceof Element && n.matches('.bubble-row')),
+      );
+      if (!added || !sample || !sample.row.isConnected || body.scrollTop !== sample.scrollTop) return;
+      moves.push(Math.abs(sample.row.getBoundingClientRect().top - sample.top));
+      take();
+    }).observe(body, { childList: true });
+  })()`);
+}
+
+describe('the conversation screen in the app, two people', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  /** The one in the browser and her contacts; the devserver keeps every name of the file. */
+  async function people(me: string, ...names: string[]): Promise<[SeededUser, ...SeededUser[]]> {
+    const { control } = suite.server;
+    const anna = await control.seedUser({ username: me });
+    const others = [];
+    for (const username of names) {
+      const other = await control.seedUser({ username });
+      control.makeContacts(anna.userId, other.userId);
+      others.push(other);
+    }
+    return [anna, ...others];
+  }
+
+  /** `count` messages between the two, one a minute, the newest a minute ago. */
+  function seedHistory(
+    anna: SeededUser,
+    peer: SeededUser,
+    count: number,
+    replyOf: (i: number, ids: readonly string[]) => string | null = () => null,
+  ): string[] {
+    const start = Date.now() - (count + 1) * MINUTE;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const fromPeer = i % 3 !== 0;
+      const id = crypto.randomUUID();
+      ids.push(id);
+      suite.server.control.seedDmMessage(
+        {
+          id,
+          fromId: fromPeer ? peer.userId : anna.userId,
+          toId: fromPeer ? anna.userId : peer.userId,
+          content: {
+            transport: 'plain',
+            body: buildTextContent(`сообщение ${i + 1}`, replyOf(i, ids)),
+          },
+        },
+        start + i * MINUTE,
+      );
+    }
+    return ids;
+  }
+
+  async function signIn(user: SeededUser): Promise<Page> {
+    const page = await (await suite.person(user.username)).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText(ONLINE).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  /** Opens a chat by its row in the sidebar. */
+  async function openChat(page: Page, label: string): Promise<void> {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.locator('.chat-shell__body').waitFor();
+  }
+
+  it(
+    'a chat of 2,000 stored messages opens at its newest, follows, holds still and pages back in place',
+    { timeout: 90_000 },
+    async (t) => {
+      const [anna, boris] = await people('anna', 'boris');
+      assert.ok(boris);
+      const ids = seedHistory(anna, boris, 2000);
+      const page = await signIn(anna);
+      // The catch-up brings the history oldest first: its newest message comes last.
+      await page.getByRole('button', { name: '@boris' }).getByText('сообщение 2000').waitFor();
+      await openChat(page, '@boris');
+      await chatBody(page).getByText('сообщение 2000', { exact: true }).waitFor();
+
+      // At its newest end: the newest row sits at the bottom edge, nothing scrolled.
+      const newest = await rowPlace(page, ids[1999]!);
+      assert.ok(newest, 'the newest row is drawn');
+      assert.equal(newest.offset, 0);
+      assert.ok(newest.bottom <= newest.bodyBottom + 1 && newest.bottom > newest.bodyBottom - 40);
+
+      const { client } = await peerSession(suite.server.origin, boris);
+      t.after(() => client.disconnect());
+      const say = (text: string) => {
+        const id = newFrameId();
+        client.send('msg.send', { to: anna.userId, body: buildTextContent(text) }, id);
+        return id;
+      };
+
+      // At the bottom a new message is followed.
+      const below = say('новое внизу');
+      await chatBody(page).getByText('новое внизу', { exact: true }).waitFor();
+      await waitFor(
+        'the list to follow the new message',
+        () => rowPlace(page, below),
+        (place) => place !== null && place.offset === 0 && place.bottom <= place.bodyBottom + 1,
+      );
+
+      // Scrolled up a little, a new message moves nothing on screen.
+      await chatBody(page).hover();
+      await page.mouse.wheel(0, -500);
+      await waitFor(
+        'the list to scroll up',
+        () => rowPlace(page, below),
+        (p) => (p?.offset ?? 0) > 300,
+      );
+      await settled(page);
+      const held = await rowInView(page);
+      const before = (await rowPlace(page, held))!;
+      const above = say('новое, пока читают выше');
+      await page.locator(`.bubble-row[data-message-id="${above}"]`).waitFor({ state: 'attached' });
+      const after = (await rowPlace(page, held))!;
+      assert.ok(Math.abs(after.top - before.top) <= 1, `moved ${after.top - before.top} px`);
+
+      // Scrolling up pages older history in; the row in view stays where it was.
+      await recordPageMoves(page);
+      const loaded = await waitFor(
+        'older pages to arrive while scrolling up',
+        async () => {
+          await page.mouse.wheel(0, -1500);
+          return rowCount(page);
+        },
+        (count) => count >= 400,
+        { timeoutMs: 30_000, intervalMs: 50 },
+      );
+      assert.ok(loaded >= 400);
+      const moves = await page.evaluate<number[]>('window.pageMoves');
+      assert.ok(moves.length >= 3, `pages seen: ${moves.length}`);
+      assert.ok(
+        moves.every((move) => move <= 1),
+        `moves when a page came in: ${moves.map((m) => m.toFixed(1)).join(', ')}`,
+      );
+    },
+  );
+
+  it('a quote of a message far up, fetched for it, brings that message fully into view with a flash', async () => {
+    const [anna, boris] = await people('alla', 'bogdan');
+    assert.ok(boris);
+    // The newest message answers one 1,500 messages up, which no page of the chat holds.
+    const ids = seedHistory(anna, boris, 2000, (i, all) => (i === 1999 ? all[499]! : null));
+    const page = await signIn(anna);
+    await page.getByRole('button', { name: '@bogdan' }).getByText('сообщение 2000').waitFor();
+    await openChat(page, '@bogdan');
+    const quote = page
+      .locator(`.bubble-row[data-message-id="${ids[1999]}"]`)
+      .getByRole('button', { name: /сообщение 500/ });
+    await quote.click();
+    const parent = page.locator(`.bubble-row[data-message-id="${ids[499]}"]`);
+    await parent.locator('.bubble--flash').waitFor();
+    await waitFor(
+      'the quoted message fully in view',
+      () => rowPlace(page, ids[499]!),
+      (p) => p !== null && p.top >= p.bodyTop - 1 && p.bottom <= p.bodyBottom + 1,
+    );
+    await parent.locator('.bubble--flash').waitFor({ state: 'detached' });
+  });
+});
