@@ -223,7 +223,7 @@ describe('the conversation screen in the app, two people', () => {
       const loaded = await waitFor(
         'older pages to arrive while scrolling up',
         async () => {
-          await page.mouse.wheel(0, -1500);
+          await page.mouse.wheel(0, -600);
           return rowCount(page);
         },
         (count) => count >= 400,
@@ -326,5 +326,28 @@ describe('the conversation screen in the app, two people', () => {
     await shootScreen(page, 'conversation-app-empty');
 
     assert.deepEqual(outside, []);
+  });
+  it('the own mark reads "check" once sent and "check-check" once the other side has opened the chat', async () => {
+    const [anna, boris] = await people('ada', 'bazil');
+    assert.ok(boris);
+    const id = crypto.randomUUID();
+    suite.server.control.seedDmMessage(
+      {
+        id,
+        fromId: anna.userId,
+        toId: boris.userId,
+        content: { transport: 'plain', body: buildTextContent('проверка отметок') },
+      },
+      Date.now() - MINUTE,
+    );
+    const page = await signIn(anna);
+    await openChat(page, '@bazil');
+    const mine = page.locator(`.bubble-row[data-message-id="${id}"]`);
+    await mine.locator('.bubble__status--check').waitFor();
+
+    const other = await signIn(boris);
+    await openChat(other, '@ada');
+    await other.locator('.chat-shell__body').getByText('проверка отметок').waitFor();
+    await mine.locator('.bubble__status--check-check').waitFor();
   });
 });
