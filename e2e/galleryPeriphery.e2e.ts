@@ -5,13 +5,12 @@ import type { GalleryCalls, GalleryScene } from './harness/galleryPeriphery.tsx'
 import {
   describe,
   it,
-  readFakeShell,
   shootScreen,
   useBrowser,
-  waitFor,
   type FakeShellOptions,
 } from './support/browserTest.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
+import { waitForRain, walkWindowControls } from './support/periphery.ts';
 import { storeToken } from './support/session.ts';
 
 describe('the shell periphery, drawn in Chromium', () => {
@@ -66,24 +65,7 @@ describe('the shell periphery, drawn in Chromium', () => {
   it('the desktop title bar: its three controls reach the shell window', async () => {
     const page = await galleryPage({ shell: { kind: 'desktop' } });
     await show(page, { kind: 'frame', hotWorkspace: true });
-    const controls = page.getByRole('group', { name: 'Управление окном' });
-    await controls.getByRole('button', { name: 'Свернуть' }).click();
-    await controls.getByRole('button', { name: 'Развернуть' }).click();
-    await controls.getByRole('button', { name: 'Восстановить' }).waitFor();
-    await shootScreen(page, 'desktop-title-bar');
-    await controls.getByRole('button', { name: 'Восстановить' }).click();
-    await controls.getByRole('button', { name: 'Закрыть' }).click();
-    const record = await waitFor(
-      'the four window calls',
-      () => readFakeShell(page),
-      (shell) => shell.desktopWindow?.calls.length === 4,
-    );
-    assert.deepEqual(record.desktopWindow?.calls, [
-      'minimize',
-      'toggleMaximize',
-      'toggleMaximize',
-      'close',
-    ]);
+    await walkWindowControls(page, () => shootScreen(page, 'desktop-title-bar'));
   });
 
   it('the forward dialog: topics, the PIN of a locked vault, the forward', async () => {
@@ -130,21 +112,7 @@ describe('the shell periphery, drawn in Chromium', () => {
   it('the terminal preset draws the rain', async () => {
     const page = await galleryPage();
     await show(page, { kind: 'rain' }, 'matrix');
-    const lit = await waitFor(
-      'glyphs on the canvas',
-      () =>
-        page.$eval('canvas.matrix-rain', (canvas) => {
-          const element = canvas as HTMLCanvasElement;
-          const { data } = element
-            .getContext('2d')!
-            .getImageData(0, 0, element.width, element.height);
-          let count = 0;
-          for (let i = 1; i < data.length; i += 4) if (data[i]! > 40) count += 1;
-          return count;
-        }),
-      (count) => count > 0,
-    );
-    assert.ok(lit > 0);
+    await waitForRain(page);
     await shootScreen(page, 'matrix-rain', { dark: 'matrix', light: 'bauhaus2' });
   });
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { rawRequest, type SeededUser } from '../devserver/testing.ts';
+import type { SeededUser } from '../devserver/testing.ts';
 import type { WorkspaceGalleryOpen, WorkspaceGalleryScene } from './harness/galleryWorkspaces.tsx';
 import { describe, it, shootScreen, useBrowser } from './support/browserTest.ts';
+import { callAs } from './support/people.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
 import { storeSignedIn } from './support/session.ts';
 
@@ -11,11 +12,8 @@ const PIN = '24680';
 describe('gallery: workspaces, topics and vaults', () => {
   const suite = useBrowser({ server: { staticRoot: buildHarness } });
 
-  async function call(user: SeededUser, method: string, path: string, json?: unknown) {
-    const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
-    assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
-    return answer.body as Record<string, unknown>;
-  }
+  const call = (user: SeededUser, method: string, path: string, json?: unknown) =>
+    callAs(suite, user, method, path, json);
 
   /** Anna's world: three workspaces, topics with talk in them, two vaults. */
   async function seedWorld() {

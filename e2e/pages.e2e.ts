@@ -38,14 +38,14 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-describe('the pages beside the messenger, in Chromium', () => {
+describe('the pages beside the messenger, at their addresses in the app', () => {
   const suite = useBrowser({
-    server: { staticRoot: buildHarness, settings: { downloadsDir: downloadsFolder() } },
+    server: { staticRoot: 'dist', settings: { downloadsDir: downloadsFolder() } },
   });
 
-  async function open(name: string): Promise<Page> {
+  async function open(path: string): Promise<Page> {
     const page = await (await suite.person('visitor')).newPage();
-    await page.goto(`${suite.server.origin}/?page=${name}`);
+    await page.goto(`${suite.server.origin}${path}`);
     return page;
   }
 
@@ -58,7 +58,7 @@ describe('the pages beside the messenger, in Chromium', () => {
   }
 
   it('the stylizer turns a picked photo into six styles and saves the chosen one', async () => {
-    const page = await open('generator');
+    const page = await open('/generator');
     await pickPhoto(page, { name: 'hills.png', mimeType: 'image/png', buffer: landscapePhoto() });
     const tiles = page.locator('.generator-page__tile');
     await tiles.nth(5).waitFor();
@@ -101,7 +101,7 @@ describe('the pages beside the messenger, in Chromium', () => {
   });
 
   it('a file that is no picture brings the upload frame back with the error line', async () => {
-    const page = await open('generator');
+    const page = await open('/generator');
     const notAPhoto = {
       name: 'photo.jpg',
       mimeType: 'image/jpeg',
@@ -117,29 +117,8 @@ describe('the pages beside the messenger, in Chromium', () => {
     assert.equal(await page.getByRole('alert').count(), 0);
   });
 
-  it('the filters and the crop in a real canvas', async () => {
-    const page = await open('none');
-    const checks = await callHarness<StylizerChecks>(page, 'stylizerChecks');
-    // An even photo: opaque black border, nothing inside but the border's faint glow.
-    assert.deepEqual(checks.wireframe.border, [0, 0, 0, 255]);
-    assert.deepEqual(checks.wireframe.insideAlphas, [0]);
-    assert.equal(checks.asciiOfBlack.greenPixels, 0, 'the darkest cells draw a blank');
-    assert.equal(checks.pixelRowColumns, 51);
-    assert.equal(checks.ditherSameTheme, true, 'one theme, the same dither');
-    assert.equal(checks.ditherOtherTheme, false, 'another theme, another dither');
-    assert.equal(checks.glitchRuns, false, 'every glitch run differs');
-    assert.deepEqual([checks.crop.width, checks.crop.height], [512, 512]);
-    // Only the middle 768 square of the 1024 × 768 photo (green) is left.
-    assert.deepEqual(checks.crop.corners, [
-      [0, 255, 0, 255],
-      [0, 255, 0, 255],
-      [0, 255, 0, 255],
-      [0, 255, 0, 255],
-    ]);
-  });
-
   it('the loading page is the still boot screen', async () => {
-    const page = await open('loading');
+    const page = await open('/loading');
     await page.getByText('актуальная сборка (предпросмотр)').waitFor();
     assert.equal(await page.locator('.boot-screen__title').textContent(), 'инициализация узла');
     assert.equal(await page.locator('.boot-screen__state').textContent(), 'готово');
@@ -148,7 +127,7 @@ describe('the pages beside the messenger, in Chromium', () => {
   });
 
   it('the update page opens the configured download addresses', async () => {
-    const page = await open('update');
+    const page = await open('/loading/update');
     await page.getByText('Выберите платформу и скачайте актуальную версию приложения.').waitFor();
     await shootScreen(page, 'update-page');
     for (const [button, file, bytes] of [
@@ -171,5 +150,31 @@ describe('the pages beside the messenger, in Chromium', () => {
       );
       assert.equal(await served.text(), bytes);
     }
+  });
+});
+
+describe('the stylizer’s filters in a real canvas', () => {
+  const suite = useBrowser({ server: { staticRoot: buildHarness } });
+
+  it('the filters and the crop in a real canvas', async () => {
+    const page = await (await suite.person('visitor')).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    const checks = await callHarness<StylizerChecks>(page, 'stylizerChecks');
+    // An even photo: opaque black border, nothing inside but the border's faint glow.
+    assert.deepEqual(checks.wireframe.border, [0, 0, 0, 255]);
+    assert.deepEqual(checks.wireframe.insideAlphas, [0]);
+    assert.equal(checks.asciiOfBlack.greenPixels, 0, 'the darkest cells draw a blank');
+    assert.equal(checks.pixelRowColumns, 51);
+    assert.equal(checks.ditherSameTheme, true, 'one theme, the same dither');
+    assert.equal(checks.ditherOtherTheme, false, 'another theme, another dither');
+    assert.equal(checks.glitchRuns, false, 'every glitch run differs');
+    assert.deepEqual([checks.crop.width, checks.crop.height], [512, 512]);
+    // Only the middle 768 square of the 1024 × 768 photo (green) is left.
+    assert.deepEqual(checks.crop.corners, [
+      [0, 255, 0, 255],
+      [0, 255, 0, 255],
+      [0, 255, 0, 255],
+      [0, 255, 0, 255],
+    ]);
   });
 });

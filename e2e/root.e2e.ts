@@ -10,9 +10,9 @@ import {
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { ONLINE, signInThroughCard } from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const ONLINE = 'онлайн // авторизован';
 
 const bootScreen = (page: Page) => page.locator('.boot-screen');
 const welcomeCard = (page: Page) => page.locator('.welcome-card');
@@ -40,18 +40,8 @@ async function sidebarWidth(page: Page): Promise<number> {
 describe('the app in Chromium: routes, the main frame, session end, relay outage', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
 
-  /** The person opens the app on a device of their own and signs in through the card. */
-  async function signedInPage(user: SeededUser, device?: BrowserContext): Promise<Page> {
-    const page = await (device ?? (await suite.person(user.username))).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await welcomeCard(page).waitFor();
-    await page.getByLabel('Email').fill(user.email);
-    await page.getByLabel('Пароль').fill(user.password);
-    await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByText(ONLINE).waitFor();
-    await bootScreen(page).waitFor({ state: 'detached' });
-    return page;
-  }
+  const signedInPage = (user: SeededUser, device?: BrowserContext) =>
+    signInThroughCard(suite, user, device);
 
   it('picks the page by path alone, and back and forward switch the whole tree', async () => {
     const page = await (await suite.person('visitor')).newPage();

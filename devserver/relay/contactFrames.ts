@@ -6,6 +6,7 @@ import {
   hasContactRequest,
 } from '../store/contacts.ts';
 import { findUserById } from '../store/users.ts';
+import { sendPresenceBetween } from './presenceFrames.ts';
 import { refuse, textOf, type FrameHandler } from './context.ts';
 import { sendFrame, sendToUser } from './hub.ts';
 import {
@@ -73,6 +74,7 @@ const acceptContact: FrameHandler = (ctx, connection, frame) => {
   const accepter = contactRecordOf(db, fromId, me);
   if (requester) sendToUser(ctx.app, ctx.hub, me, 'contacts.accepted', { contact: requester });
   if (accepter) sendToUser(ctx.app, ctx.hub, fromId, 'contacts.accepted', { contact: accepter });
+  sendPresenceBetween(ctx, me, fromId);
 };
 
 export const CONTACT_FRAMES: ReadonlyArray<[string, FrameHandler]> = [

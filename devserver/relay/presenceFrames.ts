@@ -38,6 +38,18 @@ export function sendPresenceSnapshot(ctx: RelayContext, connection: RelayConnect
   }
 }
 
+/** Two people who just became contacts each hear whether the other is online. */
+export function sendPresenceBetween(ctx: RelayContext, a: string, b: string): void {
+  for (const [to, about] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    if (!isOnline(ctx.hub, about)) continue;
+    const status = ctx.hub.status.get(about) ?? 'online';
+    sendToUser(ctx.app, ctx.hub, to, 'presence.update', { user_id: about, status });
+  }
+}
+
 /** The user's last socket closed. */
 export function userWentOffline(ctx: RelayContext, userId: string): void {
   setLastSeen(ctx.app.db, userId, ctx.app.now());

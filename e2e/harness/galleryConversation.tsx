@@ -25,6 +25,7 @@ import {
 } from '../../src/conversation/screen/ChatShell.tsx';
 import { ThemeProvider } from '../../src/shell/theme/ThemeProvider.tsx';
 import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
+import { fixedShellChat, standInShellSources } from '../../src/conversation/testing.ts';
 import { expose } from './expose.ts';
 
 /**
@@ -32,9 +33,9 @@ import { expose } from './expose.ts';
  * empty and long chats, and a chat of stored messages paged from the local database.
  */
 
-const ME = 'me-0000';
+export const ME = 'me-0000';
 const PAGE = 50;
-const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
+export const boris: StoredContact = { user_id: 'boris-000', username: 'boris', last_seen: null };
 const news: StoredContact = { user_id: SERVICE_USER_ID, username: 'news' };
 const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
 
@@ -156,7 +157,7 @@ function longChatReply(i: number, count: number): string | null {
   return i % 40 === 39 ? longChatId(i - 30) : null;
 }
 
-function longChat(count: number): StoredMessage[] {
+export function longChat(count: number): StoredMessage[] {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, i) => {
     const fromId = i % 3 === 0 ? ME : boris.user_id;
@@ -177,22 +178,13 @@ const noop = () => {};
 const NO_VAULTS: never[] = [];
 
 function chatOf(conversation: ConversationRef): ChatShellChat {
-  return {
-    chatState: {
-      selectedConversation: conversation,
-      chatUpload: null,
-      chatEditDraft: null,
-      pinnedMessages: [{ message_id: 'd4' } as never],
-      aiReplyStream: null,
-      aiReplySkipGlitchMessageId: null,
-    },
-    dispatchChat: noop,
-    retryFailedOutboxSend: async () => {},
-    dmMigrationStatus: { running: false, progressSeq: 0, lastRunAt: null, lastError: null },
-  };
+  return fixedShellChat({
+    selectedConversation: conversation,
+    pinnedMessages: [{ message_id: 'd4' } as never],
+  });
 }
 
-function baseProps(): Omit<
+export function baseProps(): Omit<
   ChatShellProps,
   'conversationCapabilities' | 'selectedContact' | 'messages'
 > {
@@ -305,6 +297,7 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       base: baseProps(),
       capabilities: getConversationCapabilities(conversation),
       chat: chatOf(conversation),
+      sources: standInShellSources(),
       contacts: [contact],
     };
   }, [contact]);
@@ -319,6 +312,7 @@ function PagedChat({ source, contact }: { source: PagedSource; contact: StoredCo
       loadingOlder={loadingOlder}
       onLoadOlder={onLoadOlder}
       chat={held.chat}
+      {...held.sources}
       contacts={held.contacts}
       vaults={NO_VAULTS}
     />
@@ -346,6 +340,7 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
         }}
         messages={topicChat()}
         chat={chatOf(conversation)}
+        {...standInShellSources()}
         contacts={[]}
         vaults={[]}
         workspaceMembers={[
@@ -368,6 +363,7 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
       selectedContact={contact}
       messages={messages}
       chat={chatOf(conversation)}
+      {...standInShellSources()}
       contacts={[contact]}
       vaults={[]}
     />

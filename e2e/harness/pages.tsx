@@ -1,8 +1,4 @@
-import { StrictMode, Suspense, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
-import '../../src/shell/theme/fonts.css';
 import { getImageCanvas, type DrawingSurface } from '../../src/platform/canvas.ts';
-import { GeneratorPage, LoadingPage, UpdatePage } from '../../src/shell/pages/index.ts';
 import { cropImageToSquarePng } from '../../src/shell/pages/stylizer/crop.ts';
 import {
   applyAsciiFilter,
@@ -14,31 +10,6 @@ import {
 import { applyThemePreference, themePreferenceFromPreset } from '../../src/shell/theme/index.ts';
 import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
 import { expose } from './expose.ts';
-
-/**
- * "?page=generator", "?page=loading" or "?page=update" mounts that page the way the root
- * router will: lazily, after start-up has applied the stored theme.
- */
-const PAGES: Record<string, ComponentType> = {
-  generator: GeneratorPage,
-  loading: LoadingPage,
-  update: UpdatePage,
-};
-
-const Page = PAGES[new URLSearchParams(location.search).get('page') ?? ''];
-if (Page) {
-  applyStoredTheme();
-  const host = document.createElement('div');
-  host.id = 'page-root';
-  document.body.append(host);
-  createRoot(host).render(
-    <StrictMode>
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    </StrictMode>,
-  );
-}
 
 /** A 512 square painted by `paint`, reaching the filters through a PNG as a photo does. */
 async function squareFrom(paint: (ctx: OffscreenCanvasRenderingContext2D) => void) {

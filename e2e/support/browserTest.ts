@@ -11,7 +11,7 @@ import type { DevServerSettings } from '../../devserver/settings.ts';
 import { startTestServer, type TestServer } from '../../devserver/testing.ts';
 import type { FakeShellOptions } from '../../src/platform/shellsFake.ts';
 import { launchBrowser } from './browser.ts';
-import { injectFakeShell } from './fakeShell.ts';
+import { injectFakeShell, routeShellServer } from './fakeShell.ts';
 
 export { describe } from 'node:test';
 export { FAKE_MEDIA_FLAGS } from './browser.ts';
@@ -222,6 +222,7 @@ export function useBrowser(options: BrowserSuiteOptions = {}): BrowserSuite {
       problems.watch(context, name);
       open.push(context);
       if (shell) await injectFakeShell(context, shell);
+      if (shell && server) await routeShellServer(context, server);
       return context;
     },
   };

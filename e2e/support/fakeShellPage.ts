@@ -10,4 +10,8 @@ export function install(options: FakeShellOptions): void {
   const page = window as unknown as Record<string, unknown>;
   page[global] = bridge;
   page[FAKE_SHELL_RECORD] = record;
+  // A shell whose notifications the system turned off has a web view that reports them denied.
+  if (options.kind === 'desktop' && options.notificationPermission === 'denied') {
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'denied' });
+  }
 }

@@ -6,6 +6,7 @@ import { chatReducer } from '../engine/chat/chatReducer.ts';
 import { initialChatState, type ChatState } from '../engine/chat/chatState.ts';
 import type { StoredMessage } from '../engine/chat/index.ts';
 import type { ScreenChat } from './screen/screenChat.ts';
+import type { ChatShellChat, ChatShellSources } from './screen/ChatShell.tsx';
 
 let clock = 1_700_000_000_000;
 
@@ -56,5 +57,40 @@ export function useScreenChat(
     retryFailedOutboxSend: async () => {},
     notifyMessagesChanged: () => {},
     ...over,
+  };
+}
+
+/** The chat holder as the frame reads it, over a fixed state; actions do nothing. */
+export function fixedShellChat(
+  state: Partial<ChatState>,
+  over: Partial<Omit<ChatShellChat, 'chatState'>> = {},
+): ChatShellChat {
+  return {
+    chatState: { ...initialChatState(), ...state },
+    dispatchChat: () => {},
+    editMessage: async () => true,
+    sendSticker: async () => {},
+    deleteMessage: async () => {},
+    retryFailedOutboxSend: async () => {},
+    notifyMessagesChanged: () => {},
+    dmMigrationStatus: { running: false, progressSeq: 0, lastRunAt: null, lastError: null },
+    ...over,
+  };
+}
+
+/** The frame's other holders, standing still: no presence, no pins, operations that succeed. */
+export function standInShellSources(): Omit<
+  ChatShellSources,
+  'chat' | 'contacts' | 'vaults' | 'workspaceMembers'
+> {
+  return {
+    presenceByUserId: new Map(),
+    refreshContacts: async () => {},
+    notifyContactsChanged: () => {},
+    renameVault: async () => {},
+    deleteVault: async () => {},
+    setVaultIcon: async () => {},
+    pins: { isPinned: () => false, togglePin: () => {} },
+    sendRealtimeCommand: () => true,
   };
 }

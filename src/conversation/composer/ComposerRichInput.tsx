@@ -14,6 +14,7 @@ import {
   readComposerSelection,
   renderComposerModel,
   serializeComposer,
+  showsComposerModel,
   setComposerCaret,
 } from './richInput.ts';
 import './ComposerRichInput.css';
@@ -72,7 +73,8 @@ export function ComposerRichInput({
     const { start, end } = readComposerSelection(editable);
     clearEmptyComposerResidue(editable);
     const text = serializeComposer(editable);
-    if (rebuild) {
+    // Most keys leave the content as it would be drawn; the rest are drawn again, caret kept.
+    if (rebuild && !showsComposerModel(editable, text)) {
       renderComposerModel(editable, text);
       const before = lastRendered.current;
       if (start === end && before !== null) {
@@ -154,37 +156,40 @@ export function ComposerRichInput({
     if (editable) insertComposerText(editable, event.clipboardData.getData('text/plain'));
   };
 
+  // The box takes the row's room; the input inside it lays out on its own (see the CSS).
   return (
-    <div
-      ref={inputRef}
-      className="chat-shell__composer-input"
-      role="textbox"
-      aria-multiline="true"
-      aria-label={placeholder}
-      aria-placeholder={placeholder}
-      data-placeholder={placeholder}
-      aria-controls={hintListId}
-      aria-expanded={hintListId ? true : undefined}
-      aria-autocomplete={hintListId ? 'list' : undefined}
-      aria-disabled={editable ? undefined : true}
-      contentEditable={editable}
-      suppressContentEditableWarning
-      spellCheck={false}
-      tabIndex={0}
-      // An input method's text is read as it grows but the editable is only rebuilt once the
-      // composition ends: a rebuild in the middle would cancel it.
-      onInput={(event) =>
-        readInput(!(event.nativeEvent as InputEvent).isComposing && !composing.current)
-      }
-      onCompositionStart={() => {
-        composing.current = true;
-      }}
-      onCompositionEnd={() => {
-        composing.current = false;
-        readInput(true);
-      }}
-      onKeyDown={keyDown}
-      onPaste={paste}
-    />
+    <div className="chat-shell__composer-input-box">
+      <div
+        ref={inputRef}
+        className="chat-shell__composer-input"
+        role="textbox"
+        aria-multiline="true"
+        aria-label={placeholder}
+        aria-placeholder={placeholder}
+        data-placeholder={placeholder}
+        aria-controls={hintListId}
+        aria-expanded={hintListId ? true : undefined}
+        aria-autocomplete={hintListId ? 'list' : undefined}
+        aria-disabled={editable ? undefined : true}
+        contentEditable={editable}
+        suppressContentEditableWarning
+        spellCheck={false}
+        tabIndex={0}
+        // An input method's text is read as it grows but the editable is only rebuilt once the
+        // composition ends: a rebuild in the middle would cancel it.
+        onInput={(event) =>
+          readInput(!(event.nativeEvent as InputEvent).isComposing && !composing.current)
+        }
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={() => {
+          composing.current = false;
+          readInput(true);
+        }}
+        onKeyDown={keyDown}
+        onPaste={paste}
+      />
+    </div>
   );
 }

@@ -12,6 +12,7 @@ import {
   serializeComposer,
   serializeComposerNode,
   setComposerCaret,
+  showsComposerModel,
 } from './richInput.ts';
 
 let editable: HTMLDivElement;
@@ -96,6 +97,34 @@ describe('model text and content', () => {
     editable.append(createEmojiTokenNode('heart'), forged, plain);
     expect(serializeComposer(editable)).toBe(':heart:x');
     expect(serializeComposerNode(document.createComment('c'))).toBe('');
+  });
+});
+
+describe('showsComposerModel: whether typing left the content as it is drawn', () => {
+  const typed = (build: (into: HTMLElement) => void) => {
+    editable.replaceChildren();
+    build(editable);
+  };
+  it.each<[string, (into: HTMLElement) => void, string, boolean]>([
+    ['a character typed into the text', (e) => e.append('hello'), 'hello', true],
+    [
+      'text after an emoji token',
+      (e) => e.append(createEmojiTokenNode('smile'), 'ab'),
+      ':smile:ab',
+      true,
+    ],
+    ['a shortcode typed out in full', (e) => e.append('hi :smile:'), 'hi :smile:', false],
+    ['the text split in two nodes', (e) => e.append('hel', 'lo'), 'hello', false],
+    [
+      'a trailing break without its display break',
+      (e) => e.append('ab', document.createElement('br')),
+      'ab\n',
+      false,
+    ],
+    ['an emptied input', () => {}, '', true],
+  ])('%s', (_, build, text, same) => {
+    typed(build);
+    expect(showsComposerModel(editable, text)).toBe(same);
   });
 });
 

@@ -108,6 +108,22 @@ export function renderComposerModel(editable: HTMLElement, text: string): void {
   });
 }
 
+/**
+ * Whether the editable already holds the canonical content of the text (typing into a text
+ * node usually leaves it so): then it needs no rebuild, and the caret stays where it is.
+ */
+export function showsComposerModel(editable: HTMLElement, text: string): boolean {
+  const canonical = documentOf(editable).createElement('div');
+  renderComposerModel(canonical, text);
+  const shown = editable.childNodes;
+  const wanted = canonical.childNodes;
+  if (shown.length !== wanted.length) return false;
+  for (let i = 0; i < wanted.length; i += 1) {
+    if (!shown[i]!.isEqualNode(wanted[i]!)) return false;
+  }
+  return true;
+}
+
 /** Whether a text node is only a line anchor (the caret before a line's first emoji). */
 export function isLineAnchor(node: Node | null): boolean {
   return (

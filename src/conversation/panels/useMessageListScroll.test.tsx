@@ -1,4 +1,4 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../engine/chat/index.ts';
 import { mountEach } from '../../shell/testing.ts';
@@ -57,7 +57,7 @@ function List(inputs: Inputs) {
   const rows = visible.slice().reverse();
   return (
     <>
-      <textarea ref={chatInputRef as RefObject<HTMLTextAreaElement>} />
+      <div ref={chatInputRef} contentEditable tabIndex={0} />
       <div ref={bodyRef} className="chat-shell__body" onScroll={onBodyScroll}>
         <div ref={newestSentinelRef} />
         {rows.map((message) => (
@@ -209,7 +209,7 @@ describe('following the newest message', () => {
   });
 
   it("while the composer is being typed in, another's message does not move the list", async () => {
-    mount.container.querySelector('textarea')!.focus();
+    mount.container.querySelector<HTMLElement>('[contenteditable]')!.focus();
     await draw({ messages: [...inputs.messages, storedMessage('new1', 'boris')] });
     expect(offset()).toBe(ROW_HEIGHT);
   });

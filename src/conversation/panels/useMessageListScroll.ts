@@ -49,7 +49,7 @@ export interface MessageListScroll {
   bodyRef: RefObject<HTMLDivElement | null>;
   newestSentinelRef: RefObject<HTMLDivElement | null>;
   oldestSentinelRef: RefObject<HTMLDivElement | null>;
-  chatInputRef: RefObject<HTMLElement | null>;
+  chatInputRef: RefObject<HTMLDivElement | null>;
   msgRefs: RefObject<Map<string, HTMLElement>>;
   flashMessageId: string | null;
   scrollToMessage(messageId: string): void;
@@ -151,7 +151,7 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const newestSentinelRef = useRef<HTMLDivElement | null>(null);
   const oldestSentinelRef = useRef<HTMLDivElement | null>(null);
-  const chatInputRef = useRef<HTMLElement | null>(null);
+  const chatInputRef = useRef<HTMLDivElement | null>(null);
   const msgRefs = useRef(new Map<string, HTMLElement>());
   const [flashMessageId, setFlashMessageId] = useState<string | null>(null);
 

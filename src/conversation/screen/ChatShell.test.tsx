@@ -4,7 +4,7 @@ import type { StoredContact } from '../../core/db/records.ts';
 import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
 import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
 import { mountEach } from '../../shell/testing.ts';
-import { reactionMessage, storedMessage } from '../testing.ts';
+import { fixedShellChat, reactionMessage, standInShellSources, storedMessage } from '../testing.ts';
 import { ChatShellFrame, type ChatShellChat, type ChatShellProps } from './ChatShell.tsx';
 
 const mount = mountEach();
@@ -12,20 +12,13 @@ const ME = 'me';
 const boris: StoredContact = { user_id: 'b-id', username: 'boris' };
 
 function chat(over: Partial<ChatShellChat['chatState']> = {}): ChatShellChat {
-  return {
-    chatState: {
-      selectedConversation: { kind: 'dm', peerId: boris.user_id },
-      chatUpload: null,
-      chatEditDraft: null,
-      pinnedMessages: [],
-      aiReplyStream: null,
-      aiReplySkipGlitchMessageId: null,
-      ...over,
+  return fixedShellChat(
+    { selectedConversation: { kind: 'dm', peerId: boris.user_id }, ...over },
+    {
+      dispatchChat: vi.fn(),
+      dmMigrationStatus: { running: false, progressSeq: 7, lastRunAt: null, lastError: null },
     },
-    dispatchChat: vi.fn(),
-    retryFailedOutboxSend: vi.fn(async () => {}),
-    dmMigrationStatus: { running: false, progressSeq: 7, lastRunAt: null, lastError: null },
-  };
+  );
 }
 
 const noop = () => {};
@@ -47,7 +40,6 @@ function draw(over: Partial<ChatShellProps> & { chat?: ChatShellChat } = {}) {
     chatAttachmentDraft: null,
     chatReplyTo: null,
     onReplyToMessage: noop,
-    onForwardMessage: noop,
     onToggleReaction: noop,
     onCancelReply: noop,
     isMobile: false,
@@ -70,7 +62,13 @@ function draw(over: Partial<ChatShellProps> & { chat?: ChatShellChat } = {}) {
   };
   return mount.render(
     <ThemeProvider>
-      <ChatShellFrame {...props} chat={over.chat ?? chat()} contacts={[boris]} vaults={[]} />
+      <ChatShellFrame
+        {...props}
+        {...standInShellSources()}
+        chat={over.chat ?? chat()}
+        contacts={[boris]}
+        vaults={[]}
+      />
     </ThemeProvider>,
   );
 }
@@ -97,8 +95,8 @@ describe('what the pane draws', () => {
     const messages = [storedMessage('m1', boris.user_id), storedMessage('m2', ME)];
     await draw({ messages });
     expect(q('.chat-shell')?.className).toBe('chat-shell');
-    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
-      'boris',
+    expect([text('.conversation-head__title'), text('.conversation-head__subtitle')]).toEqual([
+      '@boris',
       'в сети',
     ]);
     expect(banners()).toEqual([
@@ -141,7 +139,7 @@ describe('what the pane draws', () => {
       chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
     });
     expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--vault');
-    expect(text('.chat-shell__head-title')).toBe('Notes');
+    expect(text('.conversation-head__title')).toBe('Notes');
     expect(q('.chat-shell__head-vault-icon .emoji-glyph')?.getAttribute('style')).toContain(
       '/emoji/vault.svg',
     );
@@ -162,7 +160,7 @@ describe('what the pane draws', () => {
     ]);
     const quota = q('.chat-shell__banner--ai-quota')!;
     expect([quota.textContent, quota.getAttribute('aria-hidden')]).toEqual(['\u00a0', 'true']);
-    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
+    expect([text('.conversation-head__title'), text('.conversation-head__subtitle')]).toEqual([
       'Кадо',
       'Был(а) всегда',
     ]);
@@ -201,7 +199,7 @@ describe('what the pane draws', () => {
       selectedContact: news,
       chat: chat({ selectedConversation: { kind: 'dm', peerId: news.user_id } }),
     });
-    expect(text('.chat-shell__head-title')).toBe('Новости');
+    expect(text('.conversation-head__title')).toBe('Новости');
     expect(banners()[0]).toBe('chat-shell__banner chat-shell__banner--e2e');
   });
 
@@ -233,9 +231,9 @@ describe('what the pane draws', () => {
       ]),
     });
     expect(q('.chat-shell')?.className).toBe('chat-shell chat-shell--workspace-topic');
-    expect([text('.chat-shell__head-title'), text('.chat-shell__head-subtitle')]).toEqual([
-      'general',
-      'Studio',
+    expect([text('.conversation-head__title'), text('.conversation-head__subtitle')]).toEqual([
+      '#general',
+      null,
     ]);
     expect(banners()).toEqual([]);
     const names = [...mount.container.querySelectorAll('.bubble__author-handle')].map(
@@ -243,5 +241,198 @@ describe('what the pane draws', () => {
     );
     expect(names).toEqual(['@mira-id…']);
     expect(text('[data-message-id="t2"] .bubble__reactions')).toBe('4');
+  });
+});
+
+const named = (label: string) => {
+  const found = document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  if (!found) throw new Error(`nothing labelled "${label}"`);
+  return found;
+};
+const menuItems = () =>
+  [...document.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
+const bubbleActions = () =>
+  [...document.querySelectorAll('.bubble__action-line button')].map((button) =>
+    button.getAttribute('aria-label'),
+  );
+
+const topicView = {
+  workspaceId: 'w',
+  topicId: 't',
+  workspaceName: 'Studio',
+  topicName: 'design',
+};
+const topicRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' } as const;
+
+describe('the header menu of each conversation', () => {
+  it.each([
+    {
+      name: 'a contact',
+      over: {},
+      button: 'Меню чата',
+      items: ['Поиск в чате', 'Закрепить контакт', 'Удалить из контактов'],
+    },
+    {
+      name: 'a vault',
+      over: {
+        selectedContact: null,
+        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
+        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
+        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
+      },
+      button: 'Меню чата',
+      items: [
+        'Поиск в чате',
+        'Закрепить хранилище',
+        'Задать иконку',
+        'Переименовать хранилище',
+        'Удалить хранилище',
+      ],
+    },
+    {
+      name: "a topic, for a member (the topic view's role)",
+      over: {
+        selectedContact: null,
+        workspaceTopicView: { ...topicView, workspaceRole: 'member' },
+        conversationCapabilities: getConversationCapabilities(topicRef),
+        chat: chat({ selectedConversation: topicRef }),
+      },
+      button: 'Меню темы',
+      items: [
+        'Уведомления: все сообщения',
+        'Уведомления: только @упоминания',
+        'Уведомления: выключены',
+        'Покинуть пространство',
+      ],
+    },
+    {
+      name: 'a topic, for its owner',
+      over: {
+        selectedContact: null,
+        workspaceTopicView: { ...topicView, workspaceRole: 'owner' },
+        conversationCapabilities: getConversationCapabilities(topicRef),
+        chat: chat({ selectedConversation: topicRef }),
+      },
+      button: 'Меню темы',
+      items: [
+        'Уведомления: все сообщения',
+        'Уведомления: только @упоминания',
+        'Уведомления: выключены',
+        'Закрепить тему',
+        'Иконка темы',
+        'Переименовать тему',
+        'Удалить тему',
+      ],
+    },
+  ])('$name', async ({ over, button, items }) => {
+    await draw(over);
+    await mount.act(() => named(button).click());
+    expect(menuItems()).toEqual(items);
+  });
+
+  it('removing the contact asks first, and only a yes removes it', async () => {
+    const dispatchChat = vi.fn();
+    await draw({ chat: { ...chat(), dispatchChat } });
+    await mount.act(() => named('Меню чата').click());
+    const remove = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].at(-1)!;
+    await mount.act(() => remove.click());
+    const dialog = document.querySelector('[role="alertdialog"]')!;
+    expect(dialog.textContent).toContain('Удалить @boris из контактов?');
+    const cancel = [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Отмена')!;
+    await mount.act(() => cancel.click());
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(dispatchChat).not.toHaveBeenCalledWith({
+      type: 'set-selected-conversation',
+      conversation: null,
+    });
+  });
+});
+
+describe("a bubble's actions", () => {
+  const own = storedMessage('own', ME);
+  const theirs = storedMessage('theirs', 'peer-x');
+  const openMenu = async (id: string) => {
+    const bubble = document.querySelector<HTMLElement>(`[data-message-id="${id}"] .bubble`)!;
+    await mount.act(() => bubble.click());
+  };
+
+  it.each([
+    {
+      name: 'own text in a direct chat',
+      over: {},
+      id: 'own',
+      actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Редактировать', 'Удалить'],
+    },
+    {
+      name: "the peer's text in a direct chat",
+      over: {},
+      id: 'theirs',
+      actions: ['Ответить', 'Закрепить сообщение', 'Копировать'],
+    },
+    {
+      name: 'own text in a vault: no editing',
+      over: {
+        selectedContact: null,
+        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
+        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
+        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
+      },
+      id: 'own',
+      actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Удалить'],
+    },
+    {
+      name: "another member's text, for a topic admin once the members are known",
+      over: {
+        selectedContact: null,
+        workspaceTopicView: topicView,
+        conversationCapabilities: getConversationCapabilities(topicRef),
+        chat: chat({ selectedConversation: topicRef }),
+        workspaceMembers: [{ user_id: ME, username: 'anna', role: 'admin' as const }],
+      },
+      id: 'theirs',
+      actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Удалить'],
+    },
+    {
+      name: 'a pending own message: no pin, no edit',
+      over: { messages: [{ ...own, pending: true }] },
+      id: 'own',
+      actions: ['Ответить', 'Копировать', 'Удалить'],
+    },
+  ])('$name', async ({ over, id, actions }) => {
+    await draw({ messages: [theirs, own], ...over });
+    await openMenu(id);
+    expect(bubbleActions()).toEqual(actions);
+  });
+
+  it('forwarding is offered only with a forward dialog, and hands the message up', async () => {
+    await draw({ messages: [own] });
+    await openMenu('own');
+    expect(bubbleActions()).not.toContain('Переслать');
+    const onForwardMessage = vi.fn();
+    await mount.unmount();
+    await draw({ messages: [own], onForwardMessage });
+    await openMenu('own');
+    await mount.act(() => named('Переслать').click());
+    expect(onForwardMessage).toHaveBeenCalledWith(own);
+  });
+
+  it('edit fills the composer with the text and shows the edit bar; delete goes to the holder', async () => {
+    const deleteMessage = vi.fn(async () => {});
+    const dispatchChat = vi.fn();
+    await draw({ messages: [own], chat: { ...chat(), dispatchChat, deleteMessage } });
+    await openMenu('own');
+    await mount.act(() => named('Редактировать').click());
+    expect(dispatchChat.mock.calls.map(([action]) => action.type)).toEqual([
+      'set-chat-edit-draft',
+      'set-chat-reply-to',
+      'set-chat-input',
+    ]);
+    expect(dispatchChat.mock.calls[2]![0]).toEqual({
+      type: 'set-chat-input',
+      value: 'text of own',
+    });
+    await openMenu('own');
+    await mount.act(() => named('Удалить').click());
+    expect(deleteMessage).toHaveBeenCalledWith(own);
   });
 });

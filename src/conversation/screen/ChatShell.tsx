@@ -13,25 +13,28 @@ import { contactDisplayName } from '../../core/accounts/systemAccounts.ts';
 import { getApiConfig } from '../../core/api/config.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
-import type { ChatAction } from '../../engine/chat/chatActions.ts';
+import type { WorkspaceMember } from '../../core/api/workspaces.ts';
 import { useChat } from '../../engine/chat/ChatProvider.tsx';
 import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
+import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
+import { useRealtime } from '../../engine/relay/RealtimeProvider.tsx';
 import { useVault } from '../../engine/vaults/VaultProvider.tsx';
 import type {
   AttachmentDraft,
   ChatReplyDraft,
-  ChatState,
   ConversationCapabilities,
   ReactionSummary,
   ReactionsByMessageId,
   StoredMessage,
 } from '../../engine/chat/index.ts';
 import type { DmMigrationStatus } from '../../engine/chat/sync/types.ts';
-import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
+import type { PresenceStatus, SendRealtimeCommand } from '../../engine/relay/frameDeps.ts';
 import { observeElementSize, requestFrame } from '../../platform/elementObservation.ts';
 import { E2E_CHANNEL_CAPTION, E2E_SHIELD_ICON_CLASS } from '../../shell/primitives/captions.ts';
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
+import { ChatComposer } from '../composer/ChatComposer.tsx';
+import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
 import { COMPACT_ROWS_MAIN_WIDTH_PX } from '../panels/messageListScroll.ts';
 import {
@@ -51,6 +54,7 @@ import {
   mergeAiPlaceholder,
   thinkingPhrase,
 } from './aiConversation.ts';
+import { ConversationHead } from './ConversationHead.tsx';
 import './ChatShell.css';
 import {
   PICK_CONTACT_HINT,
@@ -69,28 +73,21 @@ import {
   ownAvatarChoice,
   presenceNeedsRefresh,
   showsMigrationLine,
-  type MemberLike,
   type VaultTopicView,
   type WorkspaceTopicView,
 } from './chatShell.ts';
-import { ChatShellHead } from './ChatShellHead.tsx';
 import { MessageRowList, type AiRowMarks, type MessageRowShared } from './MessageRows.tsx';
 import { toggleMenuFor, closeMenuFrom } from './messageRows.ts';
+import type { MessagePermissionContext } from './messageActions.ts';
+import type { ScreenChat } from './screenChat.ts';
 import { useAiConversation } from './useAiConversation.ts';
+import { useComposerWiring } from './useComposerWiring.ts';
+import { useConversationActions } from './useConversationActions.ts';
+import { useUserProfile } from './useUserProfile.ts';
+import { useWorkspaceMembers } from './useWorkspaceMembers.ts';
 
 /** What the frame reads of the chat holder (`useChat`). */
-export interface ChatShellChat {
-  chatState: Pick<
-    ChatState,
-    | 'selectedConversation'
-    | 'chatUpload'
-    | 'chatEditDraft'
-    | 'pinnedMessages'
-    | 'aiReplyStream'
-    | 'aiReplySkipGlitchMessageId'
-  >;
-  dispatchChat(action: ChatAction): void;
-  retryFailedOutboxSend(messageId: string): Promise<void>;
+export interface ChatShellChat extends ScreenChat {
   dmMigrationStatus: DmMigrationStatus;
 }
 
@@ -122,7 +119,8 @@ export interface ChatShellProps {
   chatAttachmentDraft: AttachmentDraft | null;
   chatReplyTo: ChatReplyDraft | null;
   onReplyToMessage(message: StoredMessage): void;
-  onForwardMessage(message: StoredMessage): void;
+  /** Opens the forward dialog; without it no bubble offers forwarding. */
+  onForwardMessage?(message: StoredMessage): void;
   onToggleReaction(message: StoredMessage, emoji: string, remove: boolean): void;
   onCancelReply(): void;
   isMobile: boolean;
@@ -155,9 +153,17 @@ export interface ChatShellProps {
 export interface ChatShellSources {
   chat: ChatShellChat;
   contacts: readonly StoredContact[];
+  presenceByUserId: ReadonlyMap<string, PresenceStatus>;
+  refreshContacts(): Promise<void>;
+  notifyContactsChanged(): void;
   vaults: readonly Vault[];
+  renameVault(vaultId: string, name: string): Promise<void>;
+  deleteVault(vaultId: string): Promise<void>;
+  setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
+  pins: Pick<PinsContextValue, 'isPinned' | 'togglePin'>;
+  sendRealtimeCommand: SendRealtimeCommand;
   /** The open workspace's members; empty until they are loaded. */
-  workspaceMembers?: readonly MemberLike[];
+  workspaceMembers?: readonly WorkspaceMember[];
 }
 
 const NO_REACTIONS: ReactionsByMessageId = new Map();
@@ -192,7 +198,7 @@ function createMessageReuse() {
     return previous;
   };
 }
-const NO_MEMBERS: readonly MemberLike[] = [];
+const NO_MEMBERS: readonly WorkspaceMember[] = [];
 
 /** The main column's width, measured on the frame after a conversation opens and on every resize. */
 function useMainWidth(element: () => HTMLElement | null, key: string): number {
@@ -257,11 +263,53 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
 
   const screenKey = chatScreenKey(selectedContact, topic, vault);
   const selected = chatState.selectedConversation;
+  const resolveName = useCallback(
+    (userId: string) => authorDisplayName(userId, workspaceMembers, contacts),
+    [workspaceMembers, contacts],
+  );
+  const actions = useConversationActions({
+    chat,
+    screenKey,
+    ownUserId: currentUserId,
+    ownUsername: currentUsername,
+    workspaceTopicView: topic,
+    vaultTopicView: vault,
+    selectedContact,
+    supportsMessageActions: capabilities.supportsMessageActions,
+    workspaceMembers,
+    authorDisplayName: resolveName,
+    refreshContacts: props.refreshContacts,
+    notifyContactsChanged: props.notifyContactsChanged,
+    renameVault: props.renameVault,
+    deleteVault: props.deleteVault,
+    setVaultIcon: props.setVaultIcon,
+    sendRealtimeCommand: props.sendRealtimeCommand,
+    onWorkspaceTopicRenamed: props.onWorkspaceTopicRenamed,
+    onWorkspaceTopicDeleted: props.onWorkspaceTopicDeleted,
+    onWorkspaceLeft: props.onWorkspaceLeft,
+    onWorkspaceTopicNotifyPrefsChanged: props.onWorkspaceTopicNotifyPrefsChanged,
+    onWorkspaceTopicAppearanceChanged: props.onWorkspaceTopicAppearanceChanged,
+  });
+  const profile = useUserProfile({
+    chat,
+    asker: actions.asker,
+    screenKey,
+    ownUserId: currentUserId,
+    contacts,
+    workspaceMembers,
+    presenceByUserId: props.presenceByUserId,
+    isVault: topic === null && vault !== null,
+    selectedContact,
+    sendRealtimeCommand: props.sendRealtimeCommand,
+    refreshContacts: props.refreshContacts,
+    notifyContactsChanged: props.notifyContactsChanged,
+  });
   const contact = effectiveContact({
     selectedContact,
     vault,
     currentUserId,
     dmPeerId: selected?.kind === 'dm' ? selected.peerId : null,
+    profileDmPeer: profile.profileDmPeer,
   });
   const isAiDm = isAiDmContact(selectedContact);
   const layout = chatShellLayout({
@@ -365,6 +413,39 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     setMenuMessageId,
   });
 
+  const wiring = useComposerWiring({
+    chat,
+    screenKey,
+    isMobile,
+    isTopic: kind === 'topic',
+    dmLayout: kind === 'dm',
+    supportsComposerAttachments: capabilities.supportsComposerAttachments,
+    chatInput: props.chatInput,
+    onChatInput: props.onChatInput,
+    chatAttachmentDraft: props.chatAttachmentDraft,
+    chatReplyTo,
+    onCancelReply: props.onCancelReply,
+    onRemoveImage: props.onRemoveImage,
+    onSend: props.onSend,
+    onPickImage: props.onPickImage,
+    onPickFile: props.onPickFile,
+    onSendVoice: props.onSendVoice,
+    hasSelectedConversation: selected !== null,
+    ownUserId: currentUserId,
+    ownUsername: currentUsername,
+    conversationContact: kind === 'dm' ? contact : null,
+    authorDisplayName: resolveName,
+    chatInputRef: scroll.chatInputRef,
+    mainWidth,
+    isAiDm,
+    quotaExhausted: exhausted,
+    aiBusy: isAiDm && chatState.aiReplyStream !== null,
+    inputPlaceholder: exhausted
+      ? (aiQuotaBannerText(ai.aiUsage, true, ai.quotaNow) ?? undefined)
+      : undefined,
+    refreshAiQuota: ai.refreshAiQuota,
+  });
+
   const ownAvatar = useMemo(
     () => ownAvatarChoice(visualMode, props.currentUserAvatarUrls, props.currentUserAvatarUrl),
     [visualMode, props.currentUserAvatarUrls, props.currentUserAvatarUrl],
@@ -373,10 +454,6 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     () =>
       conversationAvatarChoice(visualMode, contact, vault !== null && !selectedContact, ownAvatar),
     [visualMode, contact, vault, selectedContact, ownAvatar],
-  );
-  const resolveName = useCallback(
-    (userId: string) => authorDisplayName(userId, workspaceMembers, contacts),
-    [workspaceMembers, contacts],
   );
   const resolveAvatar = useCallback(
     (userId: string) => authorAvatarSources(visualMode, userId, workspaceMembers, contacts),
@@ -419,8 +496,9 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     (message: StoredMessage) => latest.current.onReplyToMessage(message),
     [latest],
   );
+  const forwards = props.onForwardMessage !== undefined;
   const onForward = useCallback(
-    (message: StoredMessage) => latest.current.onForwardMessage(message),
+    (message: StoredMessage) => latest.current.onForwardMessage?.(message),
     [latest],
   );
   const onToggleReaction = useCallback(
@@ -432,6 +510,32 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   const onRetry = useCallback(
     (message: StoredMessage) => void latestChat.current.retryFailedOutboxSend(message.id),
     [latestChat],
+  );
+  // The bubbles keep their callbacks across renders: each reads the actions of the latest one.
+  const latestActions = useLatest(actions);
+  const onEditMessage = useCallback(
+    (message: StoredMessage) => latestActions.current.onEditMessage(message),
+    [latestActions],
+  );
+  const onDeleteMessage = useCallback(
+    (message: StoredMessage) => latestActions.current.onDeleteMessage(message),
+    [latestActions],
+  );
+  const openUserProfile = useLatest(profile.openUserProfile);
+  const openProfile = useCallback(
+    (userId: string) => openUserProfile.current(userId),
+    [openUserProfile],
+  );
+  const pinsMessages = actions.onTogglePinMessage !== undefined;
+  const onTogglePinMessage = useCallback(
+    (message: StoredMessage) => latestActions.current.onTogglePinMessage?.(message),
+    [latestActions],
+  );
+  const isVault = kind === 'dm' && vault !== null;
+  const { ownWorkspaceRole } = actions;
+  const permissions = useMemo<MessagePermissionContext>(
+    () => ({ ownUserId: currentUserId, isTopic: kind === 'topic', isVault, ownWorkspaceRole }),
+    [currentUserId, kind, isVault, ownWorkspaceRole],
   );
 
   const peerUsername =
@@ -466,10 +570,16 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       onToggleMenu,
       onCloseMenu,
       onReply,
-      onForward,
+      onForward: forwards ? onForward : undefined,
       onToggleReaction,
       onScrollToMessage: scrollToMessage,
       onRetryFailedOutbox: onRetry,
+      permissions,
+      onEditMessage,
+      onDeleteMessage,
+      onTogglePinMessage: pinsMessages ? onTogglePinMessage : undefined,
+      onWorkspaceAuthorProfileClick: kind === 'topic' ? openProfile : undefined,
+      onWorkspaceMentionClick: kind === 'topic' ? openProfile : undefined,
       enableAiDmEffects: kind === 'dm' && isAiDm,
       ...kindShared,
     }),
@@ -485,10 +595,17 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       onToggleMenu,
       onCloseMenu,
       onReply,
+      forwards,
       onForward,
       onToggleReaction,
       scrollToMessage,
       onRetry,
+      permissions,
+      onEditMessage,
+      onDeleteMessage,
+      pinsMessages,
+      onTogglePinMessage,
+      openProfile,
       isAiDm,
       kindShared,
     ],
@@ -582,53 +699,68 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     </div>
   );
 
-  let head: ReactNode;
+  const pinnedCount = chatState.pinnedMessages.length;
+  let head: ReactNode = null;
   let banners: ReactNode = null;
   if (kind === 'topic' && topic) {
     head = (
-      <ChatShellHead
+      <ConversationHead
         key={screenKey ?? 'ws-topic'}
         kind="topic"
-        title={topic.topicName}
-        subtitle={topic.workspaceName}
+        topic={topic}
+        sharedTopicPinned={props.sharedTopicPinned ?? false}
+        onToggleSharedTopicPin={props.onToggleSharedTopicPin}
         isMobile={isMobile}
         onBack={props.onBack}
+        capabilities={capabilities}
+        pinnedCount={pinnedCount}
+        actions={actions}
       />
     );
   } else if (vault) {
-    const iconKey = vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault';
     head = (
-      <ChatShellHead
+      <ConversationHead
         key={screenKey ?? 'dm-vault'}
         kind="vault"
-        title={vault.vaultName}
-        iconKey={iconKey}
+        vault={vault}
+        iconKey={vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault'}
+        pins={props.pins}
         isMobile={isMobile}
         onBack={props.onBack}
+        capabilities={capabilities}
+        pinnedCount={pinnedCount}
+        actions={actions}
       />
     );
   } else if (contact) {
-    const values = dmHeadValues({
-      contact,
-      presenceStatus,
-      visualMode,
-      accent: preference.palette.accent,
-      now: presenceNow,
-    });
     head = (
-      <ChatShellHead
+      <ConversationHead
         key={screenKey ?? 'dm-vault'}
         kind="dm"
-        values={
-          isAiDm
-            ? { ...values, subtitle: exhausted ? AI_CHARGING_SUBTITLE : AI_ALWAYS_SUBTITLE }
-            : values
-        }
+        contact={contact}
+        selectedContactUserId={selectedContact?.user_id ?? null}
+        values={dmHeadValues({
+          contact,
+          presenceStatus,
+          visualMode,
+          accent: preference.palette.accent,
+          now: presenceNow,
+        })}
         avatar={conversationAvatar}
+        presenceStatus={presenceStatus}
         isAiDm={isAiDm}
         quotaCharging={exhausted}
+        thinkingActive={ai.deepReply && stream !== null}
+        aiSubtitle={exhausted ? AI_CHARGING_SUBTITLE : AI_ALWAYS_SUBTITLE}
+        voiceCallEnabled={props.voiceCallEnabled}
+        onVoiceCall={props.onVoiceCall}
+        onOpenProfile={openProfile}
+        pins={props.pins}
         isMobile={isMobile}
         onBack={props.onBack}
+        capabilities={capabilities}
+        pinnedCount={pinnedCount}
+        actions={actions}
       />
     );
   }
@@ -663,10 +795,18 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       <div className="chat-shell__wide-wrap">
         <div ref={mainRef} className="chat-shell__wide-main">
           {head}
+          {actions.pinToast !== null && (
+            <div className="chat-shell__pin-toast" role="status">
+              {actions.pinToast}
+            </div>
+          )}
           {banners}
           {body}
+          <ChatComposer key={screenKey ?? 'composer'} {...wiring.composerProps} />
         </div>
       </div>
+      {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
+      {actions.askDialog}
     </div>
   );
 }
@@ -701,9 +841,26 @@ function AiQuotaBanner({
  */
 export function ChatShell(props: ChatShellProps) {
   const chat = useChat();
-  const { contactsState } = useContacts();
-  const { vaults } = useVault();
+  const { contactsState, refreshContacts, notifyContactsChanged } = useContacts();
+  const { vaults, renameVault, deleteVault, setVaultIcon } = useVault();
+  const pins = usePins();
+  const { sendRealtimeCommand } = useRealtime();
+  const workspaceMembers = useWorkspaceMembers(props.workspaceTopicView?.workspaceId ?? null);
   return (
-    <ChatShellFrame {...props} chat={chat} contacts={contactsState.contacts} vaults={vaults} />
+    <ChatShellFrame
+      {...props}
+      chat={chat}
+      contacts={contactsState.contacts}
+      presenceByUserId={contactsState.presenceByUserId}
+      refreshContacts={refreshContacts}
+      notifyContactsChanged={notifyContactsChanged}
+      vaults={vaults}
+      renameVault={renameVault}
+      deleteVault={deleteVault}
+      setVaultIcon={setVaultIcon}
+      pins={pins}
+      sendRealtimeCommand={sendRealtimeCommand}
+      workspaceMembers={workspaceMembers}
+    />
   );
 }

@@ -8,6 +8,11 @@ import {
   type MessageBubbleProps,
 } from '../bubbles/MessageBubble.tsx';
 import type { MentionMap } from '../bubbles/messageText.ts';
+import {
+  canDeleteMessage,
+  canEditMessage,
+  type MessagePermissionContext,
+} from './messageActions.ts';
 import { planMessageRows, type MessageRowKind, type ReplyParent } from './messageRows.ts';
 import './MessageRows.css';
 
@@ -28,6 +33,11 @@ export interface MessageRowShared {
   onToggleReaction(message: StoredMessage, emoji: string, remove: boolean): void;
   onScrollToMessage(messageId: string): void;
   onRetryFailedOutbox?(message: StoredMessage): void;
+  /** Who may edit and delete which message; without it no row offers either. */
+  permissions?: MessagePermissionContext;
+  onEditMessage?(message: StoredMessage): void;
+  onDeleteMessage?(message: StoredMessage): void;
+  onTogglePinMessage?(message: StoredMessage): void;
   fetchE2eEncryptedBlob?: FetchSealedBlob;
   resolveRemoteAuthor?(userId: string): string;
   resolveRemoteAuthorAvatarSources?(userId: string): AvatarChoice;
@@ -111,6 +121,11 @@ export const MessageRow = memo(function MessageRow({
     onToggleReaction: shared.onToggleReaction,
     onScrollToMessage: shared.onScrollToMessage,
     onRetryFailedOutbox: shared.onRetryFailedOutbox,
+    onEditMessage: shared.onEditMessage,
+    onDeleteMessage: shared.onDeleteMessage,
+    onTogglePinMessage: shared.onTogglePinMessage,
+    canEditMessage: shared.permissions ? canEditMessage(message, shared.permissions) : false,
+    canDeleteMessage: shared.permissions ? canDeleteMessage(message, shared.permissions) : false,
     enableAiDmEffects: shared.enableAiDmEffects,
     ...(shared.kind === 'topic'
       ? {
@@ -155,8 +170,11 @@ export interface MessageRowListProps {
   ai?: AiRowMarks | null;
 }
 
-/** The rows of the list body, newest first; the reversed column puts the newest at the bottom. */
-export function MessageRowList({
+/**
+ * The rows of the list body, newest first; the reversed column puts the newest at the bottom.
+ * A render of the pane that changes none of its inputs (a key in the composer) skips it whole.
+ */
+export const MessageRowList = memo(function MessageRowList({
   shared,
   rows,
   loaded,
@@ -221,4 +239,4 @@ export function MessageRowList({
       />
     );
   });
-}
+});

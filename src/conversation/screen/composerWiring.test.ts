@@ -8,6 +8,7 @@ import {
   editCommit,
   fitComposerHeight,
   insertEmojiText,
+  onlyInserted,
   pastedFile,
   replyAuthorLabel,
   uploadDetailOf,
@@ -183,5 +184,21 @@ describe('text edits', () => {
     [480, 200],
   ])('a content of %s px is fitted to %s px', (scroll, height) => {
     expect(fitComposerHeight(scroll)).toBe(height);
+  });
+});
+
+describe('onlyInserted: when the input can only have grown', () => {
+  it.each([
+    ['', 'a', true],
+    ['hello', 'hello!', true],
+    ['hllo', 'hello', true],
+    ['hello', 'hello', true],
+    ['ab', ':smile:ab', true],
+    ['hello', 'hell', false],
+    ['hello', 'jello', false],
+    ['a\nb', 'a b', false],
+    ['abc', 'xyzw', false],
+  ])('%j to %j: %s', (before, after, grown) => {
+    expect(onlyInserted(before, after)).toBe(grown);
   });
 });

@@ -145,3 +145,14 @@ export function fitComposerHeight(scrollHeight: number): number {
     Math.max(COMPOSER_MIN_HEIGHT_PX, Math.ceil(scrollHeight)),
   );
 }
+
+/**
+ * Whether `after` is `before` with characters inserted at one place and nothing taken away.
+ * Such a change never makes the text need fewer lines, so the input only has to grow.
+ */
+export function onlyInserted(before: string, after: string): boolean {
+  if (after.length < before.length) return false;
+  let start = 0;
+  while (start < before.length && before[start] === after[start]) start += 1;
+  return after.endsWith(before.slice(start));
+}

@@ -33,6 +33,7 @@ import {
   editCommit,
   fitComposerHeight,
   insertEmojiText,
+  onlyInserted,
   pastedFile,
   replyAuthorLabel,
   uploadDetailOf,
@@ -101,6 +102,17 @@ export interface ComposerWiring {
 
 const NO_HINTS: readonly ComposerHint[] = [];
 
+function setInputHeight(element: HTMLElement, px: number): void {
+  const height = `${px}px`;
+  if (element.style.height !== height) element.style.height = height;
+}
+
+/** The height of the text at automatic height, clamped: the input's full measurement. */
+function fitInputHeight(element: HTMLElement): void {
+  element.style.height = 'auto';
+  setInputHeight(element, fitComposerHeight(element.scrollHeight));
+}
+
 /** The screen's side of the composer: what it is given and what each of its reports does. */
 export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
   const {
@@ -166,17 +178,33 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
     };
   }, [attachMenuOpen]);
 
-  // The input grows with its text, before paint, and again whenever its box changes.
+  // The input grows with its text, before paint, and again whenever its box changes. A key
+  // that only inserts is fitted from the overflow alone: measuring at automatic height would
+  // lay out the whole pane on every key.
+  const fitted = useRef<{ text: string; key: string | null; width: number | undefined } | null>(
+    null,
+  );
+  useLayoutEffect(() => {
+    const element = chatInputRef.current;
+    if (!element) return;
+    const before = fitted.current;
+    fitted.current = { text: chatInput, key: screenKey, width: input.mainWidth };
+    const grownOnly =
+      before !== null &&
+      before.key === screenKey &&
+      before.width === input.mainWidth &&
+      element.style.height !== '' &&
+      onlyInserted(before.text, chatInput);
+    if (!grownOnly) fitInputHeight(element);
+    else if (element.scrollHeight > element.clientHeight) {
+      setInputHeight(element, fitComposerHeight(element.scrollHeight));
+    }
+  }, [chatInputRef, chatInput, screenKey, input.mainWidth]);
   useLayoutEffect(() => {
     const element = chatInputRef.current;
     if (!element) return undefined;
-    const fit = () => {
-      element.style.height = 'auto';
-      element.style.height = `${fitComposerHeight(element.scrollHeight)}px`;
-    };
-    fit();
-    return observeElementSize(element, fit);
-  }, [chatInputRef, chatInput, screenKey, input.mainWidth]);
+    return observeElementSize(element, () => fitInputHeight(element));
+  }, [chatInputRef, screenKey]);
 
   const gate = {
     chatInput,

@@ -16,7 +16,13 @@ import {
 } from '../../engine/session/treeTesting.tsx';
 import { mountEach, pressKey, touchEvent } from '../testing.ts';
 import { ThemeProvider } from '../theme/ThemeProvider.tsx';
-import { hotWorkspaceFailureText, PICK_FAILED_TEXT, type BottomNavWorkspace } from './bottomNav.ts';
+import {
+  bottomNavItem,
+  hotWorkspaceFailureText,
+  PICK_FAILED_TEXT,
+  type BottomNavView,
+  type BottomNavWorkspace,
+} from './bottomNav.ts';
 import { HotWorkspacePicker } from './HotWorkspacePicker.tsx';
 import { MobileBottomNav, type MobileBottomNavProps } from './MobileBottomNav.tsx';
 
@@ -348,5 +354,26 @@ describe('the favourite workspace picker against the local server', () => {
       await click(closer);
     }
     expect(picker.onClose).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the lit button of the bottom bar', () => {
+  const base: BottomNavView = {
+    pickerOpen: false,
+    mobileTab: 'workspaces',
+    hotWorkspaceId: 'w-hot',
+    mobileWorkspaceId: null,
+    openTopicWorkspaceId: null,
+  };
+  it.each<[string, Partial<BottomNavView>, string]>([
+    ['the chats tab', { mobileTab: 'chats' }, 'chats'],
+    ['the picker, over the chats tab', { mobileTab: 'chats', pickerOpen: true }, 'featured'],
+    ['the workspaces tab', {}, 'workspaces'],
+    ['the favourite’s topics screen', { mobileWorkspaceId: 'w-hot' }, 'featured'],
+    ['a topic of the favourite', { openTopicWorkspaceId: 'w-hot' }, 'featured'],
+    ['another workspace’s screen', { mobileWorkspaceId: 'w-other' }, 'workspaces'],
+    ['no favourite', { hotWorkspaceId: null, mobileWorkspaceId: 'w-hot' }, 'workspaces'],
+  ])('%s', (_, view, item) => {
+    expect(bottomNavItem({ ...base, ...view })).toBe(item);
   });
 });

@@ -22,3 +22,22 @@ export function hotWorkspaceFailureText(error: unknown, fallback: string): strin
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message && message !== HOT_WORKSPACE_SAVE_FAILED ? message : fallback;
 }
+
+export interface BottomNavView {
+  pickerOpen: boolean;
+  mobileTab: BottomNavTab;
+  hotWorkspaceId: string | null;
+  /** The workspace of the phone's open topics screen, and that of the open topic. */
+  mobileWorkspaceId: string | null;
+  openTopicWorkspaceId: string | null;
+}
+
+/** The lit button: the picker and the favourite's own screens light the middle one. */
+export function bottomNavItem(view: BottomNavView): BottomNavItem {
+  if (view.pickerOpen) return 'featured';
+  if (view.mobileTab === 'chats') return 'chats';
+  const hot = view.hotWorkspaceId;
+  const onHot =
+    hot !== null && (view.mobileWorkspaceId === hot || view.openTopicWorkspaceId === hot);
+  return onHot ? 'featured' : 'workspaces';
+}

@@ -3,7 +3,9 @@ import { AI_ASSISTANT_USER_ID } from '../../core/accounts/systemAccounts.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import type { Workspace } from '../../core/api/workspaces.ts';
 import type { StoredMessage } from '../../core/db/index.ts';
+import type { ConversationRef } from '../../engine/chat/conversation.ts';
 import {
+  confirmForward,
   contactLabel,
   filterForwardTargets,
   forwardDraftOf,
@@ -213,5 +215,46 @@ describe('the draft the root keeps', () => {
       previewText: 'hi',
     });
     expect(forwardDraftOf(message as StoredMessage, null)).toBeNull();
+  });
+});
+
+describe('the dialog’s confirmation', () => {
+  const message = { id: 'm1', plaintext: '{}' } as StoredMessage;
+  const source = { kind: 'dm', peerId: 'u-anna' } as const;
+  const draft = { message, sourceConversation: source, previewText: 'Текст' };
+
+  it.each([
+    ['a contact', { kind: 'dm', peerId: 'u-boris' }, ['forward u-boris']],
+    ['a topic', { kind: 'workspace-topic', workspaceId: 'w1', topicId: 't1' }, ['forward t1']],
+    // The vault's session is kept alive first, so the write does not meet a lock.
+    ['a vault', { kind: 'vault', vaultId: 'v1' }, ['touch', 'forward v1']],
+  ] as const)('to %s', async (_, target, calls) => {
+    const seen: string[] = [];
+    const send = {
+      touchActivity: () => seen.push('touch'),
+      forwardMessageToConversation: async (
+        m: StoredMessage,
+        from: unknown,
+        to: ConversationRef,
+      ) => {
+        expect([m, from]).toEqual([message, source]);
+        seen.push(
+          `forward ${to.kind === 'dm' ? to.peerId : to.kind === 'vault' ? to.vaultId : to.topicId}`,
+        );
+        return true;
+      },
+    };
+    expect(await confirmForward(draft, target, send)).toBe(true);
+    expect(seen).toEqual(calls);
+  });
+
+  it('gives false without a draft and sends nothing', async () => {
+    let sent = 0;
+    const send = {
+      touchActivity: () => (sent += 1),
+      forwardMessageToConversation: async () => ((sent += 1), true),
+    };
+    expect(await confirmForward(null, { kind: 'vault', vaultId: 'v1' }, send)).toBe(false);
+    expect(sent).toBe(0);
   });
 });

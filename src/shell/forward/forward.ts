@@ -11,6 +11,7 @@ import {
 import { matchesQuery } from '../../conversation/shell-support/display.ts';
 import type { StoredMessage } from '../../core/db/index.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import type { ChatActions } from '../../engine/chat/index.ts';
 import { isImageMime } from '../primitives/bubbleText.ts';
 
 /** What the root keeps while the forward dialog is open. */
@@ -130,4 +131,20 @@ export function pinSlots(digits: string): Array<{ filled: boolean; active: boole
     filled: i < digits.length,
     active: i === digits.length && digits.length < VAULT_PIN_LENGTH,
   }));
+}
+
+export interface ForwardSend extends Pick<ChatActions, 'forwardMessageToConversation'> {
+  /** Keeps a vault's unlock session alive before something is written into it. */
+  touchActivity(): void;
+}
+
+/** The dialog's confirmation: false without a draft, else the chat engine's answer. */
+export function confirmForward(
+  draft: ForwardDraft | null,
+  target: ConversationRef,
+  send: ForwardSend,
+): Promise<boolean> {
+  if (!draft) return Promise.resolve(false);
+  if (target.kind === 'vault') send.touchActivity();
+  return send.forwardMessageToConversation(draft.message, draft.sourceConversation, target);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
@@ -43,6 +43,7 @@ import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
 import { useRootNavigation } from './useRootNavigation.ts';
 import { useSortedContacts } from './useSortedContacts.ts';
+import { useWorkspaceSearchJump } from './useWorkspaceSearchJump.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -73,6 +74,7 @@ export function AppRoot() {
   const nav = useRootNavigation({
     signedIn,
     hasIdentityRow,
+    hasKeys,
     narrow,
     conversation: selectedConversation,
     dispatchChat,
@@ -113,6 +115,13 @@ export function AppRoot() {
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
   useListRefreshBridge(handlers.bumpTopicsEpoch, handlers.bumpWorkspaceListEpoch);
   const sorted = useSortedContacts(signedIn, contactsState.contacts, pins);
+  useWorkspaceSearchJump(
+    navState.searchJumpTarget,
+    selectedConversation,
+    chatState.messages,
+    chatState.chatHasMoreOlder,
+    dispatchChat,
+  );
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =
@@ -151,6 +160,13 @@ export function AppRoot() {
   };
   const screen = chooseRootScreen(auth.clientVersionBlocked !== null, signedIn);
   const workspaceScreenOpen = mobileWorkspace !== null;
+  const selectedTopicKey = useMemo(
+    () =>
+      selectedConversation?.kind === 'workspace-topic'
+        ? { workspaceId: selectedConversation.workspaceId, topicId: selectedConversation.topicId }
+        : null,
+    [selectedConversation],
+  );
   const regions = frameRegions({
     narrow,
     conversationOpen: selectedConversation !== null,
@@ -207,6 +223,8 @@ export function AppRoot() {
           sidebar={sidebar}
           topicRail={topicRail}
           nav={nav}
+          selectedTopicKey={selectedTopicKey}
+          contacts={sorted.contacts}
           sidebarList={
             <SidebarList
               narrow={narrow}
@@ -216,6 +234,9 @@ export function AppRoot() {
               currentUserId={identityRow.userId}
               selectedPeerId={
                 selectedConversation?.kind === 'dm' ? selectedConversation.peerId : null
+              }
+              selectedVaultId={
+                selectedConversation?.kind === 'vault' ? selectedConversation.vaultId : null
               }
             />
           }

@@ -6,7 +6,6 @@
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import '../primitives/miniButton.css';
-import '../topics/TopicRail.css';
 import './frameSlots.css';
 
 /** A square "×" button that closes what it sits in. */
@@ -25,99 +24,57 @@ export function CrossButton(props: { className: string; label: string; onClick()
 
 type ResizeHandlers = Omit<PaneResize, 'widthPx'>;
 
-/**
- * A wide layout's pane of a fixed width (width, basis and both limits, so the flex layout
- * never stretches it) with its drag handle on the right edge; pointer cancel and a lost
- * capture end a drag too.
- */
-function ResizablePane(props: {
-  block: 'sidebar' | 'topic-rail';
-  widthPx: number;
-  handleLabel: string;
-  resize: ResizeHandlers;
-  children: ReactNode;
-}) {
-  const { block, widthPx, resize } = props;
-  const width: CSSProperties = {
-    width: widthPx,
-    flexBasis: widthPx,
-    minWidth: widthPx,
-    maxWidth: widthPx,
-  };
-  return (
-    <aside className={block} style={width}>
-      <button
-        type="button"
-        className={`${block}__resize-handle`}
-        aria-label={props.handleLabel}
-        onPointerDown={resize.onResizePointerDown}
-        onPointerMove={resize.onResizePointerMove}
-        onPointerUp={resize.onResizePointerUp}
-        onPointerCancel={resize.onResizePointerUp}
-        onLostPointerCapture={resize.onResizePointerUp}
-      />
-      {props.children}
-    </aside>
-  );
-}
-
-function EmptyNote({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className="frame-empty">
-      <p className="frame-empty__title">{title}</p>
-      <p className="frame-empty__text">{children}</p>
-    </div>
-  );
-}
-
 export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
   /** The sections of the one scrolling list. */
   children?: ReactNode;
+  /** The phone layout's bottom bar, under the list. */
+  bottomNav?: ReactNode;
 }
 
-export function SidebarSlot({ narrow, widthPx, listRef, children, ...resize }: SidebarSlotProps) {
-  const list = (
-    <div ref={listRef} className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified">
-      {children}
-    </div>
-  );
-  if (narrow) {
-    return (
-      <aside className="sidebar">
-        <div className="sidebar-mobile-tabs">{list}</div>
-      </aside>
-    );
-  }
+/**
+ * The sidebar; in the wide layout of a fixed width (width, basis and both limits, so the flex
+ * layout never stretches it) with its drag handle on the right edge, where pointer cancel and
+ * a lost capture end a drag too. Both layouts hold the list at the same place in the tree, so
+ * crossing the breakpoint keeps what its sections hold (a half-typed PIN, an open form).
+ */
+export function SidebarSlot({
+  narrow,
+  widthPx,
+  listRef,
+  children,
+  bottomNav,
+  ...resize
+}: SidebarSlotProps) {
+  const width: CSSProperties | undefined = narrow
+    ? undefined
+    : { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
   return (
-    <ResizablePane
-      block="sidebar"
-      widthPx={widthPx}
-      handleLabel="Изменить ширину боковой панели"
-      resize={resize}
-    >
-      {list}
-    </ResizablePane>
-  );
-}
-
-export interface TopicRailSlotProps extends ResizeHandlers {
-  workspaceName: string;
-  desktopWidthPx: number;
-}
-
-export function TopicRailSlot({ workspaceName, desktopWidthPx, ...resize }: TopicRailSlotProps) {
-  return (
-    <ResizablePane
-      block="topic-rail"
-      widthPx={desktopWidthPx}
-      handleLabel="Изменить ширину списка тем"
-      resize={resize}
-    >
-      <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>
-    </ResizablePane>
+    <aside className="sidebar" style={width}>
+      {narrow ? null : (
+        <button
+          type="button"
+          className="sidebar__resize-handle"
+          aria-label="Изменить ширину боковой панели"
+          onPointerDown={resize.onResizePointerDown}
+          onPointerMove={resize.onResizePointerMove}
+          onPointerUp={resize.onResizePointerUp}
+          onPointerCancel={resize.onResizePointerUp}
+          onLostPointerCapture={resize.onResizePointerUp}
+        />
+      )}
+      <div className={narrow ? 'sidebar-mobile-tabs' : 'sidebar-frame'}>
+        <div
+          ref={listRef}
+          className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified"
+        >
+          {children}
+        </div>
+        {narrow ? bottomNav : null}
+      </div>
+    </aside>
   );
 }
 
@@ -153,7 +110,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
   );
 }
 
-/** The phone's screen of one workspace's topics. */
-export function WorkspaceScreenSlot({ workspaceName }: { workspaceName: string }) {
-  return <EmptyNote title={workspaceName}>Темы пространства появятся здесь.</EmptyNote>;
-}

@@ -1,4 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
+import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
@@ -6,17 +7,14 @@ import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationPane } from './ConversationPane.tsx';
-import {
-  CrossButton,
-  SettingsSlot,
-  SidebarSlot,
-  TopicRailSlot,
-  WorkspaceScreenSlot,
-} from './FrameSlots.tsx';
+import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
+import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
+import { WorkspaceTopicRail, WorkspaceTopicsPane } from './WorkspaceMounts.tsx';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
+import type { TopicKey } from '../topics/workspaceTopicList.ts';
 import '../primitives/banner.css';
 import './mainFrame.css';
 
@@ -47,6 +45,10 @@ export interface MainFrameProps {
   nav: RootNavigation;
   /** The sidebar's sections. */
   sidebarList: ReactNode;
+  /** The open topic, which the rail marks. */
+  selectedTopicKey: TopicKey | null;
+  /** The forward dialog's contacts, in the sidebar's order. */
+  contacts: readonly NamedContact[];
 }
 
 function DismissibleBanner({
@@ -70,7 +72,6 @@ function DismissibleBanner({
 export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
-  const { widthPx: topicRailWidthPx, ...topicRailResize } = props.topicRail;
 
   let pane = (
     <ConversationPane
@@ -90,7 +91,14 @@ export function MainFrame(props: MainFrameProps) {
       />
     );
   } else if (mobileWorkspace) {
-    pane = <WorkspaceScreenSlot workspaceName={mobileWorkspace.name} />;
+    pane = (
+      <WorkspaceTopicsPane
+        nav={props.nav}
+        workspace={mobileWorkspace}
+        currentUserId={identityRow.userId}
+        bottomNav={<PhoneBottomBar nav={props.nav} />}
+      />
+    );
   }
 
   return (
@@ -127,20 +135,24 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
+            bottomNav={<PhoneBottomBar nav={props.nav} />}
             {...sidebarResize}
           >
             {props.sidebarList}
           </SidebarSlot>
         ) : null}
         {!narrow && selectedWorkspace ? (
-          <TopicRailSlot
-            workspaceName={selectedWorkspace.name}
-            desktopWidthPx={topicRailWidthPx}
-            {...topicRailResize}
+          <WorkspaceTopicRail
+            nav={props.nav}
+            signedIn
+            currentUserId={identityRow.userId}
+            selectedTopicKey={props.selectedTopicKey}
+            resize={props.topicRail}
           />
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
+      <FrameDialogs nav={props.nav} contacts={props.contacts} />
     </main>
   );
 }

@@ -2,6 +2,7 @@ import { useContacts } from '../../engine/contacts/index.ts';
 import { SidebarChats } from '../sidebar/SidebarChats.tsx';
 import type { SortedContacts } from './useSortedContacts.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
+import { SidebarVaults, SidebarWorkspaces } from './WorkspaceMounts.tsx';
 
 export interface SidebarListProps {
   narrow: boolean;
@@ -11,6 +12,7 @@ export interface SidebarListProps {
   currentUserId: string;
   /** The open direct chat's peer. */
   selectedPeerId: string | null;
+  selectedVaultId: string | null;
 }
 
 /**
@@ -19,7 +21,13 @@ export interface SidebarListProps {
  */
 export function SidebarList(props: SidebarListProps) {
   const tab = props.narrow ? props.nav.state.mobileTab : null;
-  return <>{tab !== 'workspaces' && <ChatsSection {...props} />}</>;
+  return (
+    <>
+      {tab !== 'chats' && <SidebarWorkspaces {...props} />}
+      {tab !== 'workspaces' && <SidebarVaults {...props} />}
+      {tab !== 'workspaces' && <ChatsSection {...props} />}
+    </>
+  );
 }
 
 function ChatsSection({ narrow, nav, sorted, currentUserId, selectedPeerId }: SidebarListProps) {

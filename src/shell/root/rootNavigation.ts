@@ -108,6 +108,7 @@ export type NavEvent =
   | { type: 'deep-link'; peerId: string }
   | { type: 'picker'; open: boolean }
   | { type: 'toggle-section'; section: 'vaults' | 'workspaces' | 'channels'; narrow: boolean }
+  /** The workspaces go; the settings stay while the identity does (a registration opens them). */
   | { type: 'signed-out' };
 
 export interface NavContext {
@@ -487,7 +488,6 @@ export function navigate(state: RootNavState, context: NavContext, event: NavEve
       return {
         state: {
           ...state,
-          settingsOpen: false,
           returnToWorkspacesTab: false,
           selectedWorkspace: null,
           mobileWorkspace: null,

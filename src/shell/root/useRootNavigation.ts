@@ -50,6 +50,7 @@ export interface BackCall {
 export interface RootNavigationInput {
   signedIn: boolean;
   hasIdentityRow: boolean;
+  hasKeys: boolean;
   narrow: boolean;
   conversation: ConversationRef | null;
   dispatchChat(action: ChatAction): void;
@@ -137,18 +138,29 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
   });
 
   // Adjusted while drawing, so a signed-out frame is never drawn with a screen open.
-  const { signedIn, hasIdentityRow, conversation } = input;
+  const { signedIn, hasIdentityRow, hasKeys, conversation } = input;
   const needsReset =
     !signedIn &&
-    (state.settingsOpen ||
-      state.selectedWorkspace !== null ||
+    (state.selectedWorkspace !== null ||
       state.mobileWorkspace !== null ||
-      state.returnToWorkspacesTab);
-  if (needsReset)
-    setState(navigate(state, { narrow: input.narrow, conversation }, { type: 'signed-out' }).state);
+      state.returnToWorkspacesTab ||
+      Object.keys(state.deletedTopicIds).length > 0);
+  let adjusted = state;
+  if (needsReset) {
+    adjusted = navigate(
+      adjusted,
+      { narrow: input.narrow, conversation },
+      { type: 'signed-out' },
+    ).state;
+  }
+  if (adjusted.settingsOpen && (!hasIdentityRow || !hasKeys)) {
+    adjusted = { ...adjusted, settingsOpen: false };
+  }
   // Names of the open topic go when the topic does.
-  const topicOpen = conversation?.kind === 'workspace-topic';
-  if (!topicOpen && state.topicMeta !== null) setState({ ...state, topicMeta: null });
+  if (conversation?.kind !== 'workspace-topic' && adjusted.topicMeta !== null) {
+    adjusted = { ...adjusted, topicMeta: null };
+  }
+  if (adjusted !== state) setState(adjusted);
 
   const run = useCallback((event: NavEvent) => {
     const { input: now, state: current } = latest.current;

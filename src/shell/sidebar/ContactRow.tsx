@@ -15,6 +15,7 @@ import { formatContactRowTime } from './contactRowTime.ts';
 import { contactPreviewLine, isOnlineLook } from './sidebarChats.ts';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
 import './sidebarSection.css';
+import './SidebarListRowNotifyTail.css';
 import './SidebarChats.css';
 
 export interface ContactRowProps {

@@ -14,6 +14,7 @@ import {
 } from '../../engine/session/treeTesting.tsx';
 import { setDialogsForTests } from '../../platform/dialogs.ts';
 import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogsFake.ts';
+import { typeInto } from '../testing.ts';
 import { ThemeProvider } from '../theme/ThemeProvider.tsx';
 import { TopicRail, type TopicRailProps } from './TopicRail.tsx';
 import {
@@ -121,6 +122,29 @@ async function choose(menuLabel: string, entry: string) {
   await click(item);
 }
 
+const askDialog = () => document.querySelector<HTMLElement>('[aria-modal="true"]');
+
+/** The open in-page question and its prefilled text, if it is a prompt. */
+function asked(): string {
+  const dialog = askDialog();
+  if (!dialog) return 'nothing';
+  const question = document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent;
+  const input = dialog.querySelector('input');
+  return input ? `${question} [${input.value}]` : question!;
+}
+
+/** Answers the open question: a text for a prompt, true for yes, null or false to cancel. */
+async function answer(reply: string | boolean | null) {
+  const dialog = askDialog()!;
+  const input = dialog.querySelector('input');
+  if (input && typeof reply === 'string') await act(async () => typeInto(input, reply));
+  const cancel = reply === null || reply === false;
+  const button = [...dialog.querySelectorAll('button')].find((b) =>
+    cancel ? b.textContent === 'Отмена' : b.type === 'submit',
+  );
+  await click(button);
+}
+
 const requestsTo = (method: string, path: string) =>
   device
     .server()
@@ -167,17 +191,21 @@ describe('TopicRail', () => {
     const heard = newHeard();
     await mountAs(team.owner, railFor(team, team.owner, 'owner', heard));
     const path = `/api/workspaces/${team.workspaceId}`;
-    for (const answer of ['Команда', '   ', null]) {
-      dialogs.promptAnswer = answer;
+    for (const reply of ['Команда', '   ', null]) {
       await choose('Меню workspace', 'Переименовать пространство');
+      expect(asked()).toBe('Новое имя пространства: [Команда]');
+      await answer(reply);
+      await waitUntil(() => askDialog() === null);
     }
     await pause(50);
     expect(requestsTo('PATCH', path)).toEqual([]);
-    expect(dialogs.shown[0]).toBe('prompt: Новое имя пространства: [Команда]');
 
-    dialogs.promptAnswer = '  Отдел продаж ';
     await choose('Меню workspace', 'Переименовать пространство');
+    await answer('  Отдел продаж ');
     await waitUntil(() => heard.renamed.length === 1);
+    await waitUntil(() => askDialog() === null);
+    // Asked in the page, never through the browser's own prompt.
+    expect(dialogs.shown).toEqual([]);
     expect(heard.renamed).toEqual([[team.workspaceId, 'Отдел продаж']]);
     const listed = await call(team.owner, 'GET', '/api/workspaces');
     expect((listed.body as { workspaces: Array<{ name: string }> }).workspaces[0]!.name).toBe(
@@ -197,10 +225,11 @@ describe('TopicRail', () => {
       },
     );
     await mountAs(team.admin, railFor(team, team.admin, 'admin', heard));
-    dialogs.promptAnswer = 'Захват';
     await choose('Меню workspace', 'Переименовать пространство');
-    await waitUntil(() => dialogs.shown.length === 2);
-    expect(dialogs.shown[1]).toBe('alert: Недостаточно прав в этом пространстве.');
+    await answer('Захват');
+    await waitUntil(() => dialogs.shown.length === 1);
+    expect(dialogs.shown).toEqual(['alert: Недостаточно прав в этом пространстве.']);
+    await waitUntil(() => askDialog() === null);
     expect(heard.renamed).toEqual([]);
   });
 
@@ -209,14 +238,15 @@ describe('TopicRail', () => {
     const heard = newHeard();
     await mountAs(team.owner, railFor(team, team.owner, 'owner', heard));
     await choose('Меню workspace', 'Удалить пространство');
-    expect(dialogs.shown).toEqual([
-      'confirm: Удалить пространство «Команда»? Все темы и сообщения будут удалены.',
-    ]);
+    expect(asked()).toBe('Удалить пространство «Команда»? Все темы и сообщения будут удалены.');
+    // A destructive question starts on its cancel button.
+    expect(document.activeElement?.textContent).toBe('Отмена');
+    await answer(false);
     await pause(50);
     expect(requestsTo('DELETE', `/api/workspaces/${team.workspaceId}`)).toEqual([]);
 
-    dialogs.confirmAnswer = true;
     await choose('Меню workspace', 'Удалить пространство');
+    await answer(true);
     await waitUntil(() => heard.deleted === 1);
     const listed = await call(team.member, 'GET', '/api/workspaces');
     expect((listed.body as { workspaces: unknown[] }).workspaces).toEqual([]);
@@ -225,13 +255,13 @@ describe('TopicRail', () => {
   it('lets a member leave after the confirmation', async () => {
     const team = await seedTeam();
     const heard = newHeard();
-    dialogs.confirmAnswer = true;
     await mountAs(team.member, railFor(team, team.member, 'member', heard));
     await choose('Меню workspace', 'Покинуть пространство');
+    expect(asked()).toBe(
+      'Покинуть пространство «Команда»? Вы потеряете доступ к темам и сообщениям.',
+    );
+    await answer(true);
     await waitUntil(() => heard.left.length === 1);
-    expect(dialogs.shown).toEqual([
-      'confirm: Покинуть пространство «Команда»? Вы потеряете доступ к темам и сообщениям.',
-    ]);
     expect(heard.left).toEqual([team.workspaceId]);
     const listed = await call(team.member, 'GET', '/api/workspaces');
     expect((listed.body as { workspaces: unknown[] }).workspaces).toEqual([]);
@@ -348,7 +378,6 @@ describe('WorkspaceTopicsScreen', () => {
   it('treats an unknown role as an ordinary member', async () => {
     const team = await seedTeam();
     const heard = { ...newHeard(), back: 0 };
-    dialogs.confirmAnswer = true;
     await mountAs(
       team.member,
       screenFor(team, team.member, heard, { workspaceRole: 'guest', canCreateTopics: false }),
@@ -362,6 +391,7 @@ describe('WorkspaceTopicsScreen', () => {
     ]);
     await click(byLabel('Меню'));
     await choose('Меню', 'Покинуть пространство');
+    await answer(true);
     await waitUntil(() => heard.left.length === 1);
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
+import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
 import { formatMemberCount } from '../../conversation/shell-support/workspaceLabels.ts';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
@@ -31,6 +32,8 @@ export interface TopicRailProps {
   currentUserId: string | null | undefined;
   workspaceRole?: WorkspaceRole;
   onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** Topics deleted while open here: the list never shows or opens them again. */
+  deletedTopicIds?: readonly string[];
   /** For the search panel, which is not part of the app yet. */
   onSelectSearchResult?(result: WorkspaceSearchResult): void;
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
@@ -57,6 +60,7 @@ export function TopicRail({
   currentUserId,
   workspaceRole = 'member',
   onPinnedTopicIdsChange,
+  deletedTopicIds,
   onWorkspaceRenamed,
   onWorkspaceDeleted,
   onWorkspaceLeft,
@@ -74,16 +78,21 @@ export function TopicRail({
     () => railMenuEntries({ role: workspaceRole, canCreateTopics }),
     [workspaceRole, canCreateTopics],
   );
-  const items = useWorkspaceMenuItems(entries, {
-    workspaceId: workspaceId ?? '',
-    workspaceName,
-    role: workspaceRole,
-    currentUserId,
-    onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
-    onWorkspaceRenamed,
-    onWorkspaceDeleted,
-    onWorkspaceLeft,
-  });
+  const { asker, dialog } = useAsker();
+  const items = useWorkspaceMenuItems(
+    entries,
+    {
+      workspaceId: workspaceId ?? '',
+      workspaceName,
+      role: workspaceRole,
+      currentUserId,
+      onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onWorkspaceRenamed,
+      onWorkspaceDeleted,
+      onWorkspaceLeft,
+    },
+    asker,
+  );
 
   if (!active || !workspaceId) return null;
 
@@ -129,6 +138,7 @@ export function TopicRail({
           currentUserId={currentUserId}
           workspaceRole={workspaceRole}
           onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+          deletedTopicIds={deletedTopicIds}
           createTrigger={create.count}
         />
       </div>
@@ -144,6 +154,7 @@ export function TopicRail({
           onLostPointerCapture={onResizePointerUp}
         />
       )}
+      {dialog}
     </aside>
   );
 }

@@ -138,6 +138,28 @@ describe('WorkspaceTopicList', () => {
     expect(rowNames()).toEqual(['general', 'заказы']);
   });
 
+  it('never shows or reopens a topic deleted here, even while the list still holds it', async () => {
+    const owner = await device.server().control.seedUser();
+    const { workspaceId, topics } = await seedTeam(owner, ['заказы', 'склад']);
+    setSessionToken(owner.token);
+    // Another window still remembers it as the last one; the server's page still lists it.
+    rememberLastTopic(workspaceId, topics[0]!.id);
+    const chosen: TopicSelection[] = [];
+    await dom.render(
+      <OpenTopic
+        enabled
+        workspaceId={workspaceId}
+        workspaceName="Команда"
+        canCreateTopics
+        chosen={chosen}
+        deletedTopicIds={[topics[0]!.id]}
+      />,
+    );
+    await waitUntil(() => chosen.length === 1);
+    expect(chosen[0]!.topicName).toBe('general');
+    expect(rowNames()).toEqual(['general', 'склад']);
+  });
+
   it('opens the create form from the menu’s counter and opens the topic it makes', async () => {
     const owner = await device.server().control.seedUser();
     const { workspaceId } = await seedTeam(owner, []);

@@ -45,7 +45,11 @@ export interface WorkspaceTopicListProps {
   createTrigger?: number;
   workspaceRole?: WorkspaceRole;
   onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** Deleted here while the list may still hold them: never shown, never opened. */
+  deletedTopicIds?: readonly string[];
 }
+
+const NONE_DELETED: readonly string[] = [];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -69,6 +73,7 @@ export function WorkspaceTopicList({
   createTrigger = 0,
   workspaceRole = 'member',
   onPinnedTopicIdsChange,
+  deletedTopicIds = NONE_DELETED,
 }: WorkspaceTopicListProps) {
   const selectedTopicId = selectedTopicOf(selectedTopicKey, workspaceId);
   const ensureTopicId = useMemo(
@@ -82,7 +87,14 @@ export function WorkspaceTopicList({
     ensureTopicId,
     onPinnedTopicIdsChange,
   });
-  const { topics, pinnedTopicIds, initialLoading, refreshing, error, addLocalTopic } = list;
+  const { pinnedTopicIds, initialLoading, refreshing, error, addLocalTopic } = list;
+  const topics = useMemo(
+    () =>
+      deletedTopicIds.length === 0
+        ? list.topics
+        : list.topics.filter((topic) => !deletedTopicIds.includes(topic.id)),
+    [list.topics, deletedTopicIds],
+  );
   const { togglePinnedTopic } = list;
 
   // The bells follow the device's own notification choices.

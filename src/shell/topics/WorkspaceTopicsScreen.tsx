@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
+import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { usePins } from '../../engine/pins/PinsProvider.tsx';
@@ -28,6 +29,8 @@ export interface WorkspaceTopicsScreenProps {
   onWorkspaceLeft?(workspaceId: string): void;
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onPinnedTopicIdsChange?(workspaceId: string, pinnedTopicIds: readonly string[]): void;
+  /** Topics deleted while open here: the list never shows or opens them again. */
+  deletedTopicIds?: readonly string[];
   workspaceAvatarUrl?: string | null;
   workspaceAvatar?: AvatarSet | null;
   /** For the avatar's upload, which waits for the crop dialog. */
@@ -51,6 +54,7 @@ export function WorkspaceTopicsScreen({
   onWorkspaceLeft,
   onWorkspaceRenamed,
   onPinnedTopicIdsChange,
+  deletedTopicIds,
   workspaceAvatarUrl = null,
   workspaceAvatar = null,
   bottomNav,
@@ -65,17 +69,22 @@ export function WorkspaceTopicsScreen({
     () => screenMenuEntries({ role, canCreateTopics, pinned, hasCurrentUser: !!currentUserId }),
     [role, canCreateTopics, pinned, currentUserId],
   );
-  const items = useWorkspaceMenuItems(entries, {
-    workspaceId,
-    workspaceName,
-    role,
-    currentUserId,
-    onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
-    onTogglePin: () => togglePin('workspace', workspaceId),
-    onWorkspaceRenamed,
-    onWorkspaceDeleted,
-    onWorkspaceLeft,
-  });
+  const { asker, dialog } = useAsker();
+  const items = useWorkspaceMenuItems(
+    entries,
+    {
+      workspaceId,
+      workspaceName,
+      role,
+      currentUserId,
+      onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onTogglePin: () => togglePin('workspace', workspaceId),
+      onWorkspaceRenamed,
+      onWorkspaceDeleted,
+      onWorkspaceLeft,
+    },
+    asker,
+  );
 
   return (
     <section className="workspace-topics-screen" aria-label={workspaceName}>
@@ -121,10 +130,12 @@ export function WorkspaceTopicsScreen({
           resolveAuthorName={resolveAuthorName}
           workspaceRole={role}
           onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+          deletedTopicIds={deletedTopicIds}
           createTrigger={create.count}
         />
       </div>
       {bottomNav}
+      {dialog}
     </section>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { fetchWorkspaceMembers, type WorkspaceRole } from '../../core/api/workspaces.ts';
 import type { OverflowMenuItem } from '../../conversation/panels/overflowMenu.ts';
+import type { Asker } from '../../conversation/panels/askDialog.ts';
 import {
-  deleteWorkspaceByConfirm,
-  leaveWorkspaceByConfirm,
-  renameWorkspaceByPrompt,
+  deleteWorkspaceByAsking,
+  leaveWorkspaceByAsking,
+  renameWorkspaceByAsking,
   type WorkspaceMenuEntry,
   type WorkspaceMenuId,
 } from './workspaceMenu.ts';
@@ -33,10 +34,14 @@ export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = [
   'avatar-ws',
 ];
 
-/** The entries as menu items; each runs the container's action with the latest properties. */
+/**
+ * The entries as menu items; each runs the container's action with the latest properties,
+ * asking through the container's in-page dialog.
+ */
 export function useWorkspaceMenuItems(
   entries: readonly WorkspaceMenuEntry[],
   actions: WorkspaceMenuActions,
+  asker: Asker,
 ): OverflowMenuItem[] {
   const latest = useRef(actions);
   useEffect(() => {
@@ -52,20 +57,18 @@ export function useWorkspaceMenuItems(
       'pin-ws': () => latest.current.onTogglePin?.(),
       'rename-ws': () => {
         const workspace = ref();
-        void renameWorkspaceByPrompt(workspace).then((name) => {
-          if (name !== null) latest.current.onWorkspaceRenamed?.(workspace.workspaceId, name);
-        });
+        void renameWorkspaceByAsking(asker, workspace, (name) =>
+          latest.current.onWorkspaceRenamed?.(workspace.workspaceId, name),
+        );
       },
       'del-ws': () => {
-        void deleteWorkspaceByConfirm(ref()).then((deleted) => {
-          if (deleted) latest.current.onWorkspaceDeleted?.();
-        });
+        void deleteWorkspaceByAsking(asker, ref(), () => latest.current.onWorkspaceDeleted?.());
       },
       'leave-ws': () => {
         const workspace = ref();
-        void leaveWorkspaceByConfirm(workspace, latest.current.currentUserId).then((left) => {
-          if (left) latest.current.onWorkspaceLeft?.(workspace.workspaceId);
-        });
+        void leaveWorkspaceByAsking(asker, workspace, latest.current.currentUserId, () =>
+          latest.current.onWorkspaceLeft?.(workspace.workspaceId),
+        );
       },
       search: () => undefined,
       members: () => undefined,
@@ -73,7 +76,7 @@ export function useWorkspaceMenuItems(
       'avatar-ws': () => undefined,
     };
     return entries.map((entry) => ({ ...entry, onSelect: run[entry.id] }));
-  }, [entries]);
+  }, [entries, asker]);
 }
 
 /** The number of members, or none while it loads or when it could not be read. */

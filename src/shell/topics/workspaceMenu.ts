@@ -4,6 +4,8 @@ import {
   renameWorkspace,
   type WorkspaceRole,
 } from '../../core/api/workspaces.ts';
+import { changedAnswer, type Asker } from '../../conversation/panels/askDialog.ts';
+import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
 import { getDialogs } from '../../platform/dialogs.ts';
 
 export type WorkspaceMenuId =
@@ -28,7 +30,7 @@ export interface WorkspaceMenuInput {
   canCreateTopics: boolean;
 }
 
-const isManager = (role: WorkspaceRole) => role === 'owner' || role === 'admin';
+const isManager = isTopicManager;
 
 /** The rail's "⋮": what this person may do with the workspace, in the menu's order. */
 export function railMenuEntries({
@@ -86,53 +88,73 @@ export interface WorkspaceRef {
   role: WorkspaceRole;
 }
 
+/** The server's refusal of a menu operation; the in-page questions are gone by then. */
+function alertFailure(error: unknown): void {
+  getDialogs().alert(messageOf(error));
+}
+
 /**
  * Asks for the new name with the current one filled in; a cancelled, blank or unchanged
- * answer sends nothing. The new name, or none when nothing changed; a refusal is alerted.
+ * answer sends nothing. `onRenamed` gets the name the server kept; a refusal is alerted.
  */
-export async function renameWorkspaceByPrompt(workspace: WorkspaceRef): Promise<string | null> {
-  if (!isManager(workspace.role)) return null;
-  const dialogs = getDialogs();
-  const answer = dialogs.prompt('Новое имя пространства:', workspace.workspaceName);
-  const name = answer?.trim() ?? '';
-  if (!name || name === workspace.workspaceName) return null;
-  try {
-    return (await renameWorkspace(workspace.workspaceId, name)).name;
-  } catch (error) {
-    dialogs.alert(messageOf(error));
-    return null;
-  }
+export async function renameWorkspaceByAsking(
+  asker: Asker,
+  workspace: WorkspaceRef,
+  onRenamed: (name: string) => void,
+): Promise<void> {
+  if (!isManager(workspace.role)) return;
+  await asker.prompt('Новое имя пространства:', workspace.workspaceName, async (answer) => {
+    const name = changedAnswer(answer, workspace.workspaceName);
+    if (name === null) return;
+    try {
+      onRenamed((await renameWorkspace(workspace.workspaceId, name)).name);
+    } catch (error) {
+      alertFailure(error);
+    }
+  });
 }
 
-/** Only the owner, after the confirmation; true once the server deleted it. */
-export async function deleteWorkspaceByConfirm(workspace: WorkspaceRef): Promise<boolean> {
-  if (workspace.role !== 'owner') return false;
-  const dialogs = getDialogs();
+/** Only the owner, after the confirmation; `onDeleted` once the server deleted it. */
+export async function deleteWorkspaceByAsking(
+  asker: Asker,
+  workspace: WorkspaceRef,
+  onDeleted: () => void,
+): Promise<void> {
+  if (workspace.role !== 'owner') return;
   const asked = `Удалить пространство «${workspace.workspaceName}»? Все темы и сообщения будут удалены.`;
-  if (!dialogs.confirm(asked)) return false;
-  try {
-    await deleteWorkspace(workspace.workspaceId);
-    return true;
-  } catch (error) {
-    dialogs.alert(messageOf(error));
-    return false;
-  }
+  await asker.confirm(
+    asked,
+    async () => {
+      try {
+        await deleteWorkspace(workspace.workspaceId);
+        onDeleted();
+      } catch (error) {
+        alertFailure(error);
+      }
+    },
+    { danger: true },
+  );
 }
 
-/** Anyone but the owner, after the confirmation; true once the person is out. */
-export async function leaveWorkspaceByConfirm(
+/** Anyone but the owner, after the confirmation; `onLeft` once the person is out. */
+export async function leaveWorkspaceByAsking(
+  asker: Asker,
   workspace: WorkspaceRef,
   currentUserId: string | null | undefined,
-): Promise<boolean> {
-  if (workspace.role === 'owner' || !currentUserId) return false;
-  const dialogs = getDialogs();
+  onLeft: () => void,
+): Promise<void> {
+  if (workspace.role === 'owner' || !currentUserId) return;
   const asked = `Покинуть пространство «${workspace.workspaceName}»? Вы потеряете доступ к темам и сообщениям.`;
-  if (!dialogs.confirm(asked)) return false;
-  try {
-    await removeWorkspaceMember(workspace.workspaceId, currentUserId);
-    return true;
-  } catch (error) {
-    dialogs.alert(messageOf(error));
-    return false;
-  }
+  await asker.confirm(
+    asked,
+    async () => {
+      try {
+        await removeWorkspaceMember(workspace.workspaceId, currentUserId);
+        onLeft();
+      } catch (error) {
+        alertFailure(error);
+      }
+    },
+    { danger: true },
+  );
 }

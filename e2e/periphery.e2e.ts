@@ -1,0 +1,368 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
+import {
+  describe,
+  it,
+  quietPeriod,
+  readFakeShell,
+  shootScreen,
+  useBrowser,
+  waitFor,
+  type FakeShellOptions,
+} from './support/browserTest.ts';
+import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
+import { waitForRain, walkWindowControls } from './support/periphery.ts';
+
+const PUSH_TEXT = /На телефоне \(Chrome\) системный запрос разрешения/;
+
+describe('the frame around the messenger, in Chromium', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  async function device(name: string, shell?: FakeShellOptions): Promise<BrowserContext> {
+    return suite.person(name, shell ? { shell } : {});
+  }
+
+  /** Signs the person in on the card already shown, as after signing out. */
+  async function signIn(page: Page, user: SeededUser): Promise<void> {
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText(ONLINE).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  }
+
+  const signedInPage = (user: SeededUser, context?: BrowserContext) =>
+    signInThroughCard(suite, user, context);
+
+  async function signOut(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+  }
+
+  const prompt = (page: Page) => page.getByRole('region', { name: 'Уведомления' });
+
+  it('the push prompt: "Позже" holds after a reload and for another account', async () => {
+    const [mila, oleg] = await Promise.all([
+      suite.server.control.seedUser({ username: 'mila' }),
+      suite.server.control.seedUser({ username: 'oleg' }),
+    ]);
+    const phone = await device('mila');
+    const page = await signedInPage(mila, phone);
+    // Headless Chromium has not been asked yet: the banner's condition holds.
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
+    await prompt(page).getByText(PUSH_TEXT).waitFor();
+    assert.equal(await page.locator('.topbar__version').innerText(), 'v3.9.0-alpha');
+    // Outside the desktop shell: no title bar, no window controls, no drag marks.
+    assert.equal(
+      await page.locator('.desktop-titlebar, [data-lirn-drag-region]').count(),
+      0,
+      'no title bar in a plain browser',
+    );
+    await shootScreen(page, 'push-prompt');
+
+    await prompt(page).getByRole('button', { name: 'Позже' }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByText(ONLINE).waitFor();
+    await quietPeriod(300);
+    assert.equal(await prompt(page).count(), 0, 'still dismissed after a reload');
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    await shootScreen(page, 'top-bar');
+
+    await signOut(page);
+    await signIn(page, oleg);
+    await quietPeriod(300);
+    assert.equal(await prompt(page).count(), 0, 'dismissed for every account of the device');
+  });
+
+  it('the push prompt keeps its place and says why "Включить" failed', async () => {
+    const user = await suite.server.control.seedUser({ username: 'nina' });
+    const page = await signedInPage(user);
+    const banner = prompt(page);
+    await banner.getByText(PUSH_TEXT).waitFor();
+
+    // Headless Chromium turns the permission request down by itself.
+    await banner.getByRole('button', { name: 'Включить' }).click();
+    await banner
+      .getByRole('alert')
+      .filter({ hasText: 'Разрешение на уведомления не выдано.' })
+      .waitFor();
+    assert.equal(await page.evaluate(() => Notification.permission), 'denied');
+
+    // Allowed, the subscription still needs a push service, which a test browser lacks.
+    const fresh = await signedInPage(user, await device('nina on another device'));
+    await prompt(fresh).getByText(PUSH_TEXT).waitFor();
+    await fresh.context().grantPermissions(['notifications']);
+    suite.problems.expectConsole(/does not support the Push API/);
+    suite.problems.expectConsole(/^\[vask push\] subscribe failed/);
+    await prompt(fresh).getByRole('button', { name: 'Включить' }).click();
+    await prompt(fresh).getByRole('alert').filter({ hasText: 'Не удалось подписаться.' }).waitFor();
+    await quietPeriod(300);
+    assert.equal(await prompt(fresh).count(), 1, 'the banner stays');
+    assert.equal(suite.server.control.pushRegistrations(user.userId).web.length, 0);
+    await shootScreen(fresh, 'push-prompt-failed');
+  });
+
+  it('the desktop shell: the denied permission leads to the system settings', async () => {
+    const user = await suite.server.control.seedUser({ username: 'petr' });
+    const desktop = await device('petr', { kind: 'desktop', notificationPermission: 'denied' });
+    const page = await signedInPage(user, desktop);
+    const banner = prompt(page);
+    await banner.getByText(/В системе отключены уведомления для приложения/).waitFor();
+    assert.equal(await page.getByText(PUSH_TEXT).count(), 0, 'never both prompts');
+    await shootScreen(page, 'desktop-notification-prompt');
+    await banner.getByRole('button', { name: 'Параметры ОС' }).click();
+    const shell = await waitFor(
+      'the settings command and the test notification',
+      () => readFakeShell(page),
+      (record) =>
+        (record.notifications?.commands.length ?? 0) > 0 &&
+        (record.notifications?.prompts ?? 0) > 0,
+    );
+    assert.deepEqual(
+      shell.notifications?.commands.map((entry) => entry.command),
+      ['open_os_notification_settings'],
+    );
+    // Allowed in the system's settings: coming back to the window hides the banner.
+    await page.evaluate(() => {
+      const recorder = (
+        window as unknown as Record<string, { notifications: { permissionGranted: boolean } }>
+      ).__lirnFakeShellRecorder!;
+      recorder.notifications.permissionGranted = true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await banner.waitFor({ state: 'detached' });
+  });
+
+  it('the desktop shell: one test notification after sign-in, then "Включить" hides the banner', async () => {
+    const user = await suite.server.control.seedUser({ username: 'ilya' });
+    const desktop = await device('ilya', { kind: 'desktop', notificationPermission: 'default' });
+    const page = await signedInPage(user, desktop);
+    const banner = prompt(page);
+    await banner.getByText(/Включите уведомления ОС, чтобы видеть входящие/).waitFor();
+    const { notifications } = await waitFor(
+      'the test notification',
+      () => readFakeShell(page),
+      (record) => (record.notifications?.shown.length ?? 0) > 0,
+    );
+    assert.equal(notifications?.prompts, 1);
+    assert.deepEqual(
+      notifications?.shown.map(({ title, body }) => [title, body]),
+      [['LIRN', 'Тестовое уведомление — так ОС добавляет приложение в список уведомлений.']],
+    );
+    await banner.getByRole('button', { name: 'Включить' }).click();
+    await banner.waitFor({ state: 'detached' });
+  });
+
+  it('the desktop title bar: its three controls reach the shell window', async () => {
+    const user = await suite.server.control.seedUser({ username: 'vera' });
+    const page = await signedInPage(user, await device('vera', { kind: 'desktop' }));
+    await walkWindowControls(page, () => shootScreen(page, 'frame-desktop-title-bar'));
+  });
+
+  it('the terminal preset draws the rain behind the frame', async () => {
+    const user = await suite.server.control.seedUser({ username: 'zoya' });
+    const context = await device('zoya');
+    await context.addInitScript(() => {
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('vask_v1_theme_preference', JSON.stringify({ presetId: 'matrix' }));
+    });
+    const page = await signedInPage(user, context);
+    await waitForRain(page);
+  });
+});
+
+describe('the phone layout at 390 × 844, in Chromium', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+  const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+  async function phonePage(user: SeededUser, shell?: FakeShellOptions): Promise<Page> {
+    const phone = await suite.person(user.username, shell ? { ...PHONE, shell } : PHONE);
+    const page = await phone.newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).tap();
+    await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  async function reloadApp(page: Page): Promise<void> {
+    await page.reload();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  }
+
+  /** A finger down near the top, pulled straight down by `distancePx`, then lifted. */
+  async function pull(page: Page, distancePx: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    const startY = 100;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', startY);
+    for (let moved = 20; moved <= distancePx; moved += 20) await touch('touchMove', startY + moved);
+    if (distancePx % 20) await touch('touchMove', startY + distancePx);
+    await touch('touchEnd', startY + distancePx);
+    await cdp.detach();
+  }
+
+  const markPage = (page: Page) =>
+    page.evaluate(() => {
+      (window as unknown as { lirnPulled?: boolean }).lirnPulled = true;
+    });
+  const stillMarked = (page: Page) =>
+    page.evaluate(() => (window as unknown as { lirnPulled?: boolean }).lirnPulled === true);
+
+  it('pulling the list down 200 px reloads the page, 170 px does not', async () => {
+    const user = await suite.server.control.seedUser({ username: 'lena' });
+    const page = await phonePage(user);
+    await markPage(page);
+    await pull(page, 170);
+    await quietPeriod(500);
+    assert.equal(await stillMarked(page), true, 'no reload after 170 px');
+    // The page slid back into place.
+    assert.equal(await page.locator('#root').evaluate((root) => root.style.transform), '');
+
+    await Promise.all([page.waitForEvent('load'), pull(page, 200)]);
+    assert.equal(await stillMarked(page), false, 'reloaded after 200 px');
+    await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
+  });
+
+  /** Workspaces of the person, made on the server; each starts with its topic "general". */
+  async function workspacesOf(user: SeededUser, names: string[]): Promise<void> {
+    for (const name of names) await callAs(suite, user, 'POST', '/api/workspaces', { name });
+  }
+  const topicsScreen = (page: Page, name: string) => page.getByRole('region', { name });
+
+  /** A finger held on the element for `ms`, then lifted. */
+  async function longPress(page: Page, name: string | RegExp, ms = 700): Promise<void> {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no button ${String(name)}`);
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await quietPeriod(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('the favourite workspace: a long press picks it, a tap opens it, the picker clears it', async () => {
+    const user = await suite.server.control.seedUser({ username: 'rita' });
+    await workspacesOf(user, ['Отдел разработки', 'Дача']);
+    const page = await phonePage(user);
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+    await nav.waitFor();
+    await shootScreen(page, 'phone-bottom-bar');
+
+    await longPress(page, 'Назначить избранное пространство');
+    const picker = page.getByRole('dialog', { name: 'Избранное пространство' });
+    await picker.getByRole('button', { name: /Дача/ }).waitFor();
+    assert.equal(
+      await nav
+        .getByRole('button', { name: 'Назначить избранное пространство' })
+        .getAttribute('aria-current'),
+      'page',
+      'the middle button is lit while the picker is open',
+    );
+    assert.equal(await picker.getByRole('button', { name: 'Очистить пространство' }).count(), 0);
+    await shootScreen(page, 'phone-hot-workspace-picker');
+    await picker.getByRole('button', { name: /Дача/ }).tap();
+    await picker.waitFor({ state: 'detached' });
+    const favourite = nav.getByRole('button', { name: 'Избранное пространство: Дача' });
+    await favourite.waitFor();
+
+    await reloadApp(page);
+    await favourite.waitFor();
+    await shootScreen(page, 'phone-bottom-bar-favourite');
+    await favourite.tap();
+    await topicsScreen(page, 'Дача').waitFor();
+    // The topics screen keeps the bar, its middle button lit.
+    assert.equal(await favourite.getAttribute('aria-current'), 'page');
+
+    await page.goBack();
+    await longPress(page, 'Избранное пространство: Дача');
+    await picker.getByRole('button', { name: /Дача/ }).getByText('✓').waitFor();
+    await picker.getByRole('button', { name: 'Очистить пространство' }).tap();
+    await picker.waitFor({ state: 'detached' });
+    await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
+    await reloadApp(page);
+    await nav.getByRole('button', { name: 'Назначить избранное пространство' }).waitFor();
+  });
+
+  it('the back button closes the screens one by one, back to the list', async () => {
+    const user = await suite.server.control.seedUser({ username: 'gleb' });
+    await workspacesOf(user, ['Дача']);
+    const page = await phonePage(user);
+    const list = page.getByRole('complementary');
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+
+    await page.getByRole('button', { name: 'Кадо' }).tap();
+    await list.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Кадо' }).waitFor();
+
+    await page.getByRole('button', { name: 'Настройки' }).tap();
+    const settings = page.getByRole('region', { name: 'Настройки' });
+    await settings.waitFor();
+    assert.equal(await list.count(), 0, 'the settings cover the list');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Кадо' }).waitFor();
+
+    // A topic opened through the workspaces tab goes back to its topics screen, then to the tab.
+    await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).tap();
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).tap();
+    const screen = topicsScreen(page, 'Дача');
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).tap();
+    await page.getByText('// нет сообщений — напишите первым').waitFor();
+    assert.equal(await screen.count(), 0, 'the topic covers its topics screen');
+    await page.goBack();
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).waitFor();
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).waitFor();
+    assert.equal(
+      await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).getAttribute('aria-current'),
+      'page',
+    );
+  });
+
+  it("the phone shell's back button: topic, topics screen, workspaces tab, then out of the app", async () => {
+    const user = await suite.server.control.seedUser({ username: 'toma' });
+    await workspacesOf(user, ['Дача']);
+    const page = await phonePage(user, { kind: 'phone' });
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+    const pressBack = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            __lirnFakeShellRecorder: { phoneApp: { fire(event: string): void } };
+          }
+        ).__lirnFakeShellRecorder.phoneApp.fire('backButton'),
+      );
+
+    await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).tap();
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).tap();
+    const screen = topicsScreen(page, 'Дача');
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).tap();
+    await page.getByText('// нет сообщений — напишите первым').waitFor();
+    await pressBack();
+    await screen.waitFor();
+    await pressBack();
+    await screen.waitFor({ state: 'detached' });
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).waitFor();
+    assert.equal((await readFakeShell(page)).phoneApp?.exits, 0);
+    await pressBack();
+    await waitFor(
+      'the app to be left',
+      async () => (await readFakeShell(page)).phoneApp?.exits,
+      (exits) => exits === 1,
+    );
+  });
+});

@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { rawRequest, type SeededUser } from '../../devserver/testing.ts';
+import type { BrowserSuite } from './browserTest.ts';
+
+/** The top bar's connection text once the relay has authenticated the window. */
+export const ONLINE = 'онлайн // авторизован';
+
+/** The person opens the app on a device of their own and signs in through the welcome card. */
+export async function signInThroughCard(
+  suite: BrowserSuite,
+  user: SeededUser,
+  device?: BrowserContext,
+): Promise<Page> {
+  const page = await (device ?? (await suite.person(user.username))).newPage();
+  await page.goto(`${suite.server.origin}/`);
+  await page.locator('.welcome-card').waitFor();
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Пароль').fill(user.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  // The phone's top bar has no connection text; its frame is there once the relay answered.
+  const wide = (page.viewportSize()?.width ?? 1280) > 923;
+  if (wide) await page.getByText(ONLINE).waitFor();
+  await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  await page.locator('.shell--main').waitFor();
+  return page;
+}
+
+/** A REST call of the test's set-up as the user; any refusal fails the test at once. */
+export async function callAs(
+  suite: BrowserSuite,
+  user: SeededUser,
+  method: string,
+  path: string,
+  json?: unknown,
+): Promise<Record<string, unknown>> {
+  const answer = await rawRequest(suite.server.origin, method, path, { token: user.token, json });
+  assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
+  return answer.body as Record<string, unknown>;
+}

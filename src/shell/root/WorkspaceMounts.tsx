@@ -1,0 +1,157 @@
+/**
+ * The workspace and vault screens as the frame draws them: the two sidebar sections, the
+ * wide layout's topic rail and the phone's topics screen, each fed from the root's
+ * navigation: what is open, and what a choice changes.
+ */
+import type { ReactNode } from 'react';
+import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
+import { VaultSection } from '../sidebar/VaultSection.tsx';
+import { WorkspaceNav } from '../sidebar/WorkspaceNav.tsx';
+import { TopicRail } from '../topics/TopicRail.tsx';
+import type { TopicKey } from '../topics/workspaceTopicList.ts';
+import { WorkspaceTopicsScreen } from '../topics/WorkspaceTopicsScreen.tsx';
+import type { PaneResize } from './usePaneResize.ts';
+import type { RootNavigation } from './useRootNavigation.ts';
+import type { WorkspaceSummary } from './workspaceSummary.ts';
+
+// Owners and admins create topics.
+const canCreateTopics = (summary: WorkspaceSummary) => isTopicManager(summary.role);
+
+const epochOf = ({ state }: RootNavigation, workspaceId: string) =>
+  state.topicsRefreshEpochs[workspaceId] ?? 0;
+
+const deletedOf = ({ state }: RootNavigation, workspaceId: string) =>
+  state.deletedTopicIds[workspaceId];
+
+interface SectionProps {
+  nav: RootNavigation;
+  signedIn: boolean;
+  narrow: boolean;
+}
+
+/** "// ПРОСТРАНСТВА": collapsible on wide screens, always open on the phone's tab. */
+export function SidebarWorkspaces({ nav, signedIn, narrow }: SectionProps) {
+  const { state, handlers } = nav;
+  return (
+    <WorkspaceNav
+      enabled={signedIn}
+      selectedWorkspaceId={state.selectedWorkspace?.id ?? null}
+      selectedWorkspaceMeta={state.selectedWorkspace}
+      onSelectWorkspaceRow={handlers.onSelectWorkspaceRow}
+      listRefreshEpoch={state.workspaceListEpoch}
+      isMobile={narrow}
+      collapsible={!narrow}
+      expanded={narrow || state.workspacesExpanded}
+      onToggleExpanded={() => handlers.onToggleSection('workspaces')}
+    />
+  );
+}
+
+/** "// СЕЙФЫ", drawn only while signed in. */
+export function SidebarVaults({
+  nav,
+  signedIn,
+  narrow,
+  selectedVaultId,
+}: SectionProps & { selectedVaultId: string | null }) {
+  if (!signedIn) return null;
+  const { state, handlers } = nav;
+  return (
+    <VaultSection
+      selectedVaultId={selectedVaultId}
+      onSelectVault={handlers.onSelectVault}
+      onVaultLock={handlers.onVaultLock}
+      isMobile={narrow}
+      embedded
+      collapsible
+      expanded={narrow ? state.vaultsExpandedNarrow : state.vaultsExpandedWide}
+      onToggleExpanded={() => handlers.onToggleSection('vaults')}
+    />
+  );
+}
+
+export interface WorkspaceTopicRailProps {
+  nav: RootNavigation;
+  signedIn: boolean;
+  currentUserId: string | null;
+  selectedTopicKey: TopicKey | null;
+  resize: PaneResize;
+}
+
+/** The wide layout's column of the selected workspace; nothing without one. */
+export function WorkspaceTopicRail({
+  nav,
+  signedIn,
+  currentUserId,
+  selectedTopicKey,
+  resize,
+}: WorkspaceTopicRailProps) {
+  const workspace = nav.state.selectedWorkspace;
+  if (!workspace) return null;
+  const { handlers } = nav;
+  const { widthPx, ...drag } = resize;
+  return (
+    <TopicRail
+      enabled={signedIn}
+      workspaceId={workspace.id}
+      workspaceName={workspace.name}
+      workspaceRole={workspace.role}
+      canCreateTopics={canCreateTopics(workspace)}
+      selectedTopicKey={selectedTopicKey}
+      topicsRefreshEpoch={epochOf(nav, workspace.id)}
+      deletedTopicIds={deletedOf(nav, workspace.id)}
+      currentUserId={currentUserId}
+      desktopWidthPx={widthPx}
+      {...drag}
+      onSelectTopic={handlers.onSelectTopic}
+      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
+      onSelectSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
+      onWorkspaceDeleted={handlers.onWorkspaceDeleted}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
+    />
+  );
+}
+
+export interface WorkspaceTopicsPaneProps {
+  nav: RootNavigation;
+  workspace: WorkspaceSummary;
+  currentUserId: string | null;
+  resolveAuthorName?(userId: string): string | null | undefined;
+  bottomNav?: ReactNode;
+}
+
+/** The phone's screen of the open workspace, in the pane. */
+export function WorkspaceTopicsPane({
+  nav,
+  workspace,
+  currentUserId,
+  resolveAuthorName,
+  bottomNav,
+}: WorkspaceTopicsPaneProps) {
+  const { handlers } = nav;
+  return (
+    <WorkspaceTopicsScreen
+      workspaceId={workspace.id}
+      workspaceName={workspace.name}
+      workspaceRole={workspace.role}
+      workspaceAvatarUrl={workspace.avatar_url}
+      workspaceAvatar={workspace.avatar}
+      canCreateTopics={canCreateTopics(workspace)}
+      topicsRefreshEpoch={epochOf(nav, workspace.id)}
+      deletedTopicIds={deletedOf(nav, workspace.id)}
+      currentUserId={currentUserId}
+      resolveAuthorName={resolveAuthorName}
+      bottomNav={bottomNav}
+      onBack={handlers.onCloseWorkspaceScreen}
+      onWorkspaceDeleted={handlers.onWorkspaceScreenDeleted}
+      onSelectTopic={handlers.onSelectTopic}
+      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
+      onSelectSearchResult={handlers.onSelectSearchResult}
+      onWorkspaceLeft={handlers.onWorkspaceLeft}
+      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
+      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
+    />
+  );
+}
