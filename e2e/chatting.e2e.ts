@@ -75,17 +75,26 @@ describe('chatting through the page: two people in Chromium', () => {
       const anna = await suite.server.control.seedUser({ username: 'anna' });
       const boris = await suite.server.control.seedUser({ username: 'boris' });
       const [a, b] = await contacts(suite, anna, boris);
-      await shootScreen(a, 'composer-empty');
+      await shootScreen(a, 'chatting-composer-empty');
 
       await say(a, 'Hi Boris');
       await bubble(b, 'Hi Boris').waitFor();
       await say(b, 'hello :smile:');
       await bubble(a, 'hello').locator('[data-emoji-key="smile"], .emoji-inline').first().waitFor();
+      // While the list is short (nothing to scroll), the menus hold still for their pictures.
+      await bubble(a, 'Hi Boris').locator('.bubble__text').click();
+      await a.locator('.bubble__actions').waitFor();
+      await shootScreen(a, 'chatting-bubble-actions-menu');
+      await a.keyboard.press('Escape');
+      await a.getByRole('button', { name: 'Меню чата' }).click();
+      await a.getByRole('menu').waitFor();
+      await shootScreen(a, 'chatting-header-menu');
+      await a.keyboard.press('Escape');
 
       await composer(a).click();
       await a.keyboard.type('look ');
       await a.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
-      await shootScreen(a, 'composer-emoji-picker');
+      await shootScreen(a, 'chatting-composer-emoji-picker');
       await a.getByRole('button', { name: 'Сердце', exact: true }).click();
       await a.keyboard.press('Enter');
       await bubble(b, 'look').locator('[data-emoji-key="heart"], .emoji-inline').first().waitFor();
@@ -103,7 +112,7 @@ describe('chatting through the page: two people in Chromium', () => {
       // B replies to A's first line through its menu; A sees the quote.
       await act(b, bubble(b, 'Hi Boris'), 'Ответить');
       await b.getByRole('button', { name: 'Отменить ответ' }).waitFor();
-      await shootScreen(b, 'composer-reply');
+      await shootScreen(b, 'chatting-composer-reply');
       await b.keyboard.type('yes, here');
       await b.keyboard.press('Enter');
       const quoted = bubble(a, 'yes, here').locator('.bubble__reply');
@@ -114,7 +123,7 @@ describe('chatting through the page: two people in Chromium', () => {
       await bubble(a, 'Hi Boris').locator('.bubble__text').click();
       await a.locator('.bubble__actions').getByRole('button', { name: 'Редактировать' }).click();
       await a.getByRole('button', { name: 'Отменить редактирование' }).waitFor();
-      await shootScreen(a, 'composer-edit');
+      await shootScreen(a, 'chatting-composer-edit');
       await composer(a).click();
       await a.keyboard.press('ControlOrMeta+a');
       await a.keyboard.type('Hi Boris, edited');
@@ -142,10 +151,54 @@ describe('chatting through the page: two people in Chromium', () => {
       await act(a, bubble(a, 'yes, here'), 'Закрепить сообщение');
       const pinMark = (page: Page) => bubble(page, 'yes, here').getByLabel('Сообщение закреплено');
       await pinMark(a).waitFor();
+      await a.reload();
+      await row(a, '@boris').click();
+      await pinMark(a).waitFor();
+
+      // A long message keeps its line breaks.
+      await composer(a).click();
+      await a.keyboard.type('first line');
+      await a.keyboard.press('Shift+Enter');
+      await a.keyboard.type('second line');
+      await a.keyboard.press('Shift+Enter');
+      await a.keyboard.press('Shift+Enter');
+      await a.keyboard.type('after a gap');
+      await a.keyboard.press('Enter');
+      await waitFor(
+        'the three lines at B',
+        () => bubbleTexts(b),
+        (texts) => texts.at(-1) === 'first line\nsecond line\n\nafter a gap',
+      );
+
+      // Each message arrived once.
+      assert.deepEqual(
+        (await bubbleTexts(b)).filter((text) => text.startsWith('Hi Boris')),
+        ['Hi Boris, edited'],
+      );
+    },
+  );
+
+  it(
+    'a message written while the relay is cut waits as "clock", outlives a reload and arrives once; a follower tab sends once',
+    { timeout: 90_000 },
+    async () => {
+      const { control } = suite.server;
+      const anna = await control.seedUser({ username: 'anna' });
+      const boris = await control.seedUser({ username: 'boris' });
+      const [a, b] = await contacts(suite, anna, boris);
+      suite.problems.expectConsole(/^WebSocket connection to .* failed/);
+      control.setRelayCut(true);
+      await a.getByText(ONLINE).waitFor({ state: 'detached' });
+      await say(a, 'written offline');
+      const mark = (page: Page) => bubble(page, 'written offline').locator('.bubble__status');
+      await mark(a).and(a.locator('.bubble__status--clock')).waitFor();
       // Reloaded while the relay is still cut, the app waits on its start screen for the
       // relay (the screen gives way only after the relay's sign-in); the message waits with it.
       await a.reload();
-      await a.locator('.boot-screen').getByText(/dialing websocket|retry scheduled/).waitFor();
+      await a
+        .locator('.boot-screen')
+        .getByText(/dialing websocket|retry scheduled/)
+        .waitFor();
       assert.equal(await bubble(b, 'written offline').count(), 0);
 
       control.setRelayCut(false);
