@@ -141,6 +141,11 @@ describe('chatting through the page: two people in Chromium', () => {
         );
       }
 
+      // A copies B's greeting from its menu.
+      await a.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await act(a, bubble(a, 'hello'), 'Копировать');
+      assert.equal(await a.evaluate(() => navigator.clipboard.readText()), 'hello :smile:');
+
       // A reacts to B's greeting; B sees the count.
       await act(a, bubble(a, 'hello'), 'Нравится');
       const reaction = bubble(b, 'hello').locator('.bubble__reaction-count');
