@@ -263,6 +263,13 @@ const topicView = {
   topicName: 'design',
 };
 const topicRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' } as const;
+/** The frame's properties for the vault "Notes". */
+const inVault = () => ({
+  selectedContact: null,
+  vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
+  conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
+  chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
+});
 
 describe('the header menu of each conversation', () => {
   it.each([
@@ -274,12 +281,7 @@ describe('the header menu of each conversation', () => {
     },
     {
       name: 'a vault',
-      over: {
-        selectedContact: null,
-        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
-        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
-        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
-      },
+      over: inVault(),
       button: 'Меню чата',
       items: [
         'Поиск в чате',
@@ -371,12 +373,7 @@ describe("a bubble's actions", () => {
     },
     {
       name: 'own text in a vault: no editing',
-      over: {
-        selectedContact: null,
-        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
-        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
-        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
-      },
+      over: inVault(),
       id: 'own',
       actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Удалить'],
     },
