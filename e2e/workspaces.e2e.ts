@@ -266,6 +266,7 @@ describe('workspaces and topics through the page, three people', () => {
     await pane(oleg).getByText('Сборка 3.9 ушла в магазин').waitFor();
     await openTopic(team.owner, 'релизы');
     await pane(team.owner).getByText('Сборка 3.9 ушла в магазин').waitFor();
+    await shootScreen(team.owner, 'topic-pane');
 
     // Over 16,000 bytes of text go as several messages, in their order.
     const long = `${'я'.repeat(8500)}|${'ю'.repeat(100)}`;
@@ -335,6 +336,5 @@ describe('workspaces and topics through the page, three people', () => {
       (names) => names.length === 2,
     );
     assert.deepEqual(await topicNames(mira), ['general', 'релизы']);
-    await shootScreen(mira, 'topic-pane');
   });
 });
