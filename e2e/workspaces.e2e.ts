@@ -1,8 +1,18 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import {
+  describe,
+  it,
+  SCREEN_PRESETS,
+  SCREEN_SIZES,
+  shootScreen,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
+
+const PHONE = SCREEN_SIZES[1];
 
 const rail = (page: Page) => page.getByRole('complementary', { name: 'Все темы пространства' });
 const workspaceSection = (page: Page) => page.locator('#sidebar-section-workspaces');
@@ -221,7 +231,7 @@ describe('workspaces and topics through the page, three people', () => {
 
   it('on the phone the workspaces tab opens the topics screen, which opens nothing by itself', async () => {
     const team = await seedTeam();
-    const device = await suite.person('mira', { viewport: { width: 390, height: 844 } });
+    const device = await suite.person('mira', { viewport: PHONE });
     const mira = await signInThroughCard(suite, team.mira, device);
     await mira
       .getByRole('navigation', { name: 'Основная навигация' })
@@ -232,6 +242,7 @@ describe('workspaces and topics through the page, three people', () => {
     await screen.getByRole('heading', { name: 'Команда' }).waitFor();
     await screen.locator('.workspace-topic-row').nth(2).waitFor();
     assert.equal(await screen.locator('.workspace-topic-row--selected').count(), 0);
+    await shootScreen(mira, 'workspace-topics-screen', SCREEN_PRESETS, [PHONE]);
     await screen.getByTitle('Открыть topic «релизы»').click();
     await pane(mira).getByText('релизы').first().waitFor();
     await screen.waitFor({ state: 'detached' });
