@@ -338,7 +338,7 @@ describe('workspaces and topics through the page, three people', () => {
     await selectedTopicIs(team.owner, 'general');
     assert.deepEqual(await topicNames(team.owner), ['general', 'релизы']);
 
-    assert.ok((await topicNames(mira)).includes('дизайн'), 'still listed until the next load');
+    // At the latest on their next load of the list (a live refresh may come sooner).
     await mira.reload();
     await openWorkspace(mira, 'Команда');
     await waitFor(
