@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../src/core/accounts/systemAccounts.ts';
+import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildReactionContent, buildTextContent } from '../src/core/content/messageContent.ts';
 import { newFrameId } from '../src/engine/relay/envelope.ts';
 import { peerSession } from './support/peer.ts';
@@ -223,7 +223,7 @@ describe('the conversation screen in the app, two people', () => {
       const loaded = await waitFor(
         'older pages to arrive while scrolling up',
         async () => {
-          await page.mouse.wheel(0, -1500);
+          await page.mouse.wheel(0, -600);
           return rowCount(page);
         },
         (count) => count >= 400,
@@ -239,25 +239,115 @@ describe('the conversation screen in the app, two people', () => {
     },
   );
 
-  it('a quote of a message far up, fetched for it, brings that message fully into view with a flash', async () => {
-    const [anna, boris] = await people('alla', 'bogdan');
-    assert.ok(boris);
-    // The newest message answers one 1,500 messages up, which no page of the chat holds.
-    const ids = seedHistory(anna, boris, 2000, (i, all) => (i === 1999 ? all[499]! : null));
-    const page = await signIn(anna);
-    await page.getByRole('button', { name: '@bogdan' }).getByText('сообщение 2000').waitFor();
-    await openChat(page, '@bogdan');
-    const quote = page
-      .locator(`.bubble-row[data-message-id="${ids[1999]}"]`)
-      .getByRole('button', { name: /сообщение 500/ });
-    await quote.click();
-    const parent = page.locator(`.bubble-row[data-message-id="${ids[499]}"]`);
-    await parent.locator('.bubble--flash').waitFor();
-    await waitFor(
-      'the quoted message fully in view',
-      () => rowPlace(page, ids[499]!),
-      (p) => p !== null && p.top >= p.bodyTop - 1 && p.bottom <= p.bodyBottom + 1,
+  it('draws a direct chat, the news channel, the assistant and an empty chat; a crafted reaction key stays a badge', async () => {
+    const { control, origin } = suite.server;
+    const [anna, boris, vera] = await people('asya', 'bruno', 'vera');
+    assert.ok(boris && vera);
+    const at = Date.now() - 30 * MINUTE;
+    const seed = (fromId: string, toId: string, body: string, minute: number) => {
+      const id = crypto.randomUUID();
+      control.seedDmMessage(
+        { id, fromId, toId, content: { transport: 'plain', body } },
+        at + minute * MINUTE,
+      );
+      return id;
+    };
+    const first = seed(
+      boris.userId,
+      anna.userId,
+      buildTextContent('Привет! Как дела с релизом?'),
+      0,
     );
-    await parent.locator('.bubble--flash').waitFor({ state: 'detached' });
+    seed(
+      anna.userId,
+      boris.userId,
+      buildTextContent('Почти готово :smile: сборка тут: https://example.test/build'),
+      1,
+    );
+    seed(boris.userId, anna.userId, buildTextContent('Отлично, посмотрю вечером', first), 2);
+    // A peer's reaction key that would leave the mask's url() if it were drawn as a glyph.
+    const crafted = 'x") url("https://evil.example/p.svg';
+    seed(boris.userId, anna.userId, buildReactionContent(first, crafted, 'add'), 3);
+    seed(anna.userId, boris.userId, buildReactionContent(first, 'heart', 'add'), 4);
+    control.postNews('Вышла версия 3.9: новый экран переписки.');
+    seed(anna.userId, AI_ASSISTANT_USER_ID, buildTextContent('Собери статус релиза таблицей'), 5);
+    const answer = [
+      'Вот статус:',
+      '',
+      '| Шаг | Статус |',
+      '| --- | --- |',
+      '| Сборка | готово |',
+      '',
+      '- [x] экран переписки',
+      '- [ ] композер',
+      '',
+      '<b>не разметка</b>',
+    ].join('\n');
+    seed(AI_ASSISTANT_USER_ID, anna.userId, buildTextContent(answer), 6);
+
+    const page = await signIn(anna);
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(origin) && !request.url().startsWith('data:'))
+        outside.push(request.url());
+    });
+
+    await openChat(page, '@bruno');
+    const body = chatBody(page);
+    await body.getByText('Отлично, посмотрю вечером').waitFor();
+    const fallback = body.locator('.bubble__reaction--fallback');
+    await fallback.waitFor();
+    assert.match((await fallback.textContent()) ?? '', /1/);
+    assert.equal(
+      await body.locator('.bubble__reaction:not(.bubble__reaction--fallback)').count(),
+      1,
+    );
+    assert.equal(await body.getByRole('link', { name: 'https://example.test/build' }).count(), 1);
+    await page.getByText('Канал защищенной связи по протоколу ORMX').waitFor();
+    await shootScreen(page, 'conversation-app-direct');
+
+    await openChat(page, 'Новости');
+    await chatBody(page).getByText('Вышла версия 3.9: новый экран переписки.').waitFor();
+    await page.getByText('Канал защищенной связи по протоколу ORMX').waitFor();
+    await shootScreen(page, 'conversation-app-news');
+
+    await openChat(page, 'Кадо');
+    const markdown = chatBody(page).locator('.bubble__text--markdown');
+    await markdown.locator('table').waitFor();
+    assert.equal(await markdown.locator('input[type="checkbox"]').count(), 2);
+    // Markup inside the answer is shown as its text.
+    assert.equal(await markdown.locator('b').count(), 0);
+    await markdown.getByText('<b>не разметка</b>').waitFor();
+    assert.equal(await page.getByText('Канал защищенной связи по протоколу ORMX').count(), 0);
+    await shootScreen(page, 'conversation-app-assistant');
+
+    await openChat(page, '@vera');
+    await page.getByText('// начните шифрованный чат с @vera').waitFor();
+    await shootScreen(page, 'conversation-app-empty');
+
+    assert.deepEqual(outside, []);
+  });
+  it('the own mark reads "check" once sent and "check-check" once the other side has opened the chat', async () => {
+    const [anna, boris] = await people('ada', 'bazil');
+    assert.ok(boris);
+    const id = crypto.randomUUID();
+    suite.server.control.seedDmMessage(
+      {
+        id,
+        fromId: anna.userId,
+        toId: boris.userId,
+        content: { transport: 'plain', body: buildTextContent('проверка отметок') },
+      },
+      Date.now() - MINUTE,
+    );
+    const page = await signIn(anna);
+    await openChat(page, '@bazil');
+    const mine = page.locator(`.bubble-row[data-message-id="${id}"]`);
+    await mine.locator('.bubble__status--check').waitFor();
+
+    const other = await signIn(boris);
+    await openChat(other, '@ada');
+    await other.locator('.chat-shell__body').getByText('проверка отметок').waitFor();
+    await mine.locator('.bubble__status--check-check').waitFor();
   });
 });

@@ -80,6 +80,18 @@ function metricsOf(body: HTMLElement): ScrollMetrics {
 const JUMP_SETTLE_TRIES = 3;
 const JUMP_SETTLE_FALLBACK_MS = 700;
 
+function fromViewBottom(body: HTMLElement, row: Element): number {
+  return body.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+}
+
+/** The row at the bottom edge of the body's view, found by the point just above that edge. */
+function bottomRowOf(body: HTMLElement): { row: Element; fromBottom: number } | null {
+  const view = body.getBoundingClientRect();
+  const hit = document.elementFromPoint(view.left + view.width / 2, view.bottom - 2);
+  const row = hit?.closest('.bubble-row');
+  return row && body.contains(row) ? { row, fromBottom: fromViewBottom(body, row) } : null;
+}
+
 function fullyInView(element: HTMLElement, body: HTMLElement): boolean {
   const row = element.getBoundingClientRect();
   const view = body.getBoundingClientRect();
@@ -99,18 +111,14 @@ function startRowSizeWatch(
   key: string | null,
   atNewest: { readonly current: boolean },
   replyStartedAt: { readonly current: number },
+  keepAnchor: () => void,
 ): RowSizeWatch {
   let cancelRepin: (() => void) | null = null;
-  const rows = watchElementsSize((changes) => {
+  const rows = watchElementsSize(() => {
     if (!atNewest.current) {
-      // Read above the newest end: a row nearer that end than the view (a reply's quote
-      // resolved, an image decoded) would push what is on screen up; give it back.
-      const viewBottom = body.getBoundingClientRect().bottom;
-      let shift = 0;
-      for (const { element, from, to } of changes) {
-        if (element.getBoundingClientRect().bottom > viewBottom + 0.5) shift += to - from;
-      }
-      if (shift !== 0) setOffset(body, readOffset(body) + shift);
+      // Read above the newest end: a row below the view that changed its height (a quote
+      // resolved, an image decoded) must not push what is on screen.
+      keepAnchor();
       return;
     }
     const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
@@ -229,6 +237,23 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     if (!loadingOlder) olderRequested.current = false;
   }, [loadingOlder]);
 
+  // The row at the bottom edge of the view while the list is read above its newest end, and
+  // its distance from that edge: what a change below the view must not move.
+  const anchor = useRef<{ row: Element; fromBottom: number } | null>(null);
+  const takeAnchor = useCallback(() => {
+    const body = bodyRef.current;
+    anchor.current = body && !atNewest.current ? bottomRowOf(body) : null;
+  }, []);
+  const keepAnchor = useCallback(() => {
+    const body = bodyRef.current;
+    const held = anchor.current;
+    if (body && held && !atNewest.current && held.row.isConnected) {
+      const drift = fromViewBottom(body, held.row) - held.fromBottom;
+      if (Math.abs(drift) >= 0.5) setOffset(body, readOffset(body) + drift);
+    }
+    takeAnchor();
+  }, [takeAnchor]);
+
   // Before paint: keep the view over a page that arrived, follow a new message, or hold still.
   useLayoutEffect(() => {
     const body = bodyRef.current;
@@ -271,31 +296,22 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       setOffset(body, 0);
       return;
     }
-    // Rows added at the newest end push what is on screen up: give their height back.
     if (before === null) return;
-    // Only rows newer than the one seen before count; when that one left the list (a reload
-    // cut it back), nothing is known to be added and nothing is given back.
+    // Rows added at the newest end push what is on screen up: their height is given back.
+    // Only rows newer than the one seen before count (a late reload may even have taken
+    // rows away); the row at the view's bottom edge then says what is left to give back,
+    // now and again once rows still at their placeholder height are laid out for real.
     const at = visibleMessages.findIndex((message) => message.id === before);
-    if (at < 0) return;
-    const added: HTMLElement[] = [];
-    for (const message of visibleMessages.slice(at + 1)) {
-      const row = msgRefs.current.get(message.id);
-      if (row) added.push(row);
-    }
+    const added = (at < 0 ? [] : visibleMessages.slice(at + 1))
+      .map((message) => msgRefs.current.get(message.id))
+      .filter((row): row is HTMLElement => row !== undefined);
     const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
-    const heightOf = (heights: number[]) => heights.reduce((sum, h) => sum + h + gap, 0);
-    const given = heightOf(added.map((row) => row.offsetHeight));
+    const given = added.reduce((sum, row) => sum + row.offsetHeight + gap, 0);
     if (given > 0) setOffset(body, readOffset(body) + given);
-    // A row off screen may still stand at its placeholder height: once the browser has
-    // laid it out for real, and before that is painted, the difference is given back too.
+    keepAnchor();
     stopRowCheck.current();
-    stopRowCheck.current = measureAfterLayout(added, (heights) => {
-      const change = heightOf(heights) - given;
-      if (Math.abs(change) >= 0.5 && !atNewest.current) {
-        setOffset(body, readOffset(body) + change);
-      }
-    });
-  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
+    stopRowCheck.current = measureAfterLayout(added, keepAnchor);
+  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId, keepAnchor]);
   useEffect(() => () => stopRowCheck.current(), []);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
@@ -310,9 +326,15 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       sizeWatch.current = null;
     }
     if (!body) return;
-    sizeWatch.current ??= startRowSizeWatch(body, conversationScrollId, atNewest, replyStartedAt);
+    sizeWatch.current ??= startRowSizeWatch(
+      body,
+      conversationScrollId,
+      atNewest,
+      replyStartedAt,
+      keepAnchor,
+    );
     sizeWatch.current.rows.watch(body.querySelectorAll('.bubble-row'));
-  }, [bubbleRowObserveKey, conversationScrollId]);
+  }, [bubbleRowObserveKey, conversationScrollId, keepAnchor]);
   useEffect(
     () => () => {
       sizeWatch.current?.stop();
@@ -457,11 +479,12 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     const body = bodyRef.current;
     if (!body) return;
     if (isNearOldestEnd(metricsOf(body))) requestOlder();
+    takeAnchor();
     const open = latest.current.menuMessageId;
     if (open && menuClosesOnScroll(menuOpenOffset.current, readOffset(body))) {
       latest.current.setMenuMessageId(null);
     }
-  }, [requestOlder]);
+  }, [requestOlder, takeAnchor]);
 
   return {
     bodyRef,
