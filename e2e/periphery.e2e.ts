@@ -282,14 +282,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
 
   async function phonePage(user: SeededUser, shell?: FakeShellOptions): Promise<Page> {
     const phone = await suite.person(user.username, shell ? { ...PHONE, shell } : PHONE);
-    const page = await phone.newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await page.getByLabel('Email').fill(user.email);
-    await page.getByLabel('Пароль').fill(user.password);
-    await page.getByRole('button', { name: 'Войти' }).tap();
-    await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
-    await page.locator('.boot-screen').waitFor({ state: 'detached' });
-    return page;
+    return signInThroughCard(suite, user, phone);
   }
 
   async function reloadApp(page: Page): Promise<void> {
@@ -324,6 +317,21 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
   it('pulling the list down 200 px reloads the page, 170 px does not', async () => {
     const user = await suite.server.control.seedUser({ username: 'lena' });
     const page = await phonePage(user);
+    // The first visit installs the background worker, whose takeover reloads the page once:
+    // only a page it already controls tells a pull's reload from that one.
+    await waitFor(
+      'the background worker to control the page, with no boot screen over it',
+      () =>
+        page
+          .evaluate(
+            () =>
+              navigator.serviceWorker.controller !== null &&
+              document.querySelector('.boot-screen') === null,
+          )
+          .catch(() => false),
+      (settled) => settled,
+      { timeoutMs: 20_000 },
+    );
     await markPage(page);
     await pull(page, 170);
     await quietPeriod(500);
