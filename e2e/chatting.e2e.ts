@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, quietPeriod, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 import { signInThroughCard } from './support/people.ts';
 
 const chats = (page: Page) => page.getByRole('region', { name: 'Чаты' });
