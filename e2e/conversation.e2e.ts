@@ -311,6 +311,14 @@ describe('the conversation screen in the app, two people', () => {
     await markdown.getByText('<b>не разметка</b>').waitFor();
     assert.equal(await page.getByText('Канал защищенной связи по протоколу ORMX').count(), 0);
     await shootScreen(page, 'conversation-app-assistant');
+    // A question through the composer: the streamed answer, once finished, is Markdown too.
+    await page.getByRole('textbox', { name: 'сообщение…' }).click();
+    await page.keyboard.type('Как дела?');
+    await page.keyboard.press('Enter');
+    await chatBody(page)
+      .locator('.bubble-row', { hasText: 'Вы написали: «Как дела?»' })
+      .locator('.bubble__text--markdown strong', { hasText: 'Кадо' })
+      .waitFor({ timeout: 20_000 });
 
     await openChat(page, '@vera');
     await page.getByText('// начните шифрованный чат с @vera').waitFor();
