@@ -75,4 +75,45 @@ describe('the conversation screen, in Chromium', () => {
     assert.ok((view?.loaded ?? 0) >= 200);
     assert.equal(view?.rows, view?.loaded);
   });
+
+  it('a quote of a message 1,500 rows up, never drawn, brings it fully into view with a flash', async () => {
+    const page = await open();
+    await show(page, 'long', 3000);
+    const body = page.locator('.chat-shell__body');
+    await page.locator('[data-message-id="l002999"]').waitFor();
+    await body.hover();
+    // Scrolled up until the quoted message is loaded, then back to the newest end.
+    await waitFor(
+      'the quoted message to be paged in',
+      async () => {
+        await page.mouse.wheel(0, -4000);
+        return page.evaluate(() => window.conversationListView?.loaded ?? 0);
+      },
+      (loaded) => loaded >= 1501,
+      { timeoutMs: 30_000, intervalMs: 20 },
+    );
+    await page.mouse.wheel(0, 10_000_000);
+    await waitFor(
+      'the list back at its newest end',
+      () => body.evaluate((element) => element.scrollTop),
+      (top) => top === 0,
+    );
+    const parent = page.locator('.bubble-row[data-message-id="l001499"]');
+    await page
+      .locator('[data-message-id="l002999"]')
+      .getByRole('button', { name: /1500\. / })
+      .click();
+    await parent.locator('.bubble--flash').waitFor();
+    await waitFor(
+      'the quoted message fully in view',
+      async () => {
+        const [row, view] = await Promise.all([parent.boundingBox(), body.boundingBox()]);
+        return row && view
+          ? { top: row.y - view.y, bottom: view.y + view.height - (row.y + row.height) }
+          : null;
+      },
+      (gap) => gap !== null && gap.top >= -1 && gap.bottom >= -1,
+    );
+    await parent.locator('.bubble--flash').waitFor({ state: 'detached' });
+  });
 });

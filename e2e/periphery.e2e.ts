@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { rawRequest, type SeededUser } from '../devserver/testing.ts';
+import type { SeededUser } from '../devserver/testing.ts';
 import {
   describe,
   it,
@@ -11,9 +11,9 @@ import {
   waitFor,
   type FakeShellOptions,
 } from './support/browserTest.ts';
+import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
 import { waitForRain, walkWindowControls } from './support/periphery.ts';
 
-const ONLINE = 'онлайн // авторизован';
 const PUSH_TEXT = /На телефоне \(Chrome\) системный запрос разрешения/;
 
 describe('the frame around the messenger, in Chromium', () => {
@@ -23,7 +23,7 @@ describe('the frame around the messenger, in Chromium', () => {
     return suite.person(name, shell ? { shell } : {});
   }
 
-  /** Signs the person in through the welcome card, on a page of the given device. */
+  /** Signs the person in on the card already shown, as after signing out. */
   async function signIn(page: Page, user: SeededUser): Promise<void> {
     await page.getByLabel('Email').fill(user.email);
     await page.getByLabel('Пароль').fill(user.password);
@@ -32,12 +32,8 @@ describe('the frame around the messenger, in Chromium', () => {
     await page.locator('.boot-screen').waitFor({ state: 'detached' });
   }
 
-  async function signedInPage(user: SeededUser, context?: BrowserContext): Promise<Page> {
-    const page = await (context ?? (await device(user.username))).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await signIn(page, user);
-    return page;
-  }
+  const signedInPage = (user: SeededUser, context?: BrowserContext) =>
+    signInThroughCard(suite, user, context);
 
   async function signOut(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Настройки' }).click();
@@ -182,8 +178,9 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
   const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
-  async function phonePage(user: SeededUser): Promise<Page> {
-    const page = await (await suite.person(user.username, PHONE)).newPage();
+  async function phonePage(user: SeededUser, shell?: FakeShellOptions): Promise<Page> {
+    const phone = await suite.person(user.username, shell ? { ...PHONE, shell } : PHONE);
+    const page = await phone.newPage();
     await page.goto(`${suite.server.origin}/`);
     await page.getByLabel('Email').fill(user.email);
     await page.getByLabel('Пароль').fill(user.password);
@@ -237,15 +234,11 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await page.locator('.topbar').getByText(`@${user.username}`).waitFor();
   });
 
-  /** Two workspaces of the person, made on the server. */
+  /** Workspaces of the person, made on the server; each starts with its topic "general". */
   async function workspacesOf(user: SeededUser, names: string[]): Promise<void> {
-    for (const name of names) {
-      await rawRequest(suite.server.origin, 'POST', '/api/workspaces', {
-        token: user.token,
-        json: { name },
-      });
-    }
+    for (const name of names) await callAs(suite, user, 'POST', '/api/workspaces', { name });
   }
+  const topicsScreen = (page: Page, name: string) => page.getByRole('region', { name });
 
   /** A finger held on the element for `ms`, then lifted. */
   async function longPress(page: Page, name: string | RegExp, ms = 700): Promise<void> {
@@ -288,8 +281,9 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await favourite.waitFor();
     await shootScreen(page, 'phone-bottom-bar-favourite');
     await favourite.tap();
-    await page.getByText('Темы пространства появятся здесь.').waitFor();
-    assert.equal(await page.getByText('Дача', { exact: true }).count(), 1);
+    await topicsScreen(page, 'Дача').waitFor();
+    // The topics screen keeps the bar, its middle button lit.
+    assert.equal(await favourite.getAttribute('aria-current'), 'page');
 
     await page.goBack();
     await longPress(page, 'Избранное пространство: Дача');
@@ -321,19 +315,54 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await settings.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Кадо' }).waitFor();
 
-    // The favourite's topics screen is entered from the workspaces tab and goes back to it.
-    await longPress(page, 'Назначить избранное пространство');
-    await page
-      .getByRole('dialog', { name: 'Избранное пространство' })
-      .getByRole('button', { name: /Дача/ })
-      .tap();
-    await nav.getByRole('button', { name: 'Избранное пространство: Дача' }).tap();
-    await page.getByText('Темы пространства появятся здесь.').waitFor();
+    // A topic opened through the workspaces tab goes back to its topics screen, then to the tab.
+    await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).tap();
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).tap();
+    const screen = topicsScreen(page, 'Дача');
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).tap();
+    await page.getByText('// нет сообщений — напишите первым').waitFor();
+    assert.equal(await screen.count(), 0, 'the topic covers its topics screen');
     await page.goBack();
-    await nav
-      .getByRole('button', { name: 'ПРОСТРАНСТВА' })
-      .and(page.locator('[aria-current="page"]'))
-      .waitFor();
-    assert.equal(await page.getByText('Темы пространства появятся здесь.').count(), 0);
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).waitFor();
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).waitFor();
+    assert.equal(
+      await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).getAttribute('aria-current'),
+      'page',
+    );
+  });
+
+  it("the phone shell's back button: topic, topics screen, workspaces tab, then out of the app", async () => {
+    const user = await suite.server.control.seedUser({ username: 'toma' });
+    await workspacesOf(user, ['Дача']);
+    const page = await phonePage(user, { kind: 'phone' });
+    const nav = page.getByRole('navigation', { name: 'Основная навигация' });
+    const pressBack = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            __lirnFakeShellRecorder: { phoneApp: { fire(event: string): void } };
+          }
+        ).__lirnFakeShellRecorder.phoneApp.fire('backButton'),
+      );
+
+    await nav.getByRole('button', { name: 'ПРОСТРАНСТВА' }).tap();
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).tap();
+    const screen = topicsScreen(page, 'Дача');
+    await screen.locator('.workspace-topic-row', { hasText: 'general' }).tap();
+    await page.getByText('// нет сообщений — напишите первым').waitFor();
+    await pressBack();
+    await screen.waitFor();
+    await pressBack();
+    await screen.waitFor({ state: 'detached' });
+    await page.locator('.workspace-nav-row', { hasText: 'Дача' }).waitFor();
+    assert.equal((await readFakeShell(page)).phoneApp?.exits, 0);
+    await pressBack();
+    await waitFor(
+      'the app to be left',
+      async () => (await readFakeShell(page)).phoneApp?.exits,
+      (exits) => exits === 1,
+    );
   });
 });

@@ -38,6 +38,15 @@ describe('contact requests', () => {
       user_id: bob.userId,
       username: 'bob',
     });
+    // New contacts hear at once that the other is online, as after a sign-in.
+    expect((await annSocket.next('presence.update')).payload).toEqual({
+      user_id: bob.userId,
+      status: 'online',
+    });
+    expect((await bobSockets[1]!.next('presence.update')).payload).toEqual({
+      user_id: ann.userId,
+      status: 'online',
+    });
     expect(areContacts(control.database(), ann.userId, bob.userId)).toBe(true);
     expect(listIncomingContactRequests(control.database(), bob.userId)).toEqual([]);
 

@@ -151,6 +151,12 @@ function topicChat(): StoredMessage[] {
 const longChatId = (i: number) => `l${String(i).padStart(6, '0')}`;
 const STORED_COUNT = { value: 0 };
 
+/** Every 40th message answers one 30 up; the newest of a long chat answers one 1,500 up. */
+function longChatReply(i: number, count: number): string | null {
+  if (i === count - 1 && count > 1500) return longChatId(i - 1500);
+  return i % 40 === 39 ? longChatId(i - 30) : null;
+}
+
 export function longChat(count: number): StoredMessage[] {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, i) => {
@@ -162,10 +168,7 @@ export function longChat(count: number): StoredMessage[] {
       from_id: fromId,
       to_id: fromId === ME ? boris.user_id : ME,
       created_at: start + i * 60_000,
-      plaintext: buildTextContent(
-        text,
-        i % 40 === 39 ? `l${String(i - 30).padStart(6, '0')}` : null,
-      ),
+      plaintext: buildTextContent(text, longChatReply(i, count)),
       read: true,
     };
   });

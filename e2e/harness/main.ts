@@ -14,4 +14,5 @@ import './galleryConversation.tsx';
 import './galleryPeriphery.tsx';
 import './galleryWorkspaces.tsx';
 import './galleryComposer.tsx';
+import './sidebarChats.tsx';
 import './composerBench.tsx';

@@ -18,8 +18,11 @@ export async function signInThroughCard(
   await page.getByLabel('Email').fill(user.email);
   await page.getByLabel('Пароль').fill(user.password);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByText(ONLINE).waitFor();
+  // The phone's top bar has no connection text; its frame is there once the relay answered.
+  const wide = (page.viewportSize()?.width ?? 1280) > 923;
+  if (wide) await page.getByText(ONLINE).waitFor();
   await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  await page.locator('.shell--main').waitFor();
   return page;
 }
 

@@ -17,9 +17,13 @@ class FakeResizeObserver {
   disconnect() {
     this.watched.clear();
   }
-  fire(...targets: Element[]) {
+  /** Reports each element at a height. */
+  fire(...reports: [Element, number][]) {
     this.report(
-      targets.map((target) => ({ target }) as ResizeObserverEntry),
+      reports.map(
+        ([target, blockSize]) =>
+          ({ target, borderBoxSize: [{ blockSize }] }) as unknown as ResizeObserverEntry,
+      ),
       this as unknown as ResizeObserver,
     );
   }
@@ -28,7 +32,7 @@ class FakeResizeObserver {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('watchElementsSize', () => {
-  it('takes each element’s first report as none, and watches a growing set once each', () => {
+  it('reports height changes, the first report of each element being none, and watches a growing set once each', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const onResize = vi.fn();
     const watch = watchElementsSize(onResize);
@@ -37,15 +41,15 @@ describe('watchElementsSize', () => {
     const observer = FakeResizeObserver.last!;
     const observe = vi.spyOn(observer, 'observe');
 
-    observer.fire(a!, b!);
+    observer.fire([a!, 64], [b!, 40]);
     expect(onResize).not.toHaveBeenCalled();
-    observer.fire(a!);
-    expect(onResize).toHaveBeenCalledTimes(1);
+    observer.fire([a!, 55], [b!, 40]);
+    expect(onResize).toHaveBeenLastCalledWith([{ element: a, from: 64, to: 55 }]);
 
     // A page more: only the new element is observed; its first report is no change.
     watch.watch([a!, b!, c!]);
     expect(observe.mock.calls.map(([element]) => (element as Element).id)).toEqual(['c']);
-    observer.fire(c!);
+    observer.fire([c!, 70]);
     expect(onResize).toHaveBeenCalledTimes(1);
 
     // An element no longer listed is let go.

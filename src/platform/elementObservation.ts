@@ -25,22 +25,37 @@ export interface ElementsSizeWatch {
   stop(): void;
 }
 
+/** An element whose height went from one value to another. */
+export interface HeightChange {
+  element: Element;
+  from: number;
+  to: number;
+}
+
+function blockSizeOf(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : entry.contentRect.height;
+}
+
 /**
- * Calls back whenever a watched element changes its size. The report an element gives when
- * watching it starts is no change; elements already watched are not watched anew, so a
- * page of 50 rows added to 2,000 costs 50 observations, not 2,050.
+ * Calls back whenever watched elements change their height, with the changes, after
+ * layout and before the frame is painted. The report an element gives when watching it
+ * starts is no change; elements already watched are not watched anew, so a page of 50
+ * rows added to 2,000 costs 50 observations, not 2,050.
  */
-export function watchElementsSize(onResize: () => void): ElementsSizeWatch {
+export function watchElementsSize(onResize: (changes: HeightChange[]) => void): ElementsSizeWatch {
   if (typeof ResizeObserver !== 'function') return { watch: () => {}, stop: () => {} };
   const watched = new Set<Element>();
-  const reported = new WeakSet<Element>();
+  const heights = new WeakMap<Element, number>();
   const observer = new ResizeObserver((entries) => {
-    let changed = false;
+    const changes: HeightChange[] = [];
     for (const entry of entries) {
-      if (reported.has(entry.target)) changed = true;
-      else reported.add(entry.target);
+      const to = blockSizeOf(entry);
+      const from = heights.get(entry.target);
+      heights.set(entry.target, to);
+      if (from !== undefined && from !== to) changes.push({ element: entry.target, from, to });
     }
-    if (changed) onResize();
+    if (changes.length > 0) onResize(changes);
   });
   return {
     watch(elements) {
@@ -61,6 +76,24 @@ export function watchElementsSize(onResize: () => void): ElementsSizeWatch {
       watched.clear();
     },
   };
+}
+
+/**
+ * Calls back once, after the next layout and before that frame is painted, with the
+ * elements' heights then: a height read earlier may be a placeholder the browser has not
+ * replaced yet (content it skips until it knows the element is near the view).
+ */
+export function measureAfterLayout(
+  elements: readonly HTMLElement[],
+  onHeights: (heights: number[]) => void,
+): () => void {
+  if (typeof ResizeObserver !== 'function' || elements.length === 0) return () => {};
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    onHeights(elements.map((element) => element.offsetHeight));
+  });
+  for (const element of elements) observer.observe(element);
+  return () => observer.disconnect();
 }
 
 export interface IntersectionWatch {

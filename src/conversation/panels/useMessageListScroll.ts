@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatReplyDraft, StoredMessage } from '../../engine/chat/index.ts';
 import {
+  measureAfterLayout,
   observeIntersection,
   requestFrame,
   watchElementsSize,
@@ -79,6 +80,18 @@ function metricsOf(body: HTMLElement): ScrollMetrics {
 const JUMP_SETTLE_TRIES = 3;
 const JUMP_SETTLE_FALLBACK_MS = 700;
 
+function fromViewBottom(body: HTMLElement, row: Element): number {
+  return body.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+}
+
+/** The row at the bottom edge of the body's view, found by the point just above that edge. */
+function bottomRowOf(body: HTMLElement): { row: Element; fromBottom: number } | null {
+  const view = body.getBoundingClientRect();
+  const hit = document.elementFromPoint(view.left + view.width / 2, view.bottom - 2);
+  const row = hit?.closest('.bubble-row');
+  return row && body.contains(row) ? { row, fromBottom: fromViewBottom(body, row) } : null;
+}
+
 function fullyInView(element: HTMLElement, body: HTMLElement): boolean {
   const row = element.getBoundingClientRect();
   const view = body.getBoundingClientRect();
@@ -98,10 +111,16 @@ function startRowSizeWatch(
   key: string | null,
   atNewest: { readonly current: boolean },
   replyStartedAt: { readonly current: number },
+  keepAnchor: () => void,
 ): RowSizeWatch {
   let cancelRepin: (() => void) | null = null;
   const rows = watchElementsSize(() => {
-    if (!atNewest.current) return;
+    if (!atNewest.current) {
+      // Read above the newest end: a row below the view that changed its height (a quote
+      // resolved, an image decoded) must not push what is on screen.
+      keepAnchor();
+      return;
+    }
     const replying = Date.now() - replyStartedAt.current < REPLY_REPIN_GRACE_MS;
     if (replyStartedAt.current !== 0 && replying && isAtNewestEnd(false, readOffset(body))) {
       return;
@@ -152,6 +171,7 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   const menuOpenOffset = useRef(0);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopSettle = useRef<() => void>(() => {});
+  const stopRowCheck = useRef<() => void>(() => {});
 
   const {
     conversationScrollId,
@@ -217,6 +237,23 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     if (!loadingOlder) olderRequested.current = false;
   }, [loadingOlder]);
 
+  // The row at the bottom edge of the view while the list is read above its newest end, and
+  // its distance from that edge: what a change below the view must not move.
+  const anchor = useRef<{ row: Element; fromBottom: number } | null>(null);
+  const takeAnchor = useCallback(() => {
+    const body = bodyRef.current;
+    anchor.current = body && !atNewest.current ? bottomRowOf(body) : null;
+  }, []);
+  const keepAnchor = useCallback(() => {
+    const body = bodyRef.current;
+    const held = anchor.current;
+    if (body && held && !atNewest.current && held.row.isConnected) {
+      const drift = fromViewBottom(body, held.row) - held.fromBottom;
+      if (Math.abs(drift) >= 0.5) setOffset(body, readOffset(body) + drift);
+    }
+    takeAnchor();
+  }, [takeAnchor]);
+
   // Before paint: keep the view over a page that arrived, follow a new message, or hold still.
   useLayoutEffect(() => {
     const body = bodyRef.current;
@@ -259,18 +296,23 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       setOffset(body, 0);
       return;
     }
-    // Rows added at the newest end push what is on screen up: give their height back.
     if (before === null) return;
-    let added = 0;
+    // Rows added at the newest end push what is on screen up: their height is given back.
+    // Only rows newer than the one seen before count (a late reload may even have taken
+    // rows away); the row at the view's bottom edge then says what is left to give back,
+    // now and again once rows still at their placeholder height are laid out for real.
+    const at = visibleMessages.findIndex((message) => message.id === before);
+    const added = (at < 0 ? [] : visibleMessages.slice(at + 1))
+      .map((message) => msgRefs.current.get(message.id))
+      .filter((row): row is HTMLElement => row !== undefined);
     const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
-    for (let i = visibleMessages.length - 1; i >= 0; i -= 1) {
-      const message = visibleMessages[i]!;
-      if (message.id === before) break;
-      const row = msgRefs.current.get(message.id);
-      if (row) added += row.offsetHeight + gap;
-    }
-    if (added > 0) setOffset(body, readOffset(body) + added);
-  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId]);
+    const given = added.reduce((sum, row) => sum + row.offsetHeight + gap, 0);
+    if (given > 0) setOffset(body, readOffset(body) + given);
+    keepAnchor();
+    stopRowCheck.current();
+    stopRowCheck.current = measureAfterLayout(added, keepAnchor);
+  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId, keepAnchor]);
+  useEffect(() => () => stopRowCheck.current(), []);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
   // pinned to its newest end while it is there. One watch per body and conversation, told
@@ -284,9 +326,15 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       sizeWatch.current = null;
     }
     if (!body) return;
-    sizeWatch.current ??= startRowSizeWatch(body, conversationScrollId, atNewest, replyStartedAt);
+    sizeWatch.current ??= startRowSizeWatch(
+      body,
+      conversationScrollId,
+      atNewest,
+      replyStartedAt,
+      keepAnchor,
+    );
     sizeWatch.current.rows.watch(body.querySelectorAll('.bubble-row'));
-  }, [bubbleRowObserveKey, conversationScrollId]);
+  }, [bubbleRowObserveKey, conversationScrollId, keepAnchor]);
   useEffect(
     () => () => {
       sizeWatch.current?.stop();
@@ -313,12 +361,14 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       const settle = () => {
         if (timer) clearTimeout(timer);
         timer = null;
-        if (!element.isConnected || fullyInView(element, body) || tries >= JUMP_SETTLE_TRIES) {
+        // A reload may have drawn the row anew: the target is the row of that id now.
+        const target = msgRefs.current.get(messageId);
+        if (!target || fullyInView(target, body) || tries >= JUMP_SETTLE_TRIES) {
           stopSettle.current();
           return;
         }
         tries += 1;
-        element.scrollIntoView({ behavior: 'auto', block: 'nearest' });
+        target.scrollIntoView({ behavior: 'auto', block: 'nearest' });
         timer = setTimeout(settle, JUMP_SETTLE_FALLBACK_MS);
       };
       const onEnd = () => settle();
@@ -429,11 +479,12 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     const body = bodyRef.current;
     if (!body) return;
     if (isNearOldestEnd(metricsOf(body))) requestOlder();
+    takeAnchor();
     const open = latest.current.menuMessageId;
     if (open && menuClosesOnScroll(menuOpenOffset.current, readOffset(body))) {
       latest.current.setMenuMessageId(null);
     }
-  }, [requestOlder]);
+  }, [requestOlder, takeAnchor]);
 
   return {
     bodyRef,

@@ -332,6 +332,23 @@ describe('the header menu of each conversation', () => {
     expect(menuItems()).toEqual(items);
   });
 
+  it('moving from one topic to another leaves one header, the new one', async () => {
+    const topicDraw = (topicId: string, topicName: string) => {
+      const ref = { kind: 'workspace-topic' as const, workspaceId: 'w', topicId };
+      return draw({
+        selectedContact: null,
+        workspaceTopicView: { workspaceId: 'w', topicId, workspaceName: 'Studio', topicName },
+        conversationCapabilities: getConversationCapabilities(ref),
+        chat: chat({ selectedConversation: ref }),
+      });
+    };
+    await topicDraw('t1', 'general');
+    await topicDraw('t2', 'релизы');
+    await topicDraw('t3', 'дизайн');
+    const titles = [...mount.container.querySelectorAll('.conversation-head__title')];
+    expect(titles.map((title) => title.textContent)).toEqual(['#дизайн']);
+  });
+
   it('removing the contact asks first, and only a yes removes it', async () => {
     const dispatchChat = vi.fn();
     await draw({ chat: { ...chat(), dispatchChat } });

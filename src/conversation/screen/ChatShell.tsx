@@ -705,7 +705,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   if (kind === 'topic' && topic) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'ws-topic'}
+        key={`head:${screenKey ?? 'ws-topic'}`}
         kind="topic"
         topic={topic}
         sharedTopicPinned={props.sharedTopicPinned ?? false}
@@ -720,7 +720,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   } else if (vault) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'dm-vault'}
+        key={`head:${screenKey ?? 'dm-vault'}`}
         kind="vault"
         vault={vault}
         iconKey={vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault'}
@@ -735,7 +735,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   } else if (contact) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'dm-vault'}
+        key={`head:${screenKey ?? 'dm-vault'}`}
         kind="dm"
         contact={contact}
         selectedContactUserId={selectedContact?.user_id ?? null}

@@ -43,6 +43,7 @@ import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
 import { useRootNavigation } from './useRootNavigation.ts';
 import { useSortedContacts } from './useSortedContacts.ts';
+import { useWorkspaceSearchJump } from './useWorkspaceSearchJump.ts';
 
 /**
  * The one component inside all the holders: it picks the screen (update card, welcome
@@ -114,6 +115,13 @@ export function AppRoot() {
   useDesktopNotificationFirstRun(signedIn, authenticated, identityRow?.userId);
   useListRefreshBridge(handlers.bumpTopicsEpoch, handlers.bumpWorkspaceListEpoch);
   const sorted = useSortedContacts(signedIn, contactsState.contacts, pins);
+  useWorkspaceSearchJump(
+    navState.searchJumpTarget,
+    selectedConversation,
+    chatState.messages,
+    chatState.chatHasMoreOlder,
+    dispatchChat,
+  );
 
   // An open vault closes as soon as its unlock session in this window ends.
   const openVault =

@@ -6,6 +6,7 @@ import { useContacts } from '../../engine/contacts/index.ts';
 import { useTypingPresence } from '../../engine/preferences/useTypingPresence.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
+import { forwardDraftOf } from '../forward/forward.ts';
 import { useVault } from '../../engine/vaults/index.ts';
 import { downloadVaultBlob } from '../../core/api/blobDownload.ts';
 import { normalizeColorVariant } from '../../core/api/workspaces.ts';
@@ -108,13 +109,10 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
   const onSendVoice = (bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]) =>
     void actions.sendVoiceMessage(bytes, mime, durationMs, waveform);
   const { handlers } = nav;
+  // The dialog's one line says what is forwarded, attachments by their kind.
   const onForwardMessage = (message: StoredMessage) => {
-    if (!selected) return;
-    handlers.openForward({
-      message,
-      sourceConversation: selected,
-      previewText: getMessagePreview(message.plaintext),
-    });
+    const draft = forwardDraftOf(message, selected);
+    if (draft) handlers.openForward(draft);
   };
   // The screen's topic look is free text; the navigation keeps only colours it knows.
   const onTopicAppearanceChanged = (look: {

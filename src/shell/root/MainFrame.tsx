@@ -96,6 +96,7 @@ export function MainFrame(props: MainFrameProps) {
         nav={props.nav}
         workspace={mobileWorkspace}
         currentUserId={identityRow.userId}
+        bottomNav={<PhoneBottomBar nav={props.nav} />}
       />
     );
   }

@@ -4,6 +4,7 @@
  * navigation: what is open, and what a choice changes.
  */
 import type { ReactNode } from 'react';
+import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
 import { VaultSection } from '../sidebar/VaultSection.tsx';
 import { WorkspaceNav } from '../sidebar/WorkspaceNav.tsx';
 import { TopicRail } from '../topics/TopicRail.tsx';
@@ -13,8 +14,8 @@ import type { PaneResize } from './usePaneResize.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 
-const canCreateTopics = (summary: WorkspaceSummary) =>
-  summary.role === 'owner' || summary.role === 'admin';
+// Owners and admins create topics.
+const canCreateTopics = (summary: WorkspaceSummary) => isTopicManager(summary.role);
 
 const epochOf = ({ state }: RootNavigation, workspaceId: string) =>
   state.topicsRefreshEpochs[workspaceId] ?? 0;

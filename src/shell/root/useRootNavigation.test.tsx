@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   getLastTopicId,
   rememberLastTopic,
 } from '../../conversation/shell-support/workspaceTopics.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import { resetPhoneAppForTests } from '../../platform/phoneApp.ts';
+import { setShellsForTests } from '../../platform/shells.ts';
+import { createFakePhoneAppLifecycle, createFakePhoneShell } from '../../platform/shellsFake.ts';
 import { mountEach } from '../testing.ts';
 import {
   useRootNavigation,
@@ -112,5 +115,70 @@ describe('useRootNavigation', () => {
     rememberLastTopic('w2', 'keep');
     await dom.act(() => h.nav().handlers.onWorkspaceTopicDeleted());
     expect(getLastTopicId('w2')).toBe('keep');
+  });
+
+  it('gives the rail’s workspace the name its open topic knows it by', async () => {
+    history.replaceState(null, '', '/');
+    const h = harness();
+    await h.draw();
+    await dom.act(() =>
+      h.nav().handlers.onSelectWorkspaceRow({
+        id: 'w1',
+        name: 'Старое',
+        role: 'owner',
+        avatar_url: null,
+        avatar: null,
+      }),
+    );
+    await dom.act(() =>
+      h.nav().handlers.onSelectTopic({
+        workspaceId: 'w1',
+        topicId: 't1',
+        workspaceName: 'Новое',
+        topicName: 'Общая',
+        topicIconKey: null,
+        topicColorVariant: null,
+      }),
+    );
+    await h.draw();
+    expect(h.nav().state.selectedWorkspace).toMatchObject({
+      id: 'w1',
+      name: 'Новое',
+      role: 'owner',
+    });
+  });
+
+  describe('the phone shell’s back button, with no history entry', () => {
+    afterEach(() => {
+      setShellsForTests(null);
+      resetPhoneAppForTests();
+    });
+
+    it('closes the settings, then the chat, then leaves the app', async () => {
+      history.replaceState(null, '', '/');
+      const app = createFakePhoneAppLifecycle();
+      const shell = createFakePhoneShell('android', { openedExternalUrls: [], phoneApp: app });
+      setShellsForTests({ phone: shell });
+      const h = harness();
+      await h.draw({ narrow: true });
+      await dom.act(() => h.nav().handlers.onSelectPeer(PEER));
+      await dom.act(() => h.nav().handlers.onShowSettings());
+      await h.draw({ narrow: true });
+      const back = async () => {
+        await dom.act(() => h.nav().handlers.onDispatchBack());
+        await h.draw({ narrow: true });
+      };
+      await back();
+      expect([h.nav().state.settingsOpen, h.selected()]).toEqual([
+        false,
+        { kind: 'dm', peerId: PEER },
+      ]);
+      await back();
+      expect(h.selected()).toBeNull();
+      expect(app.exits).toBe(0);
+      await back();
+      await dom.act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(app.exits).toBe(1);
+    });
   });
 });

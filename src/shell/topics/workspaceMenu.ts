@@ -5,6 +5,7 @@ import {
   type WorkspaceRole,
 } from '../../core/api/workspaces.ts';
 import { changedAnswer, type Asker } from '../../conversation/panels/askDialog.ts';
+import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
 import { getDialogs } from '../../platform/dialogs.ts';
 
 export type WorkspaceMenuId =
@@ -29,7 +30,7 @@ export interface WorkspaceMenuInput {
   canCreateTopics: boolean;
 }
 
-const isManager = (role: WorkspaceRole) => role === 'owner' || role === 'admin';
+const isManager = isTopicManager;
 
 /** The rail's "⋮": what this person may do with the workspace, in the menu's order. */
 export function railMenuEntries({

@@ -1,0 +1,353 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { SeededUser } from '../devserver/testing.ts';
+import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
+import { buildReactionContent, buildTextContent } from '../src/core/content/messageContent.ts';
+import { newFrameId } from '../src/engine/relay/envelope.ts';
+import { peerSession } from './support/peer.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+
+const ONLINE = 'онлайн // авторизован';
+const MINUTE = 60_000;
+
+/** Where a row stands in the list body, and how far the list is from its newest end. */
+interface RowPlace {
+  top: number;
+  bottom: number;
+  bodyTop: number;
+  bodyBottom: number;
+  offset: number;
+}
+
+function rowPlace(page: Page, messageId: string): Promise<RowPlace | null> {
+  return page.evaluate((id) => {
+    const body = document.querySelector('.chat-shell__body');
+    const row = document.querySelector(`.bubble-row[data-message-id="${id}"]`);
+    if (!body || !row) return null;
+    const r = row.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    return {
+      top: r.top,
+      bottom: r.bottom,
+      bodyTop: b.top,
+      bodyBottom: b.bottom,
+      offset: Math.max(0, -body.scrollTop),
+    };
+  }, messageId);
+}
+
+// Scripts run in the page as text: the test's compiler would name their inner functions
+// with a helper the page does not have.
+const ROW_IN_VIEW = `(() => {
+  const body = document.querySelector('.chat-shell__body');
+  const b = body.getBoundingClientRect();
+  const middle = b.top + b.height / 2;
+  let best = null;
+  for (const row of document.querySelectorAll('.bubble-row')) {
+    const r = row.getBoundingClientRect();
+    if (r.bottom < b.top || r.top > b.bottom) continue;
+    if (!best || Math.abs(r.top - middle) < Math.abs(best.getBoundingClientRect().top - middle)) best = row;
+  }
+  return best.getAttribute('data-message-id');
+})()`;
+
+/** The id of the row nearest the middle of the list's view. */
+const rowInView = (page: Page): Promise<string> => page.evaluate(ROW_IN_VIEW);
+
+/** Waits until the list's offset reads the same twice in a row: a wheel's scroll has ended. */
+async function settled(page: Page): Promise<void> {
+  let last = Number.NaN;
+  await waitFor(
+    'the scroll to settle',
+    () => page.evaluate(() => document.querySelector('.chat-shell__body')!.scrollTop),
+    (now) => {
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    { intervalMs: 120 },
+  );
+}
+
+const chatBody = (page: Page) => page.locator('.chat-shell__body');
+const rowCount = (page: Page) => page.locator('.bubble-row').count();
+
+/**
+ * Watches the list while it grows: each time rows join it, how far the row in the middle
+ * of the view moved in that change (a scroll of the person's in between is left out).
+ */
+function recordPageMoves(page: Page): Promise<void> {
+  return page.evaluate(`(() => {
+    const body = document.querySelector('.chat-shell__body');
+    const moves = [];
+    window.pageMoves = moves;
+    let sample = null;
+    const take = () => {
+      const b = body.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      const row = hit ? hit.closest('.bubble-row') : null;
+      sample = row ? { row, top: row.getBoundingClientRect().top, scrollTop: body.scrollTop } : null;
+    };
+    const frame = () => {
+      take();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver((records) => {
+      const added = records.some((r) =>
+        [...r.addedNodes].some((n) => n instanceof Element && n.matches('.bubble-row')),
+      );
+      if (!added || !sample || !sample.row.isConnected || body.scrollTop !== sample.scrollTop) return;
+      moves.push(Math.abs(sample.row.getBoundingClientRect().top - sample.top));
+      take();
+    }).observe(body, { childList: true });
+  })()`);
+}
+
+describe('the conversation screen in the app, two people', () => {
+  const suite = useBrowser({ server: { staticRoot: 'dist' } });
+
+  /** The one in the browser and her contacts; the devserver keeps every name of the file. */
+  async function people(me: string, ...names: string[]): Promise<[SeededUser, ...SeededUser[]]> {
+    const { control } = suite.server;
+    const anna = await control.seedUser({ username: me });
+    const others = [];
+    for (const username of names) {
+      const other = await control.seedUser({ username });
+      control.makeContacts(anna.userId, other.userId);
+      others.push(other);
+    }
+    return [anna, ...others];
+  }
+
+  /** `count` messages between the two, one a minute, the newest a minute ago. */
+  function seedHistory(
+    anna: SeededUser,
+    peer: SeededUser,
+    count: number,
+    replyOf: (i: number, ids: readonly string[]) => string | null = () => null,
+  ): string[] {
+    const start = Date.now() - (count + 1) * MINUTE;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const fromPeer = i % 3 !== 0;
+      const id = crypto.randomUUID();
+      ids.push(id);
+      suite.server.control.seedDmMessage(
+        {
+          id,
+          fromId: fromPeer ? peer.userId : anna.userId,
+          toId: fromPeer ? anna.userId : peer.userId,
+          content: {
+            transport: 'plain',
+            body: buildTextContent(`сообщение ${i + 1}`, replyOf(i, ids)),
+          },
+        },
+        start + i * MINUTE,
+      );
+    }
+    return ids;
+  }
+
+  async function signIn(user: SeededUser): Promise<Page> {
+    const page = await (await suite.person(user.username)).newPage();
+    await page.goto(`${suite.server.origin}/`);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Пароль').fill(user.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText(ONLINE).waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  /** Opens a chat by its row in the sidebar. */
+  async function openChat(page: Page, label: string): Promise<void> {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.locator('.chat-shell__body').waitFor();
+  }
+
+  it(
+    'a chat of 2,000 stored messages opens at its newest, follows, holds still and pages back in place',
+    { timeout: 90_000 },
+    async (t) => {
+      const [anna, boris] = await people('anna', 'boris');
+      assert.ok(boris);
+      const ids = seedHistory(anna, boris, 2000);
+      const page = await signIn(anna);
+      // The catch-up brings the history oldest first: its newest message comes last.
+      await page.getByRole('button', { name: '@boris' }).getByText('сообщение 2000').waitFor();
+      await openChat(page, '@boris');
+      await chatBody(page).getByText('сообщение 2000', { exact: true }).waitFor();
+
+      // At its newest end: the newest row sits at the bottom edge, nothing scrolled.
+      const newest = await rowPlace(page, ids[1999]!);
+      assert.ok(newest, 'the newest row is drawn');
+      assert.equal(newest.offset, 0);
+      assert.ok(newest.bottom <= newest.bodyBottom + 1 && newest.bottom > newest.bodyBottom - 40);
+
+      const { client } = await peerSession(suite.server.origin, boris);
+      t.after(() => client.disconnect());
+      const say = (text: string) => {
+        const id = newFrameId();
+        client.send('msg.send', { to: anna.userId, body: buildTextContent(text) }, id);
+        return id;
+      };
+
+      // At the bottom a new message is followed.
+      const below = say('новое внизу');
+      await chatBody(page).getByText('новое внизу', { exact: true }).waitFor();
+      await waitFor(
+        'the list to follow the new message',
+        () => rowPlace(page, below),
+        (place) => place !== null && place.offset === 0 && place.bottom <= place.bodyBottom + 1,
+      );
+
+      // Scrolled up a little, a new message moves nothing on screen.
+      await chatBody(page).hover();
+      await page.mouse.wheel(0, -500);
+      await waitFor(
+        'the list to scroll up',
+        () => rowPlace(page, below),
+        (p) => (p?.offset ?? 0) > 300,
+      );
+      await settled(page);
+      const held = await rowInView(page);
+      const before = (await rowPlace(page, held))!;
+      const above = say('новое, пока читают выше');
+      await page.locator(`.bubble-row[data-message-id="${above}"]`).waitFor({ state: 'attached' });
+      const after = (await rowPlace(page, held))!;
+      assert.ok(Math.abs(after.top - before.top) <= 1, `moved ${after.top - before.top} px`);
+
+      // Scrolling up pages older history in; the row in view stays where it was.
+      await recordPageMoves(page);
+      const loaded = await waitFor(
+        'older pages to arrive while scrolling up',
+        async () => {
+          await page.mouse.wheel(0, -600);
+          return rowCount(page);
+        },
+        (count) => count >= 400,
+        { timeoutMs: 30_000, intervalMs: 50 },
+      );
+      assert.ok(loaded >= 400);
+      const moves = await page.evaluate<number[]>('window.pageMoves');
+      assert.ok(moves.length >= 3, `pages seen: ${moves.length}`);
+      assert.ok(
+        moves.every((move) => move <= 1),
+        `moves when a page came in: ${moves.map((m) => m.toFixed(1)).join(', ')}`,
+      );
+    },
+  );
+
+  it('draws a direct chat, the news channel, the assistant and an empty chat; a crafted reaction key stays a badge', async () => {
+    const { control, origin } = suite.server;
+    const [anna, boris, vera] = await people('asya', 'bruno', 'vera');
+    assert.ok(boris && vera);
+    const at = Date.now() - 30 * MINUTE;
+    const seed = (fromId: string, toId: string, body: string, minute: number) => {
+      const id = crypto.randomUUID();
+      control.seedDmMessage(
+        { id, fromId, toId, content: { transport: 'plain', body } },
+        at + minute * MINUTE,
+      );
+      return id;
+    };
+    const first = seed(
+      boris.userId,
+      anna.userId,
+      buildTextContent('Привет! Как дела с релизом?'),
+      0,
+    );
+    seed(
+      anna.userId,
+      boris.userId,
+      buildTextContent('Почти готово :smile: сборка тут: https://example.test/build'),
+      1,
+    );
+    seed(boris.userId, anna.userId, buildTextContent('Отлично, посмотрю вечером', first), 2);
+    // A peer's reaction key that would leave the mask's url() if it were drawn as a glyph.
+    const crafted = 'x") url("https://evil.example/p.svg';
+    seed(boris.userId, anna.userId, buildReactionContent(first, crafted, 'add'), 3);
+    seed(anna.userId, boris.userId, buildReactionContent(first, 'heart', 'add'), 4);
+    control.postNews('Вышла версия 3.9: новый экран переписки.');
+    seed(anna.userId, AI_ASSISTANT_USER_ID, buildTextContent('Собери статус релиза таблицей'), 5);
+    const answer = [
+      'Вот статус:',
+      '',
+      '| Шаг | Статус |',
+      '| --- | --- |',
+      '| Сборка | готово |',
+      '',
+      '- [x] экран переписки',
+      '- [ ] композер',
+      '',
+      '<b>не разметка</b>',
+    ].join('\n');
+    seed(AI_ASSISTANT_USER_ID, anna.userId, buildTextContent(answer), 6);
+
+    const page = await signIn(anna);
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(origin) && !request.url().startsWith('data:'))
+        outside.push(request.url());
+    });
+
+    await openChat(page, '@bruno');
+    const body = chatBody(page);
+    await body.getByText('Отлично, посмотрю вечером').waitFor();
+    const fallback = body.locator('.bubble__reaction--fallback');
+    await fallback.waitFor();
+    assert.match((await fallback.textContent()) ?? '', /1/);
+    assert.equal(
+      await body.locator('.bubble__reaction:not(.bubble__reaction--fallback)').count(),
+      1,
+    );
+    assert.equal(await body.getByRole('link', { name: 'https://example.test/build' }).count(), 1);
+    await page.getByText('Канал защищенной связи по протоколу ORMX').waitFor();
+    await shootScreen(page, 'conversation-app-direct');
+
+    await openChat(page, 'Новости');
+    await chatBody(page).getByText('Вышла версия 3.9: новый экран переписки.').waitFor();
+    await page.getByText('Канал защищенной связи по протоколу ORMX').waitFor();
+    await shootScreen(page, 'conversation-app-news');
+
+    await openChat(page, 'Кадо');
+    const markdown = chatBody(page).locator('.bubble__text--markdown');
+    await markdown.locator('table').waitFor();
+    assert.equal(await markdown.locator('input[type="checkbox"]').count(), 2);
+    // Markup inside the answer is shown as its text.
+    assert.equal(await markdown.locator('b').count(), 0);
+    await markdown.getByText('<b>не разметка</b>').waitFor();
+    assert.equal(await page.getByText('Канал защищенной связи по протоколу ORMX').count(), 0);
+    await shootScreen(page, 'conversation-app-assistant');
+
+    await openChat(page, '@vera');
+    await page.getByText('// начните шифрованный чат с @vera').waitFor();
+    await shootScreen(page, 'conversation-app-empty');
+
+    assert.deepEqual(outside, []);
+  });
+  it('the own mark reads "check" once sent and "check-check" once the other side has opened the chat', async () => {
+    const [anna, boris] = await people('ada', 'bazil');
+    assert.ok(boris);
+    const id = crypto.randomUUID();
+    suite.server.control.seedDmMessage(
+      {
+        id,
+        fromId: anna.userId,
+        toId: boris.userId,
+        content: { transport: 'plain', body: buildTextContent('проверка отметок') },
+      },
+      Date.now() - MINUTE,
+    );
+    const page = await signIn(anna);
+    await openChat(page, '@bazil');
+    const mine = page.locator(`.bubble-row[data-message-id="${id}"]`);
+    await mine.locator('.bubble__status--check').waitFor();
+
+    const other = await signIn(boris);
+    await openChat(other, '@ada');
+    await other.locator('.chat-shell__body').getByText('проверка отметок').waitFor();
+    await mine.locator('.bubble__status--check-check').waitFor();
+  });
+});
