@@ -15,13 +15,15 @@
  *    clocks are compared through `performance.timeOrigin`.
  */
 import path from 'node:path';
-import { startTestServer } from '../devserver/testing.ts';
+import type { Page } from 'playwright-core';
+import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
 import { quantile } from './stats.ts';
 
 const messages = Number(process.argv[2] ?? 5000);
 const keys = Number(process.argv[3] ?? 300);
+const sends = Number(process.argv[4] ?? 100);
 
 interface Probe {
   keys: number[];
@@ -40,7 +42,8 @@ const browser = await launchBrowser();
 const harness = await startTestServer({ staticRoot: await buildHarness() });
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  for (const folder of ['emoji', 'icons', 'stickers', 'avatars']) await servePublic(context, folder);
+  for (const folder of ['emoji', 'icons', 'stickers', 'avatars'])
+    await servePublic(context, folder);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${harness.origin}/`);
@@ -82,4 +85,81 @@ try {
   await harness.close();
 }
 
-await browser.close();
+type PeerWindow = Window & {
+  composerProbe: Probe;
+  peerProbe: { painted: Record<string, number> };
+  enterTimes: number[];
+};
+
+/** Signs a seeded person in through the welcome card and opens the chat with the other. */
+async function openChat(app: TestServer, user: SeededUser, peer: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${app.origin}/`);
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Пароль').fill(user.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByText('онлайн // авторизован').waitFor();
+  await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  const chats = page.getByRole('region', { name: 'Чаты' });
+  await chats.getByRole('button', { name: `@${peer}`, exact: true }).click();
+  await page.getByRole('textbox', { name: 'сообщение…' }).waitFor();
+  await page.addScriptTag({ path: PROBE });
+  return page;
+}
+
+const app = await startTestServer({ staticRoot: 'dist' });
+try {
+  const anna = await app.control.seedUser({ username: 'anna' });
+  const boris = await app.control.seedUser({ username: 'boris' });
+  app.control.makeContacts(anna.userId, boris.userId);
+  const a = await openChat(app, anna, 'boris');
+  const b = await openChat(app, boris, 'anna');
+  await a.evaluate(() => {
+    (window as unknown as PeerWindow).composerProbe.rowSelector = '.bubble-row';
+  });
+  await a.getByRole('textbox', { name: 'сообщение…' }).click();
+  const peer: number[] = [];
+  const cleared: number[] = [];
+  const warmUp = 3;
+  for (let i = 0; i < sends + warmUp; i += 1) {
+    const text = `bench ${i}`;
+    await a.keyboard.type(text);
+    await a.keyboard.press('Enter');
+    const painted = await b.waitForFunction(
+      (t) => (window as unknown as PeerWindow).peerProbe.painted[t],
+      text,
+      { polling: 10 },
+    );
+    const paintedAt = (await painted.jsonValue()) as number;
+    const enteredAt = await a.evaluate(() => (window as unknown as PeerWindow).enterTimes.at(-1)!);
+    // A person writes the next line once the input has emptied.
+    const emptied = await a.waitForFunction(
+      () =>
+        document.querySelector('[role="textbox"]')?.textContent === '' &&
+        performance.timeOrigin + performance.now(),
+      undefined,
+      { polling: 5 },
+    );
+    const emptiedAt = (await emptied.jsonValue()) as number;
+    if (i >= warmUp) {
+      peer.push(paintedAt - enteredAt);
+      cleared.push(emptiedAt - enteredAt);
+    }
+  }
+  const own = await a.evaluate(() => (window as unknown as PeerWindow).composerProbe);
+  console.log(
+    `Enter to the peer's painted bubble over the relay, ${peer.length} messages: ${line(peer)} (goal ≤ 100 ms median)`,
+  );
+  console.log(
+    `in the app, Enter to the own painted bubble, ${own.ownMs.length} sends: ${line(own.ownMs)}; ` +
+      `frames before the one that draws it: median ${quantile(own.ownFrames, 0.5)}, ` +
+      `max ${Math.max(...own.ownFrames)} (goal: 0)`,
+  );
+  console.log(`in the app, Enter to the emptied input (polled every 5 ms): ${line(cleared)}`);
+  console.log(`in the app, key press to painted character: ${line(own.keys)}`);
+} finally {
+  await app.close();
+  await browser.close();
+}

@@ -45,3 +45,41 @@ window.composerProbe = (() => {
   );
   return probe;
 })();
+
+// The peer's side: when each new row is in a drawn frame, in absolute milliseconds, by its text.
+window.peerProbe = (() => {
+  const probe = { painted: {} };
+  const note = (row) => {
+    const text = row.querySelector('.bubble__text')?.textContent ?? '';
+    if (!text || probe.painted[text] !== undefined) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe.painted[text] = performance.timeOrigin + performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.matches('.bubble-row')) note(node);
+        else node.querySelectorAll?.('.bubble-row').forEach(note);
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+  return probe;
+})();
+
+// The sender's side: each Enter's key time, in absolute milliseconds.
+window.enterTimes = [];
+document.addEventListener(
+  'keydown',
+  (event) => {
+    if (event.key === 'Enter' && !event.shiftKey) {
+      window.enterTimes.push(performance.timeOrigin + event.timeStamp);
+    }
+  },
+  true,
+);

@@ -1,38 +1,22 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import { beforeEach } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
-import { signInThroughCard } from './support/people.ts';
+import {
+  describe,
+  it,
+  quietPeriod,
+  shootScreen,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
+import { act, bubble, chatBody, chats, composer, row, say } from './support/chat.ts';
+import { ONLINE, signInThroughCard } from './support/people.ts';
 
-const chats = (page: Page) => page.getByRole('region', { name: 'Чаты' });
-const row = (page: Page, handle: string) =>
-  chats(page).getByRole('button', { name: handle, exact: true });
-const composer = (page: Page) => page.getByRole('textbox', { name: 'сообщение…' });
-const body = (page: Page) => page.locator('.chat-shell__body');
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The bubble whose own text begins with this, in the open conversation (never a quote). */
-const bubble = (page: Page, text: string) =>
-  body(page)
-    .locator('.bubble')
-    .filter({ has: page.locator('.bubble__text', { hasText: new RegExp(`^${escaped(text)}`) }) })
-    .first();
 const bubbleTexts = (page: Page) =>
-  body(page)
+  chatBody(page)
     .locator('.bubble-row .bubble__text')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText).reverse());
-
-/** Writes a line in the composer as a person does, and sends it with Enter. */
-async function say(page: Page, text: string): Promise<void> {
-  await composer(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
-
-/** Opens the bubble's menu with a click on its text and presses one of its actions. */
-async function act(page: Page, target: Locator, action: string): Promise<void> {
-  await target.locator('.bubble__text').click();
-  await page.locator('.bubble__actions').getByRole('button', { name: action, exact: true }).click();
-}
 
 /** A and B sign in on their own devices; A asks B by name, B accepts; both open the chat. */
 async function contacts(
@@ -58,6 +42,7 @@ async function contacts(
 
 describe('chatting through the page: two people in Chromium', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
+  beforeEach(() => suite.server.control.reset());
 
   it(
     'text, emoji from the picker and as a token, a sticker; reply, edit, delete, react and pin from the menu',
@@ -66,17 +51,26 @@ describe('chatting through the page: two people in Chromium', () => {
       const anna = await suite.server.control.seedUser({ username: 'anna' });
       const boris = await suite.server.control.seedUser({ username: 'boris' });
       const [a, b] = await contacts(suite, anna, boris);
-      await shootScreen(a, 'composer-empty');
+      await shootScreen(a, 'chatting-composer-empty');
 
       await say(a, 'Hi Boris');
       await bubble(b, 'Hi Boris').waitFor();
       await say(b, 'hello :smile:');
       await bubble(a, 'hello').locator('[data-emoji-key="smile"], .emoji-inline').first().waitFor();
+      // While the list is short (nothing to scroll), the menus hold still for their pictures.
+      await bubble(a, 'Hi Boris').locator('.bubble__text').click();
+      await a.locator('.bubble__actions').waitFor();
+      await shootScreen(a, 'chatting-bubble-actions-menu');
+      await a.keyboard.press('Escape');
+      await a.getByRole('button', { name: 'Меню чата' }).click();
+      await a.getByRole('menu').waitFor();
+      await shootScreen(a, 'chatting-header-menu');
+      await a.keyboard.press('Escape');
 
       await composer(a).click();
       await a.keyboard.type('look ');
       await a.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
-      await shootScreen(a, 'composer-emoji-picker');
+      await shootScreen(a, 'chatting-composer-emoji-picker');
       await a.getByRole('button', { name: 'Сердце', exact: true }).click();
       await a.keyboard.press('Enter');
       await bubble(b, 'look').locator('[data-emoji-key="heart"], .emoji-inline').first().waitFor();
@@ -89,12 +83,12 @@ describe('chatting through the page: two people in Chromium', () => {
         .locator('.chat-shell__picker-section button')
         .first()
         .click();
-      await body(b).locator('.bubble__sticker').waitFor();
+      await chatBody(b).locator('.bubble__sticker').waitFor();
 
       // B replies to A's first line through its menu; A sees the quote.
       await act(b, bubble(b, 'Hi Boris'), 'Ответить');
       await b.getByRole('button', { name: 'Отменить ответ' }).waitFor();
-      await shootScreen(b, 'composer-reply');
+      await shootScreen(b, 'chatting-composer-reply');
       await b.keyboard.type('yes, here');
       await b.keyboard.press('Enter');
       const quoted = bubble(a, 'yes, here').locator('.bubble__reply');
@@ -105,7 +99,7 @@ describe('chatting through the page: two people in Chromium', () => {
       await bubble(a, 'Hi Boris').locator('.bubble__text').click();
       await a.locator('.bubble__actions').getByRole('button', { name: 'Редактировать' }).click();
       await a.getByRole('button', { name: 'Отменить редактирование' }).waitFor();
-      await shootScreen(a, 'composer-edit');
+      await shootScreen(a, 'chatting-composer-edit');
       await composer(a).click();
       await a.keyboard.press('ControlOrMeta+a');
       await a.keyboard.type('Hi Boris, edited');
@@ -123,6 +117,11 @@ describe('chatting through the page: two people in Chromium', () => {
         );
       }
 
+      // A copies B's greeting from its menu.
+      await a.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await act(a, bubble(a, 'hello'), 'Копировать');
+      assert.equal(await a.evaluate(() => navigator.clipboard.readText()), 'hello :smile:');
+
       // A reacts to B's greeting; B sees the count.
       await act(a, bubble(a, 'hello'), 'Нравится');
       const reaction = bubble(b, 'hello').locator('.bubble__reaction-count');
@@ -131,8 +130,7 @@ describe('chatting through the page: two people in Chromium', () => {
 
       // A pins B's reply; the pin stays after a reload.
       await act(a, bubble(a, 'yes, here'), 'Закрепить сообщение');
-      const pinMark = (page: Page) =>
-        bubble(page, 'yes, here').getByLabel('Сообщение закреплено');
+      const pinMark = (page: Page) => bubble(page, 'yes, here').getByLabel('Сообщение закреплено');
       await pinMark(a).waitFor();
       await a.reload();
       await row(a, '@boris').click();
@@ -158,6 +156,159 @@ describe('chatting through the page: two people in Chromium', () => {
         (await bubbleTexts(b)).filter((text) => text.startsWith('Hi Boris')),
         ['Hi Boris, edited'],
       );
+    },
+  );
+
+  it(
+    'a message written while the relay is cut waits as "clock", outlives a reload and arrives once; a follower tab sends once',
+    { timeout: 90_000 },
+    async () => {
+      const { control } = suite.server;
+      const anna = await control.seedUser({ username: 'anna' });
+      const boris = await control.seedUser({ username: 'boris' });
+      const [a, b] = await contacts(suite, anna, boris);
+      suite.problems.expectConsole(/^WebSocket connection to .* failed/);
+      control.setRelayCut(true);
+      await a.getByText(ONLINE).waitFor({ state: 'detached' });
+      await say(a, 'written offline');
+      const mark = (page: Page) => bubble(page, 'written offline').locator('.bubble__status');
+      await mark(a).and(a.locator('.bubble__status--clock')).waitFor();
+      // Reloaded while the relay is still cut, the app waits on its start screen for the
+      // relay (the screen gives way only after the relay's sign-in); the message waits with it.
+      await a.reload();
+      await a
+        .locator('.boot-screen')
+        .getByText(/dialing websocket|retry scheduled/)
+        .waitFor();
+      assert.equal(await bubble(b, 'written offline').count(), 0);
+
+      control.setRelayCut(false);
+      await a.locator('.boot-screen').waitFor({ state: 'detached' });
+      await row(a, '@boris').click();
+      await bubble(b, 'written offline').waitFor();
+      await mark(a)
+        .and(a.locator('.bubble__status--check-check, .bubble__status--check'))
+        .waitFor();
+      await quietPeriod(1000);
+      assert.deepEqual(
+        (await bubbleTexts(b)).filter((text) => text === 'written offline'),
+        ['written offline'],
+      );
+
+      // A second tab of Anna's follows the first; what it sends arrives once.
+      const second = await a.context().newPage();
+      await second.goto(`${suite.server.origin}/`);
+      await row(second, '@boris').click();
+      await say(second, 'from the other tab');
+      await bubble(b, 'from the other tab').waitFor();
+      await bubble(a, 'from the other tab').waitFor();
+      await quietPeriod(1000);
+      assert.deepEqual(
+        (await bubbleTexts(b)).filter((text) => text === 'from the other tab'),
+        ['from the other tab'],
+      );
+    },
+  );
+
+  it('a vault note the server refused is retried from its mark and stored once', async () => {
+    const { control } = suite.server;
+    const vera = await control.seedUser({ username: 'vera' });
+    const page = await signInThroughCard(suite, vera);
+    await page.getByRole('button', { name: 'Меню сейфов' }).click();
+    await page.getByRole('menuitem', { name: 'Создать сейф' }).click();
+    await page.getByPlaceholder('имя хранилища…').fill('Заметки');
+    await page.locator('#sidebar-section-vaults').getByRole('button', { name: 'OK' }).click();
+    await page.locator('#sidebar-section-vaults .vault-row__main', { hasText: 'Заметки' }).click();
+    await composer(page).waitFor();
+    const db = control.database();
+    const { id } = db.prepare('SELECT id FROM vaults WHERE name = ?').get('Заметки') as {
+      id: string;
+    };
+    const path = `/api/vaults/${id}/messages`;
+    suite.problems.expectAnswer(503, path);
+    control.injectFault('POST', path, { status: 503, json: { error: 'временно недоступно' } });
+    await say(page, 'remember the milk');
+    const retry = bubble(page, 'remember the milk').getByRole('button', {
+      name: 'Повторить отправку',
+    });
+    await retry.click();
+    await bubble(page, 'remember the milk').locator('.bubble__status--retry').waitFor({
+      state: 'detached',
+    });
+    const stored = () =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM vault_notes WHERE vault_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+    await waitFor('the note stored', stored, (n) => n === 1);
+    await quietPeriod(500);
+    assert.equal(stored(), 1);
+    assert.equal(await chatBody(page).locator('.bubble-row').count(), 1);
+  });
+
+  it(
+    'files: too large and refused types on the status line with the text kept; a pasted image and a dropped file arrive',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const { control } = suite.server;
+      const anna = await control.seedUser({ username: 'anna' });
+      const boris = await control.seedUser({ username: 'boris' });
+      const [a, b] = await contacts(suite, anna, boris);
+      await composer(a).click();
+      await a.keyboard.type('keep me');
+
+      const pick = async (name: string, mimeType: string, size: number) => {
+        const chooser = a.waitForEvent('filechooser');
+        await a.getByRole('button', { name: 'Прикрепить' }).click();
+        await a.getByRole('menuitem', { name: 'Файл' }).click();
+        await (await chooser).setFiles({ name, mimeType, buffer: Buffer.alloc(size, 1) });
+      };
+      await pick('big.bin.pdf', 'application/pdf', 25 * 1024 * 1024 + 1);
+      await a.getByRole('alert').getByText('Файл слишком большой').waitFor();
+      await pick('setup.bat', 'application/x-msdownload', 1000);
+      await a.getByRole('alert').getByText('Этот тип файла не разрешён').waitFor();
+      assert.equal(await composer(a).innerText(), 'keep me');
+      await a.keyboard.press('ControlOrMeta+a');
+      await a.keyboard.press('Backspace');
+
+      // A picture pasted into the composer opens the preview; sent, it arrives.
+      await composer(a).click();
+      await composer(a).evaluate(async (input) => {
+        const canvas = new OffscreenCanvas(64, 48);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#3a7';
+        context.fillRect(0, 0, 64, 48);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        const data = new DataTransfer();
+        data.items.add(new File([blob], 'pasted.png', { type: 'image/png' }));
+        input.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      });
+      const preview = a.getByRole('dialog', { name: 'Фото' });
+      await preview.getByRole('button', { name: 'Отправить' }).click();
+      await preview.waitFor({ state: 'detached' });
+      await a.getByRole('button', { name: 'Отправить' }).click();
+      await chatBody(b).locator('.bubble img').first().waitFor();
+
+      // A file dropped on the composer shows the upload line and arrives.
+      await a.locator('.chat-shell__composer').evaluate((target) => {
+        const data = new DataTransfer();
+        const bytes = new Uint8Array(3 * 1024 * 1024).fill(7);
+        data.items.add(new File([bytes], 'report.pdf', { type: 'application/pdf' }));
+        for (const type of ['dragenter', 'dragover', 'drop']) {
+          target.dispatchEvent(
+            new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+          );
+        }
+      });
+      await composer(a).click();
+      await a.keyboard.press('Enter');
+      await a.locator('.chat-shell__composer').getByRole('status').waitFor();
+      await chatBody(b).getByText('report.pdf').waitFor();
     },
   );
 });

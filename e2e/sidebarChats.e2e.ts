@@ -120,7 +120,11 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
       await register(borisPage, origin, boris);
 
       // Everyone starts with the news channel and the assistant.
-      assert.deepEqual(await rowNames(annaPage), ['Кадо', 'Новости']);
+      await waitFor(
+        'the built-in accounts, by name',
+        () => rowNames(annaPage),
+        (names) => names.join() === 'Кадо,Новости',
+      );
 
       await openAddForm(annaPage);
       const field = annaPage.getByLabel('Ник контакта');
@@ -164,7 +168,12 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
       const annaRow = row(borisPage, '@anna');
       await annaRow.getByText('привет из библиотеки').waitFor();
       await annaRow.locator('.sidebar-row-tail__count', { hasText: '1' }).waitFor();
-      assert.equal((await rowNames(borisPage))[0], '@anna', 'the newest activity leads');
+      // The newest activity leads.
+      await waitFor(
+        'anna first',
+        () => rowNames(borisPage),
+        (names) => names[0] === '@anna',
+      );
       await shootScreen(borisPage, 'sidebar-unread');
       await annaRow.click();
       assert.equal(await annaRow.getAttribute('aria-pressed'), 'true');
@@ -181,7 +190,11 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
       await annaPage.reload();
       await shown(annaPage);
       await row(annaPage, '@boris').getByRole('button', { name: 'Открепить контакт' }).waitFor();
-      assert.equal((await rowNames(annaPage))[0], '@boris');
+      await waitFor(
+        'boris still first',
+        () => rowNames(annaPage),
+        (names) => names[0] === '@boris',
+      );
       await shootScreen(annaPage, 'sidebar-contacts');
 
       // A one-shot link opens a chat and leaves the address clean.

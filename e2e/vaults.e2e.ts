@@ -24,7 +24,7 @@ describe('vaults in the sidebar, through the page', () => {
   const call = (user: SeededUser, method: string, path: string, json?: unknown) =>
     callAs(suite, user, method, path, json);
 
-  it('creates a vault without a PIN, sets the PIN twice on the first lock, then unlocks', async () => {
+  it('creates a vault without a PIN, writes a note, sets the PIN twice on the first lock, unlocks to the note', async () => {
     const vera = await suite.server.control.seedUser({ username: 'vera' });
     const page = await signInThroughCard(suite, vera);
     await page.getByRole('button', { name: 'Меню сейфов' }).click();
@@ -35,6 +35,10 @@ describe('vaults in the sidebar, through the page', () => {
     await vaultRow(page, 'Личное').locator('.vault-row__main').click();
     await page.locator('.vault-row--selected').waitFor();
     assert.equal(await pinLabel(page).count(), 0);
+    const composer = page.locator('.chat-pane').getByRole('textbox');
+    await composer.fill('Код от подъезда 4815');
+    await composer.press('Enter');
+    await page.locator('.chat-pane .bubble__text', { hasText: 'Код от подъезда 4815' }).waitFor();
 
     await vaultRow(page, 'Личное').getByRole('button', { name: 'Заблокировать хранилище' }).click();
     await typePin(page, 'Задайте пин-код для блокировки', '11111');
@@ -49,6 +53,7 @@ describe('vaults in the sidebar, through the page', () => {
     // Saved and locked: the open vault closes and its row is obscured.
     await vaultRow(page, 'Личное').getByRole('button', { name: 'Разблокировать' }).waitFor();
     assert.equal(await page.locator('.vault-row--selected').count(), 0);
+    assert.equal(await page.getByText('Код от подъезда 4815').count(), 0, 'the note is hidden');
     const { has_pin: hasPin } = (await call(vera, 'GET', '/api/vault-pin')) as { has_pin: boolean };
     assert.equal(hasPin, true);
 
@@ -62,6 +67,8 @@ describe('vaults in the sidebar, through the page', () => {
     await shootScreen(page, 'vault-pin-wrong');
     await typePin(page, 'Неверный пин-код', '13579');
     await page.locator('.vault-row--selected').waitFor();
+    // Opened again, the note is there.
+    await page.locator('.chat-pane .bubble__text', { hasText: 'Код от подъезда 4815' }).waitFor();
     await shootScreen(page, 'vault-pane');
   });
 

@@ -1,8 +1,18 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import {
+  describe,
+  it,
+  SCREEN_PRESETS,
+  SCREEN_SIZES,
+  shootScreen,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
+
+const PHONE = SCREEN_SIZES[1];
 
 const rail = (page: Page) => page.getByRole('complementary', { name: 'Все темы пространства' });
 const workspaceSection = (page: Page) => page.locator('#sidebar-section-workspaces');
@@ -23,8 +33,31 @@ async function selectedTopicIs(page: Page, name: string) {
 
 const pane = (page: Page) => page.locator('.chat-pane');
 
+async function openTopic(page: Page, name: string) {
+  await rail(page).getByTitle(`Открыть topic «${name}»`).click();
+  await selectedTopicIs(page, name);
+}
+
+/** Types into the open conversation's composer and sends with Enter. */
+async function write(page: Page, text: string) {
+  const input = pane(page).getByRole('textbox');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** The message texts of the open conversation, top to bottom as they stand on the screen. */
+const bubbleTexts = (page: Page) =>
+  pane(page)
+    .locator('.bubble__text')
+    .evaluateAll((texts) =>
+      texts
+        .map((text) => ({ top: text.getBoundingClientRect().top, text: text.textContent ?? '' }))
+        .sort((a, b) => a.top - b.top)
+        .map((entry) => entry.text),
+    );
+
 async function chooseFromMenu(page: Page, menu: string, entry: string) {
-  await page.getByRole('button', { name: menu }).click();
+  await page.getByRole('button', { name: menu, exact: true }).filter({ visible: true }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -198,7 +231,16 @@ describe('workspaces and topics through the page, three people', () => {
 
   it('on the phone the workspaces tab opens the topics screen, which opens nothing by itself', async () => {
     const team = await seedTeam();
-    const device = await suite.person('mira', { viewport: { width: 390, height: 844 } });
+    // oleg is mira's contact: the phone's previews name him.
+    const { control } = suite.server;
+    control.makeContacts(team.mira.userId, team.oleg.userId);
+    control.seedTopicMessage({
+      workspaceId: team.workspaceId,
+      topicId: await topicIdOf(team.anna, team.workspaceId, 'релизы'),
+      authorId: team.oleg.userId,
+      body: 'Сборка ушла',
+    });
+    const device = await suite.person('mira', { viewport: PHONE });
     const mira = await signInThroughCard(suite, team.mira, device);
     await mira
       .getByRole('navigation', { name: 'Основная навигация' })
@@ -209,6 +251,12 @@ describe('workspaces and topics through the page, three people', () => {
     await screen.getByRole('heading', { name: 'Команда' }).waitFor();
     await screen.locator('.workspace-topic-row').nth(2).waitFor();
     assert.equal(await screen.locator('.workspace-topic-row--selected').count(), 0);
+    const releases = screen.locator('.workspace-topic-row', { hasText: 'релизы' });
+    assert.equal(
+      await releases.locator('.workspace-topic-row__preview').textContent(),
+      'oleg: Сборка ушла',
+    );
+    await shootScreen(mira, 'workspace-topics-screen', SCREEN_PRESETS, [PHONE]);
     await screen.getByTitle('Открыть topic «релизы»').click();
     await pane(mira).getByText('релизы').first().waitFor();
     await screen.waitFor({ state: 'detached' });
@@ -232,5 +280,86 @@ describe('workspaces and topics through the page, three people', () => {
     await rail(page).locator('.workspace-topic-row__name', { hasText: 'тема 50' }).waitFor();
     assert.equal(await rail(page).locator('.workspace-topic-row').count(), 51);
     assert.equal(await rail(page).getByRole('button', { name: 'ещё topics' }).count(), 0);
+  });
+  it('members write in the topics; the others see it live and after a reload', async () => {
+    const team = await seedTeam();
+    const mira = await openAs(team.mira);
+    const oleg = await openAs(team.oleg);
+    await openTopic(oleg, 'релизы');
+    await openTopic(mira, 'релизы');
+    await write(mira, 'Сборка 3.9 ушла в магазин');
+    await pane(oleg).getByText('Сборка 3.9 ушла в магазин').waitFor();
+    await openTopic(team.owner, 'релизы');
+    await pane(team.owner).getByText('Сборка 3.9 ушла в магазин').waitFor();
+    await shootScreen(team.owner, 'topic-pane');
+
+    // Over 16,000 bytes of text go as several messages, in their order.
+    const long = `${'я'.repeat(8500)}|${'ю'.repeat(100)}`;
+    await write(oleg, long);
+    const texts = await waitFor(
+      'both parts at mira',
+      () => bubbleTexts(mira),
+      (shown) => shown.length === 3,
+      { show: (shown) => shown.map((text) => text.length) },
+    );
+    assert.deepEqual(
+      texts.slice(-2).map((text) => Buffer.byteLength(text)),
+      [16000, Buffer.byteLength(long) - 16000],
+    );
+    assert.equal(texts.slice(-2).join(''), long);
+
+    await mira.reload();
+    await openWorkspace(mira, 'Команда');
+    await selectedTopicIs(mira, 'релизы');
+    await pane(mira).getByText('Сборка 3.9 ушла в магазин').waitFor();
+  });
+
+  it('refuses renaming and deleting "general" to an admin, and offers neither to a member', async () => {
+    const team = await seedTeam();
+    const oleg = await openAs(team.oleg);
+    await selectedTopicIs(oleg, 'general');
+    await chooseFromMenu(oleg, 'Меню темы', 'Переименовать тему');
+    await oleg.getByText('Нельзя переименовать тему general').waitFor();
+    await chooseFromMenu(oleg, 'Меню темы', 'Удалить тему');
+    await oleg.getByText('Нельзя удалить тему general').waitFor();
+
+    const mira = await openAs(team.mira);
+    await selectedTopicIs(mira, 'general');
+    await mira.getByRole('button', { name: 'Меню темы' }).filter({ visible: true }).click();
+    const entries = await mira.getByRole('menuitem').allTextContents();
+    assert.ok(!entries.includes('Переименовать тему'), entries.join(', '));
+    assert.ok(!entries.includes('Удалить тему'), entries.join(', '));
+  });
+
+  it('the owner deletes a topic: gone from the rail at once, never reopened; the members lose it on their next load', async () => {
+    const team = await seedTeam();
+    const mira = await openAs(team.mira);
+    await openTopic(mira, 'дизайн');
+    await openTopic(team.owner, 'дизайн');
+    await chooseFromMenu(team.owner, 'Меню темы', 'Удалить тему');
+    await team.owner
+      .getByRole('alertdialog', { name: 'Удалить тему «дизайн»?' })
+      .getByRole('button', { name: 'ОК' })
+      .click();
+    await waitFor(
+      'дизайн gone',
+      () => topicNames(team.owner),
+      (names) => !names.includes('дизайн'),
+    );
+    await selectedTopicIs(team.owner, 'general');
+    await team.owner.reload();
+    await openWorkspace(team.owner, 'Команда');
+    await selectedTopicIs(team.owner, 'general');
+    assert.deepEqual(await topicNames(team.owner), ['general', 'релизы']);
+
+    // At the latest on their next load of the list (a live refresh may come sooner).
+    await mira.reload();
+    await openWorkspace(mira, 'Команда');
+    await waitFor(
+      'дизайн gone for mira',
+      () => topicNames(mira),
+      (names) => names.length === 2,
+    );
+    assert.deepEqual(await topicNames(mira), ['general', 'релизы']);
   });
 });

@@ -1,16 +1,12 @@
-import { StrictMode, useMemo, useReducer, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { useMemo, useReducer, useState } from 'react';
 import { buildTextContent } from '../../src/core/content/messageContent.ts';
 import { ChatShellFrame } from '../../src/conversation/screen/ChatShell.tsx';
 import { fixedShellChat, standInShellSources } from '../../src/conversation/testing.ts';
 import { chatReducer } from '../../src/engine/chat/chatReducer.ts';
 import { initialChatState } from '../../src/engine/chat/chatState.ts';
 import { getConversationCapabilities } from '../../src/engine/chat/index.ts';
-import '../../src/shell/theme/fonts.css';
-import { ThemeProvider } from '../../src/shell/theme/ThemeProvider.tsx';
-import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
 import { expose } from './expose.ts';
-import { ME, baseProps, boris, longChat } from './galleryConversation.tsx';
+import { ME, baseProps, boris, longChat, mount } from './galleryConversation.tsx';
 
 /**
  * The conversation pane with a long chat loaded and the composer over the chat reducer, as
@@ -68,27 +64,9 @@ function BenchChat({ count }: { count: number }) {
   );
 }
 
-let root: Root | null = null;
-
 expose({
   /** Mounts the pane with `count` messages loaded, all of them drawn as rows. */
   mountComposerBench(count: number) {
-    applyStoredTheme();
-    let host = document.getElementById('composer-bench-root');
-    if (!host) {
-      host = document.createElement('div');
-      host.id = 'composer-bench-root';
-      host.style.cssText = 'position:fixed;inset:0;display:flex;';
-      document.body.style.margin = '0';
-      document.body.append(host);
-      root = createRoot(host);
-    }
-    root!.render(
-      <StrictMode>
-        <ThemeProvider>
-          <BenchChat count={count} />
-        </ThemeProvider>
-      </StrictMode>,
-    );
+    mount(<BenchChat count={count} />);
   },
 });

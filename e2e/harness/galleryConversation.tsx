@@ -373,7 +373,8 @@ function GalleryScreen({ state, count }: { state: GalleryState; count: number })
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
-function mount(node: React.ReactNode): void {
+/** Draws the node in the gallery's full-window frame, under the app's stored theme. */
+export function mount(node: React.ReactNode): void {
   applyStoredTheme();
   if (!host) {
     host = document.createElement('div');

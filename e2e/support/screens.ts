@@ -44,12 +44,14 @@ function presetStyle(presetId: string, tone: 'dark' | 'light') {
  * Shoots the page as it is now in the dark and the light preset at each of SCREEN_SIZES,
  * as test-results/<screen>-<preset>-<width>x<height>.png. The root is restyled the way the
  * stored theme is applied at start, without a reload, so the screen keeps its state; the
- * page's own theme and window size come back afterwards.
+ * page's own theme and window size come back afterwards. A screen that only one layout has
+ * (the phone's topics screen) is shot at its own sizes: the other layout would replace it.
  */
 export async function shootScreen(
   page: Page,
   screen: string,
   presets: { dark: string; light: string } = SCREEN_PRESETS,
+  sizes: ReadonlyArray<{ width: number; height: number }> = SCREEN_SIZES,
 ): Promise<Shot[]> {
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(screen)) {
     throw new Error(`screen name "${screen}" is not lower-case words joined by hyphens`);
@@ -79,7 +81,7 @@ export async function shootScreen(
         root.setAttribute('data-visual-mode', s.visualMode);
         root.setAttribute('data-theme-preset', s.presetId);
       }, style);
-      for (const size of SCREEN_SIZES) {
+      for (const size of sizes) {
         await page.setViewportSize(size);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         const file = path.join(

@@ -63,7 +63,16 @@ export function ComposerRichInput({
   useLayoutEffect(() => {
     const editable = inputRef.current;
     if (!editable || value === lastRendered.current) return;
-    if (serializeComposer(editable) !== value) renderComposerModel(editable, value);
+    const shown = serializeComposer(editable);
+    if (shown !== value) {
+      // A caret inside keeps its distance from the end: text sent from the front while more
+      // was being typed leaves the caret after what was typed.
+      const selection = editable.ownerDocument.getSelection();
+      const holdsCaret = selection !== null && editable.contains(selection.anchorNode);
+      const fromEnd = holdsCaret ? shown.length - readComposerSelection(editable).end : null;
+      renderComposerModel(editable, value);
+      if (fromEnd !== null) setComposerCaret(editable, Math.max(0, value.length - fromEnd));
+    }
     lastRendered.current = value;
   }, [inputRef, value]);
 

@@ -263,6 +263,13 @@ const topicView = {
   topicName: 'design',
 };
 const topicRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' } as const;
+/** The frame's properties for the vault "Notes". */
+const inVault = () => ({
+  selectedContact: null,
+  vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
+  conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
+  chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
+});
 
 describe('the header menu of each conversation', () => {
   it.each([
@@ -274,12 +281,7 @@ describe('the header menu of each conversation', () => {
     },
     {
       name: 'a vault',
-      over: {
-        selectedContact: null,
-        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
-        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
-        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
-      },
+      over: inVault(),
       button: 'Меню чата',
       items: [
         'Поиск в чате',
@@ -330,6 +332,23 @@ describe('the header menu of each conversation', () => {
     expect(menuItems()).toEqual(items);
   });
 
+  it('moving from one topic to another leaves one header, the new one', async () => {
+    const topicDraw = (topicId: string, topicName: string) => {
+      const ref = { kind: 'workspace-topic' as const, workspaceId: 'w', topicId };
+      return draw({
+        selectedContact: null,
+        workspaceTopicView: { workspaceId: 'w', topicId, workspaceName: 'Studio', topicName },
+        conversationCapabilities: getConversationCapabilities(ref),
+        chat: chat({ selectedConversation: ref }),
+      });
+    };
+    await topicDraw('t1', 'general');
+    await topicDraw('t2', 'релизы');
+    await topicDraw('t3', 'дизайн');
+    const titles = [...mount.container.querySelectorAll('.conversation-head__title')];
+    expect(titles.map((title) => title.textContent)).toEqual(['#дизайн']);
+  });
+
   it('removing the contact asks first, and only a yes removes it', async () => {
     const dispatchChat = vi.fn();
     await draw({ chat: { ...chat(), dispatchChat } });
@@ -371,12 +390,7 @@ describe("a bubble's actions", () => {
     },
     {
       name: 'own text in a vault: no editing',
-      over: {
-        selectedContact: null,
-        vaultTopicView: { vaultId: 'v1', vaultName: 'Notes' },
-        conversationCapabilities: getConversationCapabilities({ kind: 'vault', vaultId: 'v1' }),
-        chat: chat({ selectedConversation: { kind: 'vault', vaultId: 'v1' } }),
-      },
+      over: inVault(),
       id: 'own',
       actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Удалить'],
     },

@@ -439,11 +439,12 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     mainWidth,
     isAiDm,
     quotaExhausted: exhausted,
-    aiBusy: isAiDm && chatState.aiReplyStream !== null,
+    aiBusy: isAiDm && (chatState.aiReplyStream !== null || ai.aiCooling),
     inputPlaceholder: exhausted
       ? (aiQuotaBannerText(ai.aiUsage, true, ai.quotaNow) ?? undefined)
       : undefined,
     refreshAiQuota: ai.refreshAiQuota,
+    startAiCooldown: ai.startAiCooldown,
   });
 
   const ownAvatar = useMemo(
@@ -705,7 +706,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   if (kind === 'topic' && topic) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'ws-topic'}
+        key={`head:${screenKey ?? 'ws-topic'}`}
         kind="topic"
         topic={topic}
         sharedTopicPinned={props.sharedTopicPinned ?? false}
@@ -720,7 +721,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   } else if (vault) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'dm-vault'}
+        key={`head:${screenKey ?? 'dm-vault'}`}
         kind="vault"
         vault={vault}
         iconKey={vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault'}
@@ -735,7 +736,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   } else if (contact) {
     head = (
       <ConversationHead
-        key={screenKey ?? 'dm-vault'}
+        key={`head:${screenKey ?? 'dm-vault'}`}
         kind="dm"
         contact={contact}
         selectedContactUserId={selectedContact?.user_id ?? null}

@@ -117,6 +117,37 @@ describe('useRootNavigation', () => {
     expect(getLastTopicId('w2')).toBe('keep');
   });
 
+  it('gives the rail’s workspace the name its open topic knows it by', async () => {
+    history.replaceState(null, '', '/');
+    const h = harness();
+    await h.draw();
+    await dom.act(() =>
+      h.nav().handlers.onSelectWorkspaceRow({
+        id: 'w1',
+        name: 'Старое',
+        role: 'owner',
+        avatar_url: null,
+        avatar: null,
+      }),
+    );
+    await dom.act(() =>
+      h.nav().handlers.onSelectTopic({
+        workspaceId: 'w1',
+        topicId: 't1',
+        workspaceName: 'Новое',
+        topicName: 'Общая',
+        topicIconKey: null,
+        topicColorVariant: null,
+      }),
+    );
+    await h.draw();
+    expect(h.nav().state.selectedWorkspace).toMatchObject({
+      id: 'w1',
+      name: 'Новое',
+      role: 'owner',
+    });
+  });
+
   describe('the phone shell’s back button, with no history entry', () => {
     afterEach(() => {
       setShellsForTests(null);

@@ -160,6 +160,14 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
   if (conversation?.kind !== 'workspace-topic' && adjusted.topicMeta !== null) {
     adjusted = { ...adjusted, topicMeta: null };
   }
+  // The rail's workspace takes the name the open topic knows it by.
+  const openTopicWorkspace =
+    conversation?.kind === 'workspace-topic' ? conversation.workspaceId : '';
+  const knownName = adjusted.topicMeta?.workspaceName ?? '';
+  const selected = adjusted.selectedWorkspace;
+  if (knownName !== '' && selected?.id === openTopicWorkspace && selected.name !== knownName) {
+    adjusted = { ...adjusted, selectedWorkspace: { ...selected, name: knownName } };
+  }
   if (adjusted !== state) setState(adjusted);
 
   const run = useCallback((event: NavEvent) => {
@@ -357,15 +365,6 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
   useEffect(() => {
     if (topicWorkspaceId && topicId) rememberLastTopic(topicWorkspaceId, topicId);
   }, [topicWorkspaceId, topicId, topicWorkspaceName]);
-  // The rail's workspace takes the name the open topic knows it by.
-  const selected = state.selectedWorkspace;
-  if (
-    topicWorkspaceName !== '' &&
-    selected?.id === topicWorkspaceId &&
-    selected.name !== topicWorkspaceName
-  ) {
-    setState({ ...state, selectedWorkspace: { ...selected, name: topicWorkspaceName } });
-  }
 
   const screenTarget = screenTargetOf({
     mobileWorkspace: state.mobileWorkspace,

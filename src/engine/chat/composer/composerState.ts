@@ -24,6 +24,21 @@ export function clearText(ctx: Ctx): void {
   ctx.dispatch({ type: 'set-chat-input', value: '' });
 }
 
+/**
+ * Takes the sent text out of the input once the send has gone through. What was typed after
+ * it while the send ran stays; an input changed in another way is cleared, as before.
+ */
+export function clearSentText(
+  ctx: Pick<ChatActionContext, 'dispatch' | 'getChatState'>,
+  sent: string,
+): void {
+  const now = ctx.getChatState().chatInput;
+  ctx.dispatch({
+    type: 'set-chat-input',
+    value: sent !== '' && now.startsWith(sent) ? now.slice(sent.length) : '',
+  });
+}
+
 /** Text and reply target, as after a command or a sent message. */
 export function clearComposerText(ctx: Ctx): void {
   clearText(ctx);

@@ -296,6 +296,23 @@ describe('the composer after each kind of send', () => {
 });
 
 describe('what the composer sends', () => {
+  it.each([
+    ['a direct chat', dm],
+    ['a topic', topic],
+  ])('in %s, keeps what was typed after Enter while the send ran', async (_, at) => {
+    h.select(at());
+    h.type('first');
+    const sending = h.chat.sendChat();
+    h.type('firstsecond');
+    await sending;
+    expect(h.state().chatInput).toBe('second');
+    h.type('else entirely');
+    const again = h.chat.sendChat();
+    h.type('other');
+    await again;
+    expect(h.state().chatInput).toBe('');
+  });
+
   it('cuts a long topic text into pieces, the reply target on the first only', async () => {
     h.select(topic());
     const target = showAnswerable(topicKey());

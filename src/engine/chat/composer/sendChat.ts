@@ -24,9 +24,8 @@ import { sendVaultMessage } from '../sending/vault.ts';
 import type { AttachmentDraft } from '../types.ts';
 import {
   clearAttachment,
-  clearComposerText,
   clearReplyTarget,
-  clearText,
+  clearSentText,
   replyTargetId,
 } from './composerState.ts';
 import { runIntegrationCommand, runTopicCommand } from './slashCommands.ts';
@@ -92,7 +91,7 @@ async function sendToTopic(
     if (blobId === null) return;
     const wire = mediaContent(draftBody(draft, text, ownerOf(topic), blobId), 'wire', null);
     clearAttachment(ctx, draft);
-    clearText(ctx);
+    clearSentText(ctx, state.chatInput);
     if ((await sendTopicWire(ctx, topic, wire, reply)) === 'sent') {
       hapticLight();
       clearReplyTarget(ctx);
@@ -108,7 +107,8 @@ async function sendToTopic(
     if (!(await sendTopicMessage(ctx, workspaceId, topicId, piece, local, replyTo))) return;
   }
   hapticLight();
-  clearComposerText(ctx);
+  clearSentText(ctx, state.chatInput);
+  clearReplyTarget(ctx);
 }
 
 async function sendToOwnConversation(
@@ -130,7 +130,7 @@ async function sendToOwnConversation(
     if (blobId === null) return;
     content = mediaContent(draftBody(draft, text, ownerOf(target), blobId), 'reply', reply);
     clearAttachment(ctx, draft);
-    clearText(ctx);
+    clearSentText(ctx, state.chatInput);
   } else {
     content = buildTextContent(text, reply);
   }
@@ -145,7 +145,7 @@ async function sendToOwnConversation(
     if (outcome !== 'sent' && outcome !== 'queued') return;
   }
   clearReplyTarget(ctx);
-  if (!draft) clearText(ctx);
+  if (!draft) clearSentText(ctx, state.chatInput);
 }
 
 /** The composer's send: a slash command, or the text and attachment to the open conversation. */
