@@ -3,8 +3,9 @@
  * wide layout's topic rail and the phone's topics screen, each fed from the root's
  * navigation: what is open, and what a choice changes.
  */
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
 import { VaultSection } from '../sidebar/VaultSection.tsx';
 import { WorkspaceNav } from '../sidebar/WorkspaceNav.tsx';
 import { TopicRail } from '../topics/TopicRail.tsx';
@@ -118,7 +119,6 @@ export interface WorkspaceTopicsPaneProps {
   nav: RootNavigation;
   workspace: WorkspaceSummary;
   currentUserId: string | null;
-  resolveAuthorName?(userId: string): string | null | undefined;
   bottomNav?: ReactNode;
 }
 
@@ -127,10 +127,15 @@ export function WorkspaceTopicsPane({
   nav,
   workspace,
   currentUserId,
-  resolveAuthorName,
   bottomNav,
 }: WorkspaceTopicsPaneProps) {
   const { handlers } = nav;
+  const { contacts } = useContacts().contactsState;
+  // Previews name their authors by the stored contact's user name, when it is one.
+  const resolveAuthorName = useCallback(
+    (userId: string) => contacts.find((contact) => contact.user_id === userId)?.username ?? null,
+    [contacts],
+  );
   return (
     <WorkspaceTopicsScreen
       workspaceId={workspace.id}
