@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import {
   describe,
@@ -10,37 +10,13 @@ import {
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { act, bubble, chatBody, chats, composer, row, say } from './support/chat.ts';
 import { ONLINE, signInThroughCard } from './support/people.ts';
 
-const chats = (page: Page) => page.getByRole('region', { name: 'Чаты' });
-const row = (page: Page, handle: string) =>
-  chats(page).getByRole('button', { name: handle, exact: true });
-const composer = (page: Page) => page.getByRole('textbox', { name: 'сообщение…' });
-const body = (page: Page) => page.locator('.chat-shell__body');
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The bubble whose own text begins with this, in the open conversation (never a quote). */
-const bubble = (page: Page, text: string) =>
-  body(page)
-    .locator('.bubble')
-    .filter({ has: page.locator('.bubble__text', { hasText: new RegExp(`^${escaped(text)}`) }) })
-    .first();
 const bubbleTexts = (page: Page) =>
-  body(page)
+  chatBody(page)
     .locator('.bubble-row .bubble__text')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText).reverse());
-
-/** Writes a line in the composer as a person does, and sends it with Enter. */
-async function say(page: Page, text: string): Promise<void> {
-  await composer(page).click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
-
-/** Opens the bubble's menu with a click on its text and presses one of its actions. */
-async function act(page: Page, target: Locator, action: string): Promise<void> {
-  await target.locator('.bubble__text').click();
-  await page.locator('.bubble__actions').getByRole('button', { name: action, exact: true }).click();
-}
 
 /** A and B sign in on their own devices; A asks B by name, B accepts; both open the chat. */
 async function contacts(
@@ -107,7 +83,7 @@ describe('chatting through the page: two people in Chromium', () => {
         .locator('.chat-shell__picker-section button')
         .first()
         .click();
-      await body(b).locator('.bubble__sticker').waitFor();
+      await chatBody(b).locator('.bubble__sticker').waitFor();
 
       // B replies to A's first line through its menu; A sees the quote.
       await act(b, bubble(b, 'Hi Boris'), 'Ответить');
@@ -268,7 +244,7 @@ describe('chatting through the page: two people in Chromium', () => {
     await waitFor('the note stored', stored, (n) => n === 1);
     await quietPeriod(500);
     assert.equal(stored(), 1);
-    assert.equal(await body(page).locator('.bubble-row').count(), 1);
+    assert.equal(await chatBody(page).locator('.bubble-row').count(), 1);
   });
 
   it(
@@ -316,7 +292,7 @@ describe('chatting through the page: two people in Chromium', () => {
       await preview.getByRole('button', { name: 'Отправить' }).click();
       await preview.waitFor({ state: 'detached' });
       await a.getByRole('button', { name: 'Отправить' }).click();
-      await body(b).locator('.bubble img').first().waitFor();
+      await chatBody(b).locator('.bubble img').first().waitFor();
 
       // A file dropped on the composer shows the upload line and arrives.
       await a.locator('.chat-shell__composer').evaluate((target) => {
@@ -332,7 +308,7 @@ describe('chatting through the page: two people in Chromium', () => {
       await composer(a).click();
       await a.keyboard.press('Enter');
       await a.locator('.chat-shell__composer').getByRole('status').waitFor();
-      await body(b).getByText('report.pdf').waitFor();
+      await chatBody(b).getByText('report.pdf').waitFor();
     },
   );
 });

@@ -11,6 +11,7 @@ import {
   waitFor,
   type FakeShellOptions,
 } from './support/browserTest.ts';
+import { act, bubble, row, say } from './support/chat.ts';
 import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
 import { waitForRain, walkWindowControls } from './support/periphery.ts';
 
@@ -157,10 +158,111 @@ describe('the frame around the messenger, in Chromium', () => {
   });
 
   it('the desktop title bar: its three controls reach the shell window', async () => {
-    const user = await suite.server.control.seedUser({ username: 'vera' });
-    const page = await signedInPage(user, await device('vera', { kind: 'desktop' }));
+    const user = await suite.server.control.seedUser({ username: 'kira' });
+    const page = await signedInPage(user, await device('kira', { kind: 'desktop' }));
     await walkWindowControls(page, () => shootScreen(page, 'frame-desktop-title-bar'));
   });
+
+  it(
+    'forwards to a contact, a topic and an open vault; a locked vault asks its PIN first',
+    { timeout: 90_000 },
+    async () => {
+      const { control } = suite.server;
+      const [anna, boris, vera] = await Promise.all(
+        ['anna', 'boris', 'vera'].map((username) => control.seedUser({ username })),
+      );
+      control.makeContacts(anna!.userId, boris!.userId);
+      control.makeContacts(anna!.userId, vera!.userId);
+      const call = (method: string, path: string, json?: unknown) =>
+        callAs(suite, anna!, method, path, json);
+      await call('POST', '/api/workspaces', { name: 'Отдел' });
+      await call('POST', '/api/vault-pin', { pin: '13579' });
+      const notes = (await call('POST', '/api/vaults', { name: 'Заметки' })) as { id: string };
+      const safe = (await call('POST', '/api/vaults', { name: 'Сейф' })) as { id: string };
+      await call('PATCH', `/api/vaults/${safe.id}`, { locked: true });
+
+      const a = await signedInPage(anna!);
+      const v = await signedInPage(vera!);
+      await row(v, '@anna').click();
+      await row(a, '@boris').click();
+      await say(a, 'план на пятницу');
+      const dialog = a.getByRole('dialog', { name: 'Переслать сообщение' });
+      const sent = dialog.getByRole('status');
+      const forward = async (pick: (d: typeof dialog) => Promise<void>, label: string) => {
+        await act(a, bubble(a, 'план на пятницу'), 'Переслать');
+        await dialog.getByText('план на пятницу').waitFor();
+        await pick(dialog);
+        await sent.filter({ hasText: `Переслано в ${label}` }).waitFor();
+        await dialog.getByRole('heading', { name: 'Сообщение переслано' }).waitFor();
+      };
+
+      await forward((d) => d.getByRole('button', { name: /@vera/ }).click(), '@vera');
+      await bubble(v, 'план на пятницу').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+
+      await forward(async (d) => {
+        await d.getByRole('button', { name: /Отдел/ }).click();
+        await d.getByRole('button', { name: /#general/ }).click();
+      }, '#general');
+      await shootScreen(a, 'frame-forward-dialog-sent');
+      await dialog.waitFor({ state: 'detached' });
+
+      await forward((d) => d.getByRole('button', { name: /Заметки/ }).click(), 'Заметки');
+      await dialog.waitFor({ state: 'detached' });
+
+      // The locked vault: a wrong PIN is refused, the right one forwards at once.
+      await act(a, bubble(a, 'план на пятницу'), 'Переслать');
+      await shootScreen(a, 'frame-forward-dialog');
+      await dialog.getByRole('button', { name: /Сейф/ }).click();
+      const pin = dialog.getByLabel('Пин-код для vault');
+      await pin.pressSequentially('11111');
+      await dialog.getByText('Неверный пин-код').waitFor();
+      assert.equal(await pin.inputValue(), '', 'the digits are emptied for a new try');
+      await shootScreen(a, 'frame-forward-dialog-pin');
+      await pin.pressSequentially('13579');
+      await sent.filter({ hasText: 'Переслано в Сейф' }).waitFor();
+      const shownAt = Date.now();
+      await quietPeriod(1800);
+      assert.equal(await dialog.count(), 1, 'still open 1.8 s after the success');
+      await dialog.waitFor({ state: 'detached' });
+      assert.ok(Date.now() - shownAt >= 2300, 'closed by itself about 2.4 s later');
+
+      // While the forward is under way, Escape leaves the dialog alone.
+      const notesPath = `/api/vaults/${notes.id}/messages`;
+      control.injectFault('POST', notesPath, {
+        status: 503,
+        json: { error: 'DOWN' },
+        delayMs: 1500,
+      });
+      suite.problems.expectAnswer(503, notesPath);
+      await act(a, bubble(a, 'план на пятницу'), 'Переслать');
+      await dialog.getByRole('button', { name: /Заметки/ }).click();
+      await dialog.getByRole('heading', { name: 'Пересылаем...' }).waitFor();
+      await a.keyboard.press('Escape');
+      await quietPeriod(300);
+      assert.equal(await dialog.getByRole('heading', { name: 'Пересылаем...' }).count(), 1);
+      assert.equal(await dialog.getByRole('button', { name: 'Закрыть' }).last().isDisabled(), true);
+      // Refused, it stays open and usable, without a success line.
+      await dialog.getByRole('heading', { name: 'Выберите, куда отправить' }).waitFor();
+      assert.equal(await sent.count(), 0);
+      await a.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+
+      // Each target holds the message.
+      await a.locator('.workspace-nav-row', { hasText: 'Отдел' }).click();
+      await a
+        .getByRole('complementary', { name: 'Все темы пространства' })
+        .locator('.workspace-topic-row', { hasText: 'general' })
+        .click();
+      await bubble(a, 'план на пятницу').waitFor();
+      // The vaults section starts folded.
+      await a.getByRole('button', { name: '// СЕЙФЫ' }).click();
+      for (const vault of ['Заметки', 'Сейф']) {
+        await a.locator('.vault-row', { hasText: vault }).locator('.vault-row__main').click();
+        await bubble(a, 'план на пятницу').waitFor();
+      }
+    },
+  );
 
   it('the terminal preset draws the rain behind the frame', async () => {
     const user = await suite.server.control.seedUser({ username: 'zoya' });
@@ -272,6 +374,20 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     );
     assert.equal(await picker.getByRole('button', { name: 'Очистить пространство' }).count(), 0);
     await shootScreen(page, 'phone-hot-workspace-picker');
+    // A refused save keeps the picker open with its retry text, and the bar as it was.
+    suite.server.control.injectFault('PATCH', '/api/preferences', {
+      status: 500,
+      json: { error: 'INTERNAL' },
+    });
+    suite.problems.expectAnswer(500, '/api/preferences');
+    await picker.getByRole('button', { name: /Дача/ }).tap();
+    await picker
+      .getByText('Не удалось назначить избранное пространство. Попробуйте еще раз.')
+      .waitFor();
+    assert.equal(
+      await nav.getByRole('button', { name: 'Назначить избранное пространство' }).count(),
+      1,
+    );
     await picker.getByRole('button', { name: /Дача/ }).tap();
     await picker.waitFor({ state: 'detached' });
     const favourite = nav.getByRole('button', { name: 'Избранное пространство: Дача' });
