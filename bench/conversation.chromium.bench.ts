@@ -1,7 +1,9 @@
 /**
- * The conversation screen in Chromium, through the harness served by the devserver, with a
- * chat of stored messages paged from the page's local database (50 a page, as the chat
- * holder pages a direct chat):
+ * The conversation screen in Chromium, twice: through the harness served by the devserver,
+ * with a chat of stored messages paged from the page's local database (50 a page, as the
+ * chat holder pages a direct chat); then in the built app (`npm run build` first), signed
+ * in through the welcome card, the same number of messages stored by the catch-up, the
+ * chat opened by a click on its row in the sidebar:
  * npx tsx bench/conversation.chromium.bench.ts [stored] [scrolled] [runs]
  *
  * 1. Opening: from mounting the screen until its newest row is drawn and painted (goal:
@@ -10,7 +12,10 @@
  *    list asks for them: the long tasks meanwhile (goal: none over 50 ms).
  * 3. With those rows loaded: DOM elements, and the JS heap over CDP after a collection.
  */
-import { startTestServer } from '../devserver/testing.ts';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../devserver/testing.ts';
+import { buildTextContent } from '../src/core/content/messageContent.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
 import { quantile } from './stats.ts';
@@ -54,6 +59,7 @@ try {
   const tasks = scrolls.flatMap((s) => s.longTasks);
   const worst = tasks.length ? Math.max(...tasks) : 0;
   console.log(`Chromium ${browser.version()}, ${stored} stored messages, ${runs} runs, 1280 × 800`);
+  console.log('— the screen in the harness');
   console.log(
     `open to painted newest rows: median ${quantile(opens, 0.5).toFixed(1)} ms, ` +
       `max ${Math.max(...opens).toFixed(1)} ms (goal < ${OPEN_GOAL_MS} ms)`,
@@ -72,7 +78,140 @@ try {
   console.log(
     `with ${nodes.rows} rows loaded: ${nodes.elements} DOM elements, JS heap ${heapMiB.toFixed(1)} MiB (last run)`,
   );
+  if (existsSync('dist/index.html')) await inTheApp();
+  else console.log('— the app: not built (npm run build), skipped');
 } finally {
   await browser.close();
   await server.close();
+}
+
+/** Scrolls the open list up a step a frame until `messages` rows are drawn or none are left. */
+function scrollUp(messages: number): string {
+  return `((messages) => new Promise((resolve) => {
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const body = document.querySelector('.chat-shell__body');
+  const started = performance.now();
+  let frames = 0;
+  let still = 0;
+  let last = -1;
+  const step = () => {
+    frames += 1;
+    const rows = document.querySelectorAll('.bubble-row').length;
+    still = rows === last ? still + 1 : 0;
+    last = rows;
+    if (rows >= messages || still > 600) {
+      requestAnimationFrame(() => {
+        observer.disconnect();
+        resolve({ longTasks, frames, ms: performance.now() - started, rows });
+      });
+      return;
+    }
+    body.scrollTop -= 700;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}))(${messages})`;
+}
+
+/** From the press on the chat's row until its newest row is drawn and that frame painted. */
+function openOnClick(newestText: string): string {
+  return `((newestText) => new Promise((resolve) => {
+  let pressed = 0;
+  addEventListener('pointerdown', () => { pressed = performance.now(); }, { capture: true, once: true });
+  const look = () => {
+    const found = [...document.querySelectorAll('.chat-shell__body .bubble-row')]
+      .some((row) => row.textContent.includes(newestText));
+    if (pressed && found) return requestAnimationFrame(() => resolve(performance.now() - pressed));
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}))(${JSON.stringify(newestText)})`;
+}
+
+async function openInApp(
+  app: TestServer,
+  run: number,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const { control } = app;
+  const anna = await control.seedUser({ username: `anna${run}` });
+  const boris = await control.seedUser({ username: `boris${run}` });
+  control.makeContacts(anna.userId, boris.userId);
+  const start = Date.now() - (stored + 1) * 60_000;
+  for (let i = 0; i < stored; i += 1) {
+    const fromBoris = i % 3 !== 0;
+    const id = crypto.randomUUID();
+    control.seedDmMessage(
+      {
+        id,
+        fromId: fromBoris ? boris.userId : anna.userId,
+        toId: fromBoris ? anna.userId : boris.userId,
+        content: { transport: 'plain', body: buildTextContent(`сообщение ${i + 1}`) },
+      },
+      start + i * 60_000,
+    );
+    // A chat read before: opening it has no backlog of read receipts to send.
+    control.markDmMessage(id, fromBoris ? anna.userId : boris.userId, 'read');
+  }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${app.origin}/`);
+  await page.getByLabel('Email').fill(anna.email);
+  await page.getByLabel('Пароль').fill(anna.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  // The catch-up stores the history oldest first: the row's preview shows the newest last.
+  const row = page.getByRole('button', { name: `@boris${run}`, exact: true });
+  await row.getByText(`сообщение ${stored}`).waitFor({ timeout: 120_000 });
+  return { page, close: () => context.close() };
+}
+
+async function inTheApp(): Promise<void> {
+  const app = await startTestServer({ staticRoot: 'dist' });
+  try {
+    const opens: number[] = [];
+    const scrolls: { longTasks: number[]; frames: number; ms: number; rows: number }[] = [];
+    let nodes = 0;
+    let heapMiB = 0;
+    const appRuns = Math.min(runs, 3);
+    for (let run = 0; run < appRuns; run += 1) {
+      const { page, close } = await openInApp(app, run);
+      const opened = page.evaluate<number>(openOnClick(`сообщение ${stored}`));
+      await page.getByRole('button', { name: `@boris${run}`, exact: true }).click();
+      opens.push(await opened);
+      scrolls.push(await page.evaluate(scrollUp(scrolled)));
+      nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      heapMiB = usage.usedSize / (1024 * 1024);
+      await close();
+    }
+    const tasks = scrolls.flatMap((s) => s.longTasks);
+    console.log(`— the app, ${appRuns} runs, the chat opened by a click on its row`);
+    console.log(
+      `click to painted newest rows: median ${quantile(opens, 0.5).toFixed(1)} ms, ` +
+        `max ${Math.max(...opens).toFixed(1)} ms (goal < ${OPEN_GOAL_MS} ms)`,
+    );
+    console.log(
+      `scrolling up to ${scrolled} rows: median ${quantile(
+        scrolls.map((s) => s.ms),
+        0.5,
+      ).toFixed(0)} ms; rows reached ${scrolls.map((s) => s.rows).join(', ')}; long tasks ${
+        tasks.length
+      }, over ${TASK_GOAL_MS} ms ${tasks.filter((t) => t > TASK_GOAL_MS).length}, longest ${(tasks.length
+        ? Math.max(...tasks)
+        : 0
+      ).toFixed(0)} ms`,
+    );
+    console.log(
+      `with ${scrolls[scrolls.length - 1]?.rows ?? 0} rows loaded: ${nodes} DOM elements, JS heap ${heapMiB.toFixed(1)} MiB (last run)`,
+    );
+  } finally {
+    await app.close();
+  }
 }

@@ -13,6 +13,7 @@ import {
 import { act, bubble, chatBody, chats, composer, row, say } from './support/chat.ts';
 import { ONLINE, signInThroughCard } from './support/people.ts';
 
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const bubbleTexts = (page: Page) =>
   chatBody(page)
     .locator('.bubble-row .bubble__text')
@@ -311,4 +312,44 @@ describe('chatting through the page: two people in Chromium', () => {
       await chatBody(b).getByText('report.pdf').waitFor();
     },
   );
+
+  it('on the phone a swipe replies, and the send button sends (Enter makes a new line)', async () => {
+    const { control } = suite.server;
+    const anna = await control.seedUser({ username: 'anna' });
+    const boris = await control.seedUser({ username: 'boris' });
+    control.makeContacts(anna.userId, boris.userId);
+    const a = await signInThroughCard(suite, anna);
+    const phone = await suite.person('boris', PHONE);
+    const b = await signInThroughCard(suite, boris, phone);
+    await row(a, '@boris').click();
+    await row(b, '@anna').click();
+    await say(a, 'swipe me');
+    const target = bubble(b, 'swipe me');
+    await target.waitFor();
+
+    // A finger pulls the bubble 50 px to the right and lets go.
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    const cdp = await b.context().newCDPSession(b);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let dx = 10; dx <= 50; dx += 10) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x + dx, y: at.y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await b.getByRole('button', { name: 'Отменить ответ' }).waitFor();
+    assert.equal(await b.locator('.bubble__actions').count(), 0, 'the swipe opened no menu');
+
+    await composer(b).click();
+    await b.keyboard.type('swiped');
+    await b.keyboard.press('Enter');
+    await b.keyboard.type('back');
+    await b.getByRole('button', { name: 'Отправить' }).click();
+    const reply = bubble(a, 'swiped');
+    await reply.locator('.bubble__reply').waitFor();
+    assert.equal(await reply.locator('.bubble__text').innerText(), 'swiped\nback');
+  });
 });

@@ -5,9 +5,9 @@ import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildReactionContent, buildTextContent } from '../src/core/content/messageContent.ts';
 import { newFrameId } from '../src/engine/relay/envelope.ts';
 import { peerSession } from './support/peer.ts';
+import { signInThroughCard } from './support/people.ts';
 import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 
-const ONLINE = 'онлайн // авторизован';
 const MINUTE = 60_000;
 
 /** Where a row stands in the list body, and how far the list is from its newest end. */
@@ -149,16 +149,7 @@ describe('the conversation screen in the app, two people', () => {
     return ids;
   }
 
-  async function signIn(user: SeededUser): Promise<Page> {
-    const page = await (await suite.person(user.username)).newPage();
-    await page.goto(`${suite.server.origin}/`);
-    await page.getByLabel('Email').fill(user.email);
-    await page.getByLabel('Пароль').fill(user.password);
-    await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByText(ONLINE).waitFor();
-    await page.locator('.boot-screen').waitFor({ state: 'detached' });
-    return page;
-  }
+  const signIn = (user: SeededUser) => signInThroughCard(suite, user);
 
   /** Opens a chat by its row in the sidebar. */
   async function openChat(page: Page, label: string): Promise<void> {
@@ -320,6 +311,14 @@ describe('the conversation screen in the app, two people', () => {
     await markdown.getByText('<b>не разметка</b>').waitFor();
     assert.equal(await page.getByText('Канал защищенной связи по протоколу ORMX').count(), 0);
     await shootScreen(page, 'conversation-app-assistant');
+    // A question through the composer: the streamed answer, once finished, is Markdown too.
+    await page.getByRole('textbox', { name: 'сообщение…' }).click();
+    await page.keyboard.type('Как дела?');
+    await page.keyboard.press('Enter');
+    await chatBody(page)
+      .locator('.bubble-row', { hasText: 'Вы написали: «Как дела?»' })
+      .locator('.bubble__text--markdown strong', { hasText: 'Кадо' })
+      .waitFor({ timeout: 20_000 });
 
     await openChat(page, '@vera');
     await page.getByText('// начните шифрованный чат с @vera').waitFor();
@@ -327,27 +326,48 @@ describe('the conversation screen in the app, two people', () => {
 
     assert.deepEqual(outside, []);
   });
-  it('the own mark reads "check" once sent and "check-check" once the other side has opened the chat', async () => {
+  it('the own mark goes "circle-small", "check", "check-check" once the other side opened the chat, and "clock" while the relay is cut', async () => {
     const [anna, boris] = await people('ada', 'bazil');
     assert.ok(boris);
-    const id = crypto.randomUUID();
-    suite.server.control.seedDmMessage(
-      {
-        id,
-        fromId: anna.userId,
-        toId: boris.userId,
-        content: { transport: 'plain', body: buildTextContent('проверка отметок') },
-      },
-      Date.now() - MINUTE,
-    );
     const page = await signIn(anna);
     await openChat(page, '@bazil');
-    const mine = page.locator(`.bubble-row[data-message-id="${id}"]`);
-    await mine.locator('.bubble__status--check').waitFor();
+    const composer = page.getByRole('textbox', { name: 'сообщение…' });
+    const mark = (text: string) =>
+      chatBody(page).locator('.bubble-row', { hasText: text }).locator('.bubble__status');
+    // Every state the mark passes through, read at each frame of the page.
+    await page.evaluate(`(() => {
+      window.marksSeen = [];
+      const look = () => {
+        for (const el of document.querySelectorAll('.bubble__status')) {
+          const name = [...el.classList].find((c) => c.startsWith('bubble__status--'));
+          if (name && window.marksSeen[window.marksSeen.length - 1] !== name) window.marksSeen.push(name);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await composer.click();
+    await page.keyboard.type('проверка отметок');
+    await page.keyboard.press('Enter');
+    await mark('проверка отметок').and(page.locator('.bubble__status--check')).waitFor();
+    const seen = await page.evaluate<string[]>('window.marksSeen');
+    assert.deepEqual(seen.slice(0, 2), ['bubble__status--circle-small', 'bubble__status--check']);
 
     const other = await signIn(boris);
     await openChat(other, '@ada');
-    await other.locator('.chat-shell__body').getByText('проверка отметок').waitFor();
-    await mine.locator('.bubble__status--check-check').waitFor();
+    await chatBody(other).getByText('проверка отметок').waitFor();
+    await mark('проверка отметок').and(page.locator('.bubble__status--check-check')).waitFor();
+
+    suite.problems.expectConsole(/^WebSocket connection to .* failed/);
+    suite.server.control.setRelayCut(true);
+    await composer.click();
+    await page.keyboard.type('пока нет связи');
+    await page.keyboard.press('Enter');
+    await mark('пока нет связи').and(page.locator('.bubble__status--clock')).waitFor();
+    suite.server.control.setRelayCut(false);
+    // Back online it goes out; the other side, still in the chat, reads it at once.
+    await mark('пока нет связи')
+      .and(page.locator('.bubble__status--check-check'))
+      .waitFor({ timeout: 20_000 });
   });
 });

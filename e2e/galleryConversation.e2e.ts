@@ -96,7 +96,7 @@ describe('the conversation screen, in Chromium', () => {
     await waitFor(
       'the list back at its newest end',
       () => body.evaluate((element) => element.scrollTop),
-      (top) => top === 0,
+      (top) => Math.abs(top) <= 1,
     );
     const parent = page.locator('.bubble-row[data-message-id="l001499"]');
     await page

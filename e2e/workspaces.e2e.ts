@@ -231,6 +231,15 @@ describe('workspaces and topics through the page, three people', () => {
 
   it('on the phone the workspaces tab opens the topics screen, which opens nothing by itself', async () => {
     const team = await seedTeam();
+    // oleg is mira's contact: the phone's previews name him.
+    const { control } = suite.server;
+    control.makeContacts(team.mira.userId, team.oleg.userId);
+    control.seedTopicMessage({
+      workspaceId: team.workspaceId,
+      topicId: await topicIdOf(team.anna, team.workspaceId, 'релизы'),
+      authorId: team.oleg.userId,
+      body: 'Сборка ушла',
+    });
     const device = await suite.person('mira', { viewport: PHONE });
     const mira = await signInThroughCard(suite, team.mira, device);
     await mira
@@ -242,6 +251,11 @@ describe('workspaces and topics through the page, three people', () => {
     await screen.getByRole('heading', { name: 'Команда' }).waitFor();
     await screen.locator('.workspace-topic-row').nth(2).waitFor();
     assert.equal(await screen.locator('.workspace-topic-row--selected').count(), 0);
+    const releases = screen.locator('.workspace-topic-row', { hasText: 'релизы' });
+    assert.equal(
+      await releases.locator('.workspace-topic-row__preview').textContent(),
+      'oleg: Сборка ушла',
+    );
     await shootScreen(mira, 'workspace-topics-screen', SCREEN_PRESETS, [PHONE]);
     await screen.getByTitle('Открыть topic «релизы»').click();
     await pane(mira).getByText('релизы').first().waitFor();

@@ -263,6 +263,13 @@ const topicView = {
   topicName: 'design',
 };
 const topicRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' } as const;
+/** The frame's properties for the topic "design", the own role as the topic view knows it. */
+const inTopic = (workspaceRole?: string) => ({
+  selectedContact: null,
+  workspaceTopicView: { ...topicView, workspaceRole },
+  conversationCapabilities: getConversationCapabilities(topicRef),
+  chat: chat({ selectedConversation: topicRef }),
+});
 /** The frame's properties for the vault "Notes". */
 const inVault = () => ({
   selectedContact: null,
@@ -293,12 +300,7 @@ describe('the header menu of each conversation', () => {
     },
     {
       name: "a topic, for a member (the topic view's role)",
-      over: {
-        selectedContact: null,
-        workspaceTopicView: { ...topicView, workspaceRole: 'member' },
-        conversationCapabilities: getConversationCapabilities(topicRef),
-        chat: chat({ selectedConversation: topicRef }),
-      },
+      over: inTopic('member'),
       button: 'Меню темы',
       items: [
         'Уведомления: все сообщения',
@@ -309,12 +311,7 @@ describe('the header menu of each conversation', () => {
     },
     {
       name: 'a topic, for its owner',
-      over: {
-        selectedContact: null,
-        workspaceTopicView: { ...topicView, workspaceRole: 'owner' },
-        conversationCapabilities: getConversationCapabilities(topicRef),
-        chat: chat({ selectedConversation: topicRef }),
-      },
+      over: inTopic('owner'),
       button: 'Меню темы',
       items: [
         'Уведомления: все сообщения',
@@ -397,10 +394,7 @@ describe("a bubble's actions", () => {
     {
       name: "another member's text, for a topic admin once the members are known",
       over: {
-        selectedContact: null,
-        workspaceTopicView: topicView,
-        conversationCapabilities: getConversationCapabilities(topicRef),
-        chat: chat({ selectedConversation: topicRef }),
+        ...inTopic(),
         workspaceMembers: [{ user_id: ME, username: 'anna', role: 'admin' as const }],
       },
       id: 'theirs',

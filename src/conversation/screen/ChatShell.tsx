@@ -439,11 +439,12 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     mainWidth,
     isAiDm,
     quotaExhausted: exhausted,
-    aiBusy: isAiDm && chatState.aiReplyStream !== null,
+    aiBusy: isAiDm && (chatState.aiReplyStream !== null || ai.aiCooling),
     inputPlaceholder: exhausted
       ? (aiQuotaBannerText(ai.aiUsage, true, ai.quotaNow) ?? undefined)
       : undefined,
     refreshAiQuota: ai.refreshAiQuota,
+    startAiCooldown: ai.startAiCooldown,
   });
 
   const ownAvatar = useMemo(

@@ -24,8 +24,14 @@ export interface AiConversation {
   thinkingPhraseIndex: number;
   aiClockNow: number;
   deepReply: boolean;
+  /** The 2 s after a send to the assistant, while no second one goes out. */
+  aiCooling: boolean;
+  /** (Re)starts the cool-down; stopped at once when another conversation opens. */
+  startAiCooldown(): void;
   refreshAiQuota(): void;
 }
+
+export const AI_SEND_COOLDOWN_MS = 2000;
 
 /**
  * The assistant chat's timers: its quota (fetched on opening, when the page shows again and
@@ -43,6 +49,20 @@ export function useAiConversation(input: {
   const [quotaNow, setQuotaNow] = useState(() => Date.now());
   const [thinkingPhraseIndex, setThinkingPhraseIndex] = useState(0);
   const [aiClockNow, setAiClockNow] = useState(() => Date.now());
+  // The send cool-down: one timer, restarted by each send, dropped with the conversation.
+  const [cooling, setCooling] = useState(0);
+  const [coolingKey, setCoolingKey] = useState(screenKey);
+  if (coolingKey !== screenKey) {
+    setCoolingKey(screenKey);
+    setCooling(0);
+  }
+  const startAiCooldown = useCallback(() => setCooling((run) => run + 1), []);
+  const aiCooling = isAiDm && cooling > 0;
+  useEffect(() => {
+    if (cooling === 0) return undefined;
+    const timer = setTimeout(() => setCooling(0), AI_SEND_COOLDOWN_MS);
+    return () => clearTimeout(timer);
+  }, [cooling]);
   const inAiDm = useRef(isAiDm);
   useEffect(() => {
     inAiDm.current = isAiDm;
@@ -129,6 +149,8 @@ export function useAiConversation(input: {
     thinkingPhraseIndex,
     aiClockNow,
     deepReply,
+    aiCooling,
+    startAiCooldown,
     refreshAiQuota,
   };
 }

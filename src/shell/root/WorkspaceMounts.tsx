@@ -3,8 +3,9 @@
  * wide layout's topic rail and the phone's topics screen, each fed from the root's
  * navigation: what is open, and what a choice changes.
  */
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
+import { useContacts } from '../../engine/contacts/index.ts';
 import { VaultSection } from '../sidebar/VaultSection.tsx';
 import { WorkspaceNav } from '../sidebar/WorkspaceNav.tsx';
 import { TopicRail } from '../topics/TopicRail.tsx';
@@ -14,14 +15,25 @@ import type { PaneResize } from './usePaneResize.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 
-// Owners and admins create topics.
-const canCreateTopics = (summary: WorkspaceSummary) => isTopicManager(summary.role);
-
-const epochOf = ({ state }: RootNavigation, workspaceId: string) =>
-  state.topicsRefreshEpochs[workspaceId] ?? 0;
-
-const deletedOf = ({ state }: RootNavigation, workspaceId: string) =>
-  state.deletedTopicIds[workspaceId];
+/** What both containers of a workspace feed their topic list and menu from. */
+function workspaceView(nav: RootNavigation, workspace: WorkspaceSummary) {
+  const { handlers } = nav;
+  return {
+    workspaceId: workspace.id,
+    workspaceName: workspace.name,
+    workspaceRole: workspace.role,
+    // Owners and admins create topics.
+    canCreateTopics: isTopicManager(workspace.role),
+    topicsRefreshEpoch: nav.state.topicsRefreshEpochs[workspace.id] ?? 0,
+    deletedTopicIds: nav.state.deletedTopicIds[workspace.id],
+    onSelectTopic: handlers.onSelectTopic,
+    onPinnedTopicIdsChange: handlers.onPinnedTopicIdsChange,
+    onSelectSearchResult: handlers.onSelectSearchResult,
+    onWorkspaceRenamed: handlers.onWorkspaceRenamed,
+    onWorkspaceLeft: handlers.onWorkspaceLeft,
+    onWorkspaceAvatarChanged: handlers.onWorkspaceAvatarChanged,
+  };
+}
 
 interface SectionProps {
   nav: RootNavigation;
@@ -88,28 +100,16 @@ export function WorkspaceTopicRail({
 }: WorkspaceTopicRailProps) {
   const workspace = nav.state.selectedWorkspace;
   if (!workspace) return null;
-  const { handlers } = nav;
   const { widthPx, ...drag } = resize;
   return (
     <TopicRail
+      {...workspaceView(nav, workspace)}
       enabled={signedIn}
-      workspaceId={workspace.id}
-      workspaceName={workspace.name}
-      workspaceRole={workspace.role}
-      canCreateTopics={canCreateTopics(workspace)}
       selectedTopicKey={selectedTopicKey}
-      topicsRefreshEpoch={epochOf(nav, workspace.id)}
-      deletedTopicIds={deletedOf(nav, workspace.id)}
       currentUserId={currentUserId}
       desktopWidthPx={widthPx}
       {...drag}
-      onSelectTopic={handlers.onSelectTopic}
-      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
-      onSelectSearchResult={handlers.onSelectSearchResult}
-      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
-      onWorkspaceDeleted={handlers.onWorkspaceDeleted}
-      onWorkspaceLeft={handlers.onWorkspaceLeft}
-      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
+      onWorkspaceDeleted={nav.handlers.onWorkspaceDeleted}
     />
   );
 }
@@ -118,7 +118,6 @@ export interface WorkspaceTopicsPaneProps {
   nav: RootNavigation;
   workspace: WorkspaceSummary;
   currentUserId: string | null;
-  resolveAuthorName?(userId: string): string | null | undefined;
   bottomNav?: ReactNode;
 }
 
@@ -127,31 +126,25 @@ export function WorkspaceTopicsPane({
   nav,
   workspace,
   currentUserId,
-  resolveAuthorName,
   bottomNav,
 }: WorkspaceTopicsPaneProps) {
   const { handlers } = nav;
+  const { contacts } = useContacts().contactsState;
+  // Previews name their authors by the stored contact's user name, when it is one.
+  const resolveAuthorName = useCallback(
+    (userId: string) => contacts.find((contact) => contact.user_id === userId)?.username ?? null,
+    [contacts],
+  );
   return (
     <WorkspaceTopicsScreen
-      workspaceId={workspace.id}
-      workspaceName={workspace.name}
-      workspaceRole={workspace.role}
+      {...workspaceView(nav, workspace)}
       workspaceAvatarUrl={workspace.avatar_url}
       workspaceAvatar={workspace.avatar}
-      canCreateTopics={canCreateTopics(workspace)}
-      topicsRefreshEpoch={epochOf(nav, workspace.id)}
-      deletedTopicIds={deletedOf(nav, workspace.id)}
       currentUserId={currentUserId}
       resolveAuthorName={resolveAuthorName}
       bottomNav={bottomNav}
       onBack={handlers.onCloseWorkspaceScreen}
       onWorkspaceDeleted={handlers.onWorkspaceScreenDeleted}
-      onSelectTopic={handlers.onSelectTopic}
-      onPinnedTopicIdsChange={handlers.onPinnedTopicIdsChange}
-      onSelectSearchResult={handlers.onSelectSearchResult}
-      onWorkspaceLeft={handlers.onWorkspaceLeft}
-      onWorkspaceRenamed={handlers.onWorkspaceRenamed}
-      onWorkspaceAvatarChanged={handlers.onWorkspaceAvatarChanged}
     />
   );
 }

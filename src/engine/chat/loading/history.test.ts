@@ -104,6 +104,23 @@ describe('loadPeerMessagesIntoState', () => {
     expect((await getMessageRow(unseen[0]?.id ?? ''))?.seenLocal === true).toBe(expected > 0);
   });
 
+  it('an opened chat shows its page before marking it seen, then with the marks; a reload shows once', async () => {
+    const { harness, history } = dmHarness();
+    const unseen = [fromBob(1), fromBob(2)];
+    await store([...unseen, fromMe(3)]);
+
+    await history.loadPeerMessagesIntoState(world.bob().userId);
+    const opened = harness.ofType('set-messages');
+    expect(opened.map((one) => one.messages.map((m) => m.seenLocal === true))).toEqual([
+      [false, false, false],
+      [true, true, false],
+    ]);
+
+    // Open and marked already: one showing, nothing waits on a scan.
+    await history.loadPeerMessagesIntoState(world.bob().userId);
+    expect(harness.ofType('set-messages')).toHaveLength(opened.length + 1);
+  });
+
   it.each([
     [{ keepLoadingWhenEmpty: true }, true],
     [{}, false],

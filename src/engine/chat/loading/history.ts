@@ -75,7 +75,23 @@ export async function loadPeerMessagesIntoState(
   let list = sortMessages([...local, ...kept]);
   const hasMoreOlder = await hasLocalBefore(key, list[0]);
 
+  const show = () => {
+    if (!isConversationKeySelected(deps.getSelectedConversation(), key)) return;
+    deps.dispatch({
+      type: 'set-messages',
+      messages: list,
+      hasMoreOlder,
+      conversationLoading: options.keepLoadingWhenEmpty === true && list.length === 0,
+      workspaceReactionsByMessageId: deps.getChatState().workspaceReactionsByMessageId,
+    });
+  };
+
+  let shownEarly = false;
   if (options.markSeen !== false) {
+    // Marking reads every stored message of the chat: a chat being opened shows its newest
+    // page first instead of waiting for that, and takes the marks a moment later.
+    shownEarly = list.length > 0 && deps.getChatState().messages.length === 0;
+    if (shownEarly) show();
     const seen = new Set(await markPeerRowsSeen(key));
     for (const id of seen) {
       deps.sendRealtimeCommand('msg.read', { message_id: id }, newFrameId());
@@ -84,18 +100,11 @@ export async function loadPeerMessagesIntoState(
       list = list.map((message) =>
         seen.has(message.id) ? { ...message, seenLocal: true } : message,
       );
+      shownEarly = false;
     }
   }
 
-  if (isConversationKeySelected(deps.getSelectedConversation(), key)) {
-    deps.dispatch({
-      type: 'set-messages',
-      messages: list,
-      hasMoreOlder,
-      conversationLoading: options.keepLoadingWhenEmpty === true && list.length === 0,
-      workspaceReactionsByMessageId: deps.getChatState().workspaceReactionsByMessageId,
-    });
-  }
+  if (!shownEarly) show();
 
   try {
     await deps.refreshUnreadCounts();
