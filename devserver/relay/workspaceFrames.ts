@@ -5,6 +5,7 @@ import {
 import type { AppContext } from '../app.ts';
 import { memberIds, roleOf } from '../store/members.ts';
 import {
+  arrivalTime,
   findTopicMessage,
   insertTopicMessage,
   onTopicMessageEvent,
@@ -137,7 +138,7 @@ const sendTopicMessage: FrameHandler = (ctx, connection, frame) => {
     body,
     replyTo,
     clientId: frame.id,
-    now: ctx.app.now(),
+    now: arrivalTime(ctx.app.db, place.topicId, ctx.app.now()),
   });
   if (result.kind === 'conflict') {
     refuse(ctx, connection, 'MSG_ID_TAKEN', 'Этот идентификатор сообщения занят', frame.id);

@@ -65,6 +65,18 @@ function searchTextOf(body: string): string {
   return messageSearchText(body).toLowerCase();
 }
 
+/**
+ * The time for a message arriving now: after the topic's latest, so messages sent within
+ * one millisecond keep the order they came in (a page is ordered by time, and the pieces
+ * of one long text are sent back to back).
+ */
+export function arrivalTime(db: Database, topicId: string, now: number): number {
+  const row = db
+    .prepare('SELECT max(created_at) AS latest FROM topic_messages WHERE topic_id = ?')
+    .get(topicId) as { latest: number | null };
+  return row.latest === null ? now : Math.max(now, row.latest + 1);
+}
+
 /** Stores the message and moves every other member's unread and mention counters. */
 export function insertTopicMessage(db: Database, input: NewTopicMessage): InsertTopicMessageResult {
   return db.transaction((): InsertTopicMessageResult => {

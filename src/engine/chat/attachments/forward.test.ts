@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fingerprint, patternBytes } from '../../../../devserver/routes/blobsFixtures.ts';
 import {
   downloadVaultBlob,
@@ -96,13 +96,18 @@ describe('forwarding refusals', () => {
 });
 
 describe('forwarding a text into a topic', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   const cyrillic = 'ж'.repeat(10000);
   const emoji = '\u{1F680}';
   it.each([
     ['40,000 ASCII characters', 'a'.repeat(40000), [16000, 16000, 8000]],
     ['10,000 Cyrillic letters', cyrillic, [16000, 4000]],
     ['an emoji at the cut', 'a'.repeat(15999) + emoji, [15999, 4]],
-  ])('cuts %s into pieces of at most 16,000 bytes', async (_case, text, sizes) => {
+  ])('cuts %s into pieces of at most 16,000 bytes, kept in order', async (_case, text, sizes) => {
+    // Every piece sent within one millisecond: their order must not come from their ids.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
     h.select(topic());
     const source = message(buildTextContent(text, 'answered'));
     expect(await h.chat.forwardMessageToConversation(source, dm(), topic())).toBe(true);

@@ -68,3 +68,15 @@ export function patchMessageIfVisible(
 export function newMessageId(): string {
   return crypto.randomUUID().toLowerCase();
 }
+
+let lastSendTime = 0;
+
+/**
+ * The send time of a new own message: the clock, but always after the previous one, so
+ * pieces of one long text sent within a millisecond keep their order (rows of equal time
+ * fall back to their random ids).
+ */
+export function nextSendTime(now: number = Date.now()): number {
+  lastSendTime = Math.max(now, lastSendTime + 1);
+  return lastSendTime;
+}

@@ -12,6 +12,7 @@ import {
   RELAY_DOWN_TOPIC_TEXT,
   isKeySelected,
   newMessageId,
+  nextSendTime,
   ownUserId,
   type SendContext,
   type SendOutcome,
@@ -53,7 +54,7 @@ export async function sendTopicMessageDetailed(
   const peerId = getTopicPeerId(workspaceId, topicId);
   if (peerId === null) return 'not-sent';
   const id = newMessageId();
-  const createdAt = Date.now();
+  const createdAt = nextSendTime();
   const row: StoredMessage = {
     id,
     peerId,
