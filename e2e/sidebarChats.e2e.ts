@@ -181,12 +181,19 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
 
       // Anna pins Boris: his row goes first and stays there after a reload.
       await annaPage.getByRole('button', { name: '@boris', exact: true }).hover();
+      const pinSaved = annaPage.waitForResponse(
+        (answer) => answer.url().endsWith('/api/pins') && answer.request().method() === 'PUT',
+      );
       await row(annaPage, '@boris').getByRole('button', { name: 'Закрепить контакт' }).click();
       await waitFor(
         'boris first',
         () => rowNames(annaPage),
         (names) => names[0] === '@boris',
       );
+      // A person reloads once the pin is saved, not while its request and the lists it
+      // refreshes are still on their way.
+      await pinSaved;
+      await annaPage.waitForLoadState('networkidle');
       await annaPage.reload();
       await shown(annaPage);
       await row(annaPage, '@boris').getByRole('button', { name: 'Открепить контакт' }).waitFor();

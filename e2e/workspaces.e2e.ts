@@ -161,6 +161,9 @@ describe('workspaces and topics through the page, three people', () => {
     await workspaceSection(team.owner).getByText('Команда ЛИРН').waitFor();
 
     const mira = await openAs(team.mira, 'Команда ЛИРН');
+    // She reads the opened topic first: its read mark and the list reload it brings are
+    // not left on their way when she is no longer a member.
+    await mira.waitForLoadState('networkidle');
     // A member is offered neither renaming nor deleting.
     await mira.getByRole('button', { name: 'Меню workspace' }).click();
     assert.deepEqual(await mira.getByRole('menuitem').allTextContents(), [
