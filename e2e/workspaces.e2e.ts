@@ -294,6 +294,16 @@ describe('workspaces and topics through the page, three people', () => {
     await pane(oleg).getByText('Сборка 3.9 ушла в магазин').waitFor();
     await openTopic(team.owner, 'релизы');
     await pane(team.owner).getByText('Сборка 3.9 ушла в магазин').waitFor();
+    // Anna's page listed the members before mira joined: the bubble still names her.
+    await pane(team.owner).getByText('@mira', { exact: true }).waitFor();
+    await pane(oleg).getByText('@mira', { exact: true }).waitFor();
+    // The open topic is being read: its row carries no unread count.
+    assert.equal(
+      await rail(team.owner)
+        .getByRole('group', { name: /^Непрочитано/ })
+        .count(),
+      0,
+    );
     await shootScreen(team.owner, 'topic-pane');
 
     // Over 16,000 bytes of text go as several messages, in their order.

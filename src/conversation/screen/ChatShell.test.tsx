@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../core/accounts/systemAccounts.ts';
+import type { WorkspaceMember } from '../../core/api/workspaces.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
 import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
@@ -22,7 +23,12 @@ function chat(over: Partial<ChatShellChat['chatState']> = {}): ChatShellChat {
 }
 
 const noop = () => {};
-function draw(over: Partial<ChatShellProps> & { chat?: ChatShellChat } = {}) {
+function draw(
+  over: Partial<ChatShellProps> & {
+    chat?: ChatShellChat;
+    workspaceMembers?: readonly WorkspaceMember[];
+  } = {},
+) {
   const props: ChatShellProps = {
     conversationCapabilities: getConversationCapabilities({ kind: 'dm', peerId: boris.user_id }),
     selectedContact: boris,
@@ -241,6 +247,34 @@ describe('what the pane draws', () => {
     );
     expect(names).toEqual(['@mira-id…']);
     expect(text('[data-message-id="t2"] .bubble__reactions')).toBe('4');
+  });
+
+  it('a topic drawn before its members are known names the authors once they are', async () => {
+    const topic = {
+      selectedContact: null,
+      workspaceTopicView: { workspaceId: 'w', topicId: 't', workspaceName: 'S', topicName: 'g' },
+      conversationCapabilities: getConversationCapabilities({
+        kind: 'workspace-topic',
+        workspaceId: 'w',
+        topicId: 't',
+      }),
+      chat: chat({
+        selectedConversation: { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' },
+      }),
+      messages: [storedMessage('t1', 'mira-id'), storedMessage('t2', 'oleg-id')],
+    };
+    const handles = () =>
+      [...mount.container.querySelectorAll('.bubble__author-handle')].map((n) => n.textContent);
+    await draw(topic);
+    expect(handles()).toEqual(['@oleg-id…', '@mira-id…']);
+    await draw({
+      ...topic,
+      workspaceMembers: [
+        { user_id: 'mira-id', username: 'mira', role: 'member' },
+        { user_id: 'oleg-id', username: 'oleg', role: 'admin' },
+      ],
+    });
+    expect(handles()).toEqual(['@oleg', '@mira']);
   });
 });
 

@@ -836,6 +836,15 @@ function AiQuotaBanner({
   return <div className="chat-shell__banner chat-shell__banner--ai-quota">{text}</div>;
 }
 
+const NO_AUTHOR_IDS: readonly string[] = [];
+
+/** Who wrote the loaded rows, besides this account: the names the topic must resolve. */
+function topicAuthorIds(messages: readonly StoredMessage[], ownUserId: string): readonly string[] {
+  const ids = new Set<string>();
+  for (const message of messages) if (message.from_id !== ownUserId) ids.add(message.from_id);
+  return [...ids];
+}
+
 /**
  * The chat pane for the selected conversation: the frame over the chat, contacts and vault
  * holders. The root hands it everything else through its properties.
@@ -846,7 +855,13 @@ export function ChatShell(props: ChatShellProps) {
   const { vaults, renameVault, deleteVault, setVaultIcon } = useVault();
   const pins = usePins();
   const { sendRealtimeCommand } = useRealtime();
-  const workspaceMembers = useWorkspaceMembers(props.workspaceTopicView?.workspaceId ?? null);
+  const workspaceId = props.workspaceTopicView?.workspaceId ?? null;
+  const { messages, currentUserId } = props;
+  const authorIds = useMemo(
+    () => (workspaceId ? topicAuthorIds(messages, currentUserId) : NO_AUTHOR_IDS),
+    [workspaceId, messages, currentUserId],
+  );
+  const workspaceMembers = useWorkspaceMembers(workspaceId, authorIds);
   return (
     <ChatShellFrame
       {...props}

@@ -160,6 +160,45 @@ describe('WorkspaceTopicList', () => {
     expect(rowNames()).toEqual(['general', 'склад']);
   });
 
+  it('shows no unread badge on the open topic, and keeps the others’', async () => {
+    const { control } = device.server();
+    const owner = await control.seedUser();
+    const mira = await control.seedUser();
+    const { workspaceId, topics } = await seedTeam(owner, ['заказы', 'склад'], [mira]);
+    for (const topic of topics) {
+      control.seedTopicMessage({
+        workspaceId,
+        topicId: topic.id,
+        authorId: mira.userId,
+        body: 'x',
+      });
+    }
+    setSessionToken(owner.token);
+    const chosen: TopicSelection[] = [];
+    await dom.render(
+      <OpenTopic
+        enabled
+        workspaceId={workspaceId}
+        workspaceName="Команда"
+        canCreateTopics
+        chosen={chosen}
+        initial={{ workspaceId, topicId: topics[0]!.id }}
+      />,
+    );
+    const badgeOf = (name: string) =>
+      [...dom.container.querySelectorAll('.workspace-topic-row')]
+        .find((row) => row.querySelector('.workspace-topic-row__name')?.textContent === name)
+        ?.querySelector('[aria-label^="Непрочитано"]')
+        ?.getAttribute('aria-label') ?? null;
+    await waitUntil(() => badgeOf('склад') !== null);
+    expect([badgeOf('заказы'), badgeOf('склад')]).toEqual([null, 'Непрочитано: 1']);
+
+    await click(dom.container.querySelector('[title="Открыть topic «склад»"]'));
+    expect(chosen.at(-1)!.topicName).toBe('склад');
+    // Nothing told the server "заказы" was read here, so its count is back.
+    expect([badgeOf('заказы'), badgeOf('склад')]).toEqual(['Непрочитано: 1', null]);
+  });
+
   it('opens the create form from the menu’s counter and opens the topic it makes', async () => {
     const owner = await device.server().control.seedUser();
     const { workspaceId } = await seedTeam(owner, []);

@@ -95,9 +95,10 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
         >
           {formatTopicRowTime(at)}
         </time>
+        {/* The open topic is being read: the server zeroes it a moment later. */}
         <SidebarListRowNotifyTail
-          unreadCount={topic.unread_count}
-          mentionCount={topic.mention_count}
+          unreadCount={isSelected ? 0 : topic.unread_count}
+          mentionCount={isSelected ? 0 : topic.mention_count}
           notifyMode={notifyMode}
         />
       </span>
