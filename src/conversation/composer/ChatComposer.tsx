@@ -36,6 +36,7 @@ import type { ComposerHintList, VoiceRecordButtonProps, VoiceRecording } from '.
 import { MediaPicker } from './MediaPicker.tsx';
 import { UploadStatus } from './UploadStatus.tsx';
 import './ChatComposer.css';
+import { errorText } from '../../core/errorText.ts';
 
 type DragHandler = (event: DragEvent<HTMLDivElement>) => void;
 
@@ -167,7 +168,7 @@ export function ChatComposer(props: ChatComposerProps) {
           recording.durationMs,
           recording.waveform,
         ),
-      (error: unknown) => onVoiceError(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => onVoiceError(errorText(error)),
     );
   };
 

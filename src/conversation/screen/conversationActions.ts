@@ -37,6 +37,7 @@ import {
   pinAuthorUsername,
   type PinAuthorInput,
 } from './messageActions.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /**
  * What the menus, headers and bubbles of a conversation do. Every failure goes to the chat
@@ -55,12 +56,8 @@ export const GENERAL_DELETE_REFUSED = 'Нельзя удалить тему gene
 export const BAD_USERNAME_TEXT = 'Некорректное имя пользователя';
 export const CONTACT_REQUEST_SENT = 'Запрос отправлен';
 
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function reportFailure(dispatchChat: Dispatch, error: unknown): void {
-  dispatchChat({ type: 'set-error', error: failureText(error) });
+  dispatchChat({ type: 'set-error', error: errorText(error) });
 }
 
 // Editing

@@ -1,4 +1,5 @@
 import { DESKTOP_HTTP_STATUS_ERROR } from '../../platform/shells.ts';
+import { errorText } from '../errorText.ts';
 
 /** Base waits before attempts 2 and 3 of a whole upload. */
 export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [450, 1100];
@@ -30,7 +31,7 @@ export function isRetryableTransferMessage(message: string): boolean {
 }
 
 export function isRetryableTransferError(error: unknown): boolean {
-  return isRetryableTransferMessage(error instanceof Error ? error.message : String(error));
+  return isRetryableTransferMessage(errorText(error));
 }
 
 let randomSource: () => number = Math.random;

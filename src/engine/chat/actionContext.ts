@@ -1,4 +1,4 @@
-export { errorText } from '../relay/router/payload.ts';
+export { errorText } from '../../core/errorText.ts';
 import type { ChatState } from './chatState.ts';
 import type { UploadRunner } from './attachments/uploadRunner.ts';
 import type { SendContext } from './sending/context.ts';

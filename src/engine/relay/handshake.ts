@@ -6,6 +6,7 @@ import { hideBootAfterAuthOk } from '../session/relayBoot.ts';
 import type { SessionClock } from '../session/clock.ts';
 import { newFrameId, type RelayEnvelope } from './envelope.ts';
 import type { FrameDeps } from './frameDeps.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const AUTH_NO_TOKEN_ERROR = 'AUTH: нет токена сессии — войдите снова';
 
@@ -15,10 +16,6 @@ export const HANDSHAKE_DETAILS = {
   sendFailed: 'не удалось отправить auth (ws closed?)',
   signFailed: (message: string) => `ошибка подписи: ${message}`,
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Answers the server's challenge with the nonce's bytes signed by the own Ed25519 key. */
 export function handleAuthChallenge(

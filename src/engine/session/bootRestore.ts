@@ -14,6 +14,7 @@ import type { IdentityRow } from '../../core/db/records.ts';
 import type { BootControls, SetBoot } from './bootControls.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
 import { systemClock, type SessionClock } from './clock.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** Without a usable session the welcome screen replaces the checklist after this long. */
 export const BOOT_HIDE_DELAY_MS = 950;
@@ -27,10 +28,6 @@ export interface BootRestoreCallbacks {
   setKeys(keys: IdentityKeys | null): void;
   setLoginEmail(email: string): void;
   hideBoot(): void;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -117,7 +114,7 @@ export async function runBootRestore(
           row.secretKeyEdB64,
         );
       } catch (error) {
-        if (!isStoredKeyFormatError(errorMessage(error))) throw error;
+        if (!isStoredKeyFormatError(errorText(error))) throw error;
       }
       if (keys) {
         callbacks.setKeys(keys);
@@ -144,7 +141,7 @@ export async function runBootRestore(
     if (!signedIn) options.armDelayedHide();
   } catch (error) {
     if (gone()) return;
-    const message = errorMessage(error);
+    const message = errorText(error);
     callbacks.onBootError(message);
     await setBoot('sodium', 'error', message);
   }

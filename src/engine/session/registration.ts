@@ -8,7 +8,7 @@ import { setActiveUserId } from '../../core/db/handles.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { AuthState } from './authState.ts';
-import { errorMessage } from './bootRestore.ts';
+import { errorText } from '../../core/errorText.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
 import type { SessionControls } from './sessionControls.ts';
 import { normalizeUsername } from './username.ts';
@@ -79,7 +79,7 @@ export async function failAccountStep(
   unpaired: boolean,
 ): Promise<void> {
   if (unpaired) dropUnpairedSession();
-  const message = errorMessage(error);
+  const message = errorText(error);
   controls.dispatch({ type: 'set-boot-error', error: message });
   await controls.setBoot('vault', 'error', message);
   controls.bootDispatch({ type: 'boot-hide' });

@@ -1,6 +1,6 @@
 import { patchUsername } from '../../core/api/profile.ts';
 import { saveIdentityRow } from '../../core/db/identityRow.ts';
-import { errorMessage } from './bootRestore.ts';
+import { errorText } from '../../core/errorText.ts';
 import type { SessionControls } from './sessionControls.ts';
 import { normalizeUsername } from './username.ts';
 
@@ -29,7 +29,7 @@ export async function handleRenameUsername(controls: SessionControls, name: stri
   try {
     await patchUsername(username);
   } catch (error) {
-    const message = errorMessage(error);
+    const message = errorText(error);
     dispatch({
       type: 'set-rename-error',
       error: message === USERNAME_TAKEN ? RENAME_TEXTS.taken : message,

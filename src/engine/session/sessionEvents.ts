@@ -2,7 +2,7 @@ import { checkRegistrationInvite } from '../../core/api/auth.ts';
 import { SESSION_UNAUTHORIZED_EVENT } from '../../core/api/session.ts';
 import { onClientVersionBlocked, type ClientVersionBlock } from '../../core/api/version.ts';
 import { onAppEvent } from '../../platform/windowEvents.ts';
-import { errorMessage } from './bootRestore.ts';
+import { errorText } from '../../core/errorText.ts';
 import { cleanInviteFromAddress, readSignupInviteToken } from './inviteLink.ts';
 import type { SessionResetRegistry } from './resetRegistry.ts';
 import type { SessionControls } from './sessionControls.ts';
@@ -59,7 +59,7 @@ export async function checkSignupInvite(
   try {
     ok = await checkRegistrationInvite(token);
   } catch (error) {
-    controls.dispatch({ type: 'invite-precheck-failed', message: errorMessage(error) });
+    controls.dispatch({ type: 'invite-precheck-failed', message: errorText(error) });
     return;
   }
   cleanInviteFromAddress();

@@ -11,7 +11,7 @@ import { initSodium } from '../../core/crypto/sodium.ts';
 import { setActiveUserId } from '../../core/db/handles.ts';
 import { loadIdentityRow } from '../../core/db/identity.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
-import { errorMessage } from './bootRestore.ts';
+import { errorText } from '../../core/errorText.ts';
 import { BOOT_DETAILS } from './bootSteps.ts';
 import { stashLoginTheme } from './loginTheme.ts';
 import { failAccountStep, keepIdentity } from './registration.ts';
@@ -32,7 +32,7 @@ function storedKeys(stored: IdentityRow, username: string): IdentityKeys | null 
       stored.secretKeyEdB64,
     );
   } catch (error) {
-    if (isStoredKeyFormatError(errorMessage(error))) return null;
+    if (isStoredKeyFormatError(errorText(error))) return null;
     throw error;
   }
 }

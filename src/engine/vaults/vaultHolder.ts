@@ -29,6 +29,7 @@ import {
   setVaultUnlockExpiry,
   unlockedVaultIds,
 } from './unlockSession.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const VAULT_PIN_PATTERN = /^[0-9]{5}$/;
 export const PIN_FORMAT_TEXT = 'Пин-код — ровно 5 цифр';
@@ -111,8 +112,6 @@ export function vaultReducer(state: VaultState, action: VaultAction): VaultState
 function autoLockOrNone(minutes: number | null): number | null {
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : null;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface VaultOperations {
   refreshPinStatus(): Promise<void>;
@@ -237,7 +236,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         const vaults = await fetchVaults();
         if (current()) dispatch({ type: 'set-vaults', vaults });
       } catch (error) {
-        if (current()) dispatch({ type: 'set-vault-list-error', error: messageOf(error) });
+        if (current()) dispatch({ type: 'set-vault-list-error', error: errorText(error) });
       }
     },
     clearPinError: () => dispatch({ type: 'set-pin-error', error: null }),
@@ -252,7 +251,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
           await setVaultPin(pin);
           dispatch({ type: 'set-has-pin', hasPin: true });
         } catch (error) {
-          dispatch({ type: 'set-pin-error', error: messageOf(error) });
+          dispatch({ type: 'set-pin-error', error: errorText(error) });
           throw error;
         }
       });
@@ -268,7 +267,7 @@ export function createVaultHolder(clock: WallClock = systemWallClock): VaultHold
         try {
           valid = await verifyVaultPin(pin);
         } catch (error) {
-          dispatch({ type: 'set-pin-error', error: messageOf(error) });
+          dispatch({ type: 'set-pin-error', error: errorText(error) });
           return false;
         }
         if (!valid) {

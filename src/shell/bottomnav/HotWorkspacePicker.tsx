@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Workspace } from '../../core/api/workspaces.ts';
 import { workspaceRoleBadge } from '../../conversation/shell-support/workspaceLabels.ts';
 import { ModalDialog } from '../primitives/ModalDialog.tsx';
-import { useWorkspaceList } from '../primitives/useWorkspaceList.ts';
+import { useWorkspacesOnce } from '../primitives/useWorkspacesOnce.ts';
 import { SidebarListRowNotifyTail } from '../sidebar/SidebarListRowNotifyTail.tsx';
 import { CLEAR_FAILED_TEXT, hotWorkspaceFailureText, PICK_FAILED_TEXT } from './bottomNav.ts';
 import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
@@ -30,7 +30,7 @@ function PickerDialog({
   onClear,
   currentHotWorkspaceId,
 }: Omit<HotWorkspacePickerProps, 'open'>) {
-  const list = useWorkspaceList();
+  const list = useWorkspacesOnce();
   const { workspaces, loading } = list;
   const [savingId, setSavingId] = useState<string | null>(null);
   const [clearing, setClearing] = useState(false);

@@ -11,7 +11,8 @@ import { applyServerTopicNotifyModes } from '../../engine/push/topicNotifyModes.
 import { isVaultClosed, useVault } from '../../engine/vaults/VaultProvider.tsx';
 import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { ModalDialog } from '../primitives/ModalDialog.tsx';
-import { failureMessage, useWorkspaceList } from '../primitives/useWorkspaceList.ts';
+import { errorText } from '../../core/errorText.ts';
+import { useWorkspacesOnce } from '../primitives/useWorkspacesOnce.ts';
 import {
   FORWARD_CLOSE_DELAY_MS,
   VAULT_PIN_LENGTH,
@@ -75,7 +76,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
   const [search, setSearch] = useState('');
   const [sending, setSending] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
-  const { workspaces, loading: workspacesLoading, error: workspacesError } = useWorkspaceList();
+  const { workspaces, loading: workspacesLoading, error: workspacesError } = useWorkspacesOnce();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [topicLists, setTopicLists] = useState<Record<string, TopicList>>({});
   const [pinVaultId, setPinVaultId] = useState<string | null>(null);
@@ -145,7 +146,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
         if (!open.current) return;
         setTopicLists((all) => ({
           ...all,
-          [id]: { topics: null, loading: false, error: failureMessage(error) },
+          [id]: { topics: null, loading: false, error: errorText(error) },
         }));
       },
     );

@@ -200,6 +200,17 @@ export function isDeletedTopic(state: RootNavState, workspaceId: string, topicId
   return state.deletedTopicIds[workspaceId]?.includes(topicId) ?? false;
 }
 
+/** A direct chat or vault opens outside every workspace; `forgetTopic` drops the topic's names. */
+function outsideWorkspaces(state: RootNavState, forgetTopic: boolean): RootNavState {
+  return {
+    ...state,
+    mobileWorkspace: null,
+    selectedWorkspace: null,
+    returnToWorkspacesTab: false,
+    ...(forgetTopic ? { topicMeta: null } : {}),
+  };
+}
+
 /**
  * One navigation event: every change of what the interface shows goes through here, so
  * each handler's changes land in one update.
@@ -213,25 +224,13 @@ export function navigate(state: RootNavState, context: NavContext, event: NavEve
     case 'chat':
     case 'deep-link':
       return {
-        state: {
-          ...closed,
-          mobileWorkspace: null,
-          selectedWorkspace: null,
-          returnToWorkspacesTab: false,
-          ...(event.type === 'chat' ? { topicMeta: null } : {}),
-        },
+        state: outsideWorkspaces(closed, event.type === 'chat'),
         select: { kind: 'dm', peerId: event.peerId },
       };
     case 'select-vault':
     case 'vault':
       return {
-        state: {
-          ...closed,
-          mobileWorkspace: null,
-          selectedWorkspace: null,
-          returnToWorkspacesTab: false,
-          ...(event.type === 'vault' ? { topicMeta: null } : {}),
-        },
+        state: outsideWorkspaces(closed, event.type === 'vault'),
         select: { kind: 'vault', vaultId: event.vaultId },
       };
     case 'vault-lock':

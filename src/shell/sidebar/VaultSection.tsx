@@ -14,6 +14,7 @@ import { VaultRow } from './VaultRow.tsx';
 import { idlePrompt, pinModeOf, pinPrompt, pinStep, vaultPromptReducer } from './vaultSection.ts';
 import './sidebarSection.css';
 import './VaultSection.css';
+import { errorText } from '../../core/errorText.ts';
 
 export interface VaultSectionProps {
   selectedVaultId: string | null | undefined;
@@ -31,8 +32,6 @@ export interface VaultSectionProps {
 
 const TITLE = '// СЕЙФЫ';
 const CHEVRON = { expanded: 'chevron-down', collapsed: 'chevron-up' };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The sidebar's "// СЕЙФЫ": vaults opened, unlocked with the PIN in their row, and locked. */
 export function VaultSection({
@@ -67,7 +66,7 @@ export function VaultSection({
     try {
       await vaults.lockVault(vaultId);
     } catch (error) {
-      setLockError(messageOf(error));
+      setLockError(errorText(error));
     }
   }, []);
 

@@ -6,6 +6,7 @@ import {
   writeWorkspaceListCache,
 } from '../../engine/session/workspaceListCache.ts';
 import { cachedWorkspaces, createdWorkspace } from './workspaceNav.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export interface WorkspaceList {
   workspaces: readonly Workspace[];
@@ -16,8 +17,6 @@ export interface WorkspaceList {
   /** The new workspace, or none when the server refused (its message is the error). */
   create(name: string): Promise<Workspace | null>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The sidebar's workspaces: the cached list at once, then a load at every first drawing,
@@ -57,7 +56,7 @@ export function useWorkspaceList(enabled: boolean, listRefreshEpoch: number): Wo
       (error: unknown) => {
         if (mine !== request.current) return;
         clearWorkspaceListCache();
-        setState({ workspaces: [], error: messageOf(error), loaded: true, loading: false });
+        setState({ workspaces: [], error: errorText(error), loaded: true, loading: false });
       },
     );
     return () => {
@@ -76,7 +75,7 @@ export function useWorkspaceList(enabled: boolean, listRefreshEpoch: number): Wo
       setState((was) => ({ ...was, workspaces: list }));
       return made;
     } catch (error) {
-      setState((was) => ({ ...was, error: messageOf(error) }));
+      setState((was) => ({ ...was, error: errorText(error) }));
       return null;
     } finally {
       setCreating(false);

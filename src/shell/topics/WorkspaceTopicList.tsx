@@ -25,6 +25,7 @@ import {
 } from './workspaceTopicList.ts';
 import { WorkspaceTopicRow } from './WorkspaceTopicRow.tsx';
 import './WorkspaceTopicList.css';
+import { errorText } from '../../core/errorText.ts';
 
 export interface WorkspaceTopicListProps {
   /** False: nothing is drawn and nothing loads. */
@@ -50,8 +51,6 @@ export interface WorkspaceTopicListProps {
 }
 
 const NONE_DELETED: readonly string[] = [];
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface MenuTarget extends PressPoint {
   topicId: string;
@@ -177,7 +176,7 @@ export function WorkspaceTopicList({
       setForm({ open: false, text: '', busy: false, error: null });
       select.current?.(topicSelectionOf(topic, workspaceId, workspaceName));
     } catch (failure) {
-      setForm((was) => ({ ...was, busy: false, error: messageOf(failure) }));
+      setForm((was) => ({ ...was, busy: false, error: errorText(failure) }));
     }
   };
 

@@ -11,6 +11,7 @@ import {
   TOPICS_PAGE_SIZE,
 } from '../../conversation/shell-support/workspaceTopics.ts';
 import { applyServerTopicNotifyModes } from '../../engine/push/topicNotifyModes.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export interface WorkspaceTopicsOptions {
   enabled: boolean;
@@ -140,8 +141,6 @@ export function topicsReducer(state: TopicsState, action: TopicsAction): TopicsS
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** New topics of a further page join the list, and the whole list goes oldest first. */
 export function mergeTopicPage(
   topics: readonly WorkspaceTopic[],
@@ -195,7 +194,7 @@ export function useWorkspaceTopics({
       },
       (error: unknown) => {
         if (mine !== firstPage.current) return;
-        dispatch({ type: 'first-page-failed', error: messageOf(error) });
+        dispatch({ type: 'first-page-failed', error: errorText(error) });
       },
     );
     return () => {
@@ -231,7 +230,7 @@ export function useWorkspaceTopics({
       },
       (error: unknown) => {
         moreRunning.current = false;
-        if (!stale()) dispatch({ type: 'more-failed', error: messageOf(error) });
+        if (!stale()) dispatch({ type: 'more-failed', error: errorText(error) });
       },
     );
   }, [pageSize]);

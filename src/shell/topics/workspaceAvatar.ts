@@ -2,6 +2,7 @@ import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import { uploadWorkspaceAvatar } from '../../core/api/workspaces.ts';
 import { isImageFile } from '../../engine/chat/attachments/files.ts';
 import { getDialogs } from '../../platform/dialogs.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const NOT_AN_IMAGE_TEXT = 'Выберите изображение';
 
@@ -24,6 +25,6 @@ export async function uploadCroppedWorkspaceAvatar(
     const { avatar } = await uploadWorkspaceAvatar(workspaceId, cropped);
     onUploaded(avatar);
   } catch (error) {
-    getDialogs().alert(error instanceof Error ? error.message : String(error));
+    getDialogs().alert(errorText(error));
   }
 }

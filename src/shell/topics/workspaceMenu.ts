@@ -7,6 +7,7 @@ import {
 import { changedAnswer, type Asker } from '../../conversation/panels/askDialog.ts';
 import { isTopicManager } from '../../conversation/panels/conversationMenus.ts';
 import { getDialogs } from '../../platform/dialogs.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export type WorkspaceMenuId =
   | 'add-topic'
@@ -80,8 +81,6 @@ export function screenMenuEntries({
   return entries;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export interface WorkspaceRef {
   workspaceId: string;
   workspaceName: string;
@@ -90,7 +89,7 @@ export interface WorkspaceRef {
 
 /** The server's refusal of a menu operation; the in-page questions are gone by then. */
 function alertFailure(error: unknown): void {
-  getDialogs().alert(messageOf(error));
+  getDialogs().alert(errorText(error));
 }
 
 /**

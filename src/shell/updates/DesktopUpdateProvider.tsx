@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { errorText } from '../../engine/relay/router/payload.ts';
+import { errorText } from '../../core/errorText.ts';
 import { createReducerStore } from '../../engine/session/sessionControls.ts';
 import {
   checkDesktopUpdate,

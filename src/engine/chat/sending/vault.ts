@@ -9,6 +9,7 @@ import { hapticErrorThrottled } from '../../../platform/haptics.ts';
 import { playUiSound } from '../../push/uiSounds.ts';
 import { newFrameId } from '../../relay/envelope.ts';
 import { isKeySelected, newMessageId, type SendContext } from './context.ts';
+import { errorText } from '../../../core/errorText.ts';
 
 /** A vault note goes through REST only; a failed one waits for an explicit retry. */
 export async function sendVaultMessage(
@@ -45,7 +46,7 @@ export async function sendVaultMessage(
     hapticErrorThrottled();
     ctx.dispatch({
       type: 'set-error',
-      error: error instanceof Error ? error.message : String(error),
+      error: errorText(error),
     });
     return false;
   }

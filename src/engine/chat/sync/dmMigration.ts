@@ -15,7 +15,7 @@ import {
   serverMessagePeer,
 } from './decodeServerMessageRow.ts';
 import { reuploadLegacyAttachmentForDm } from './legacyAttachments.ts';
-import { errorText } from './repairSync.ts';
+import { errorText } from '../../../core/errorText.ts';
 import {
   DM_MIGRATION_BATCH,
   DM_MIGRATION_SYNC_PAGE,

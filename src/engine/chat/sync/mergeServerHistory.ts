@@ -3,7 +3,7 @@ import { putMessageRow } from '../../../core/db/index.ts';
 import { newFrameId } from '../../relay/envelope.ts';
 import { getConversationPeerId } from '../conversation.ts';
 import { decodeServerMessageRow } from './decodeServerMessageRow.ts';
-import { errorText } from './repairSync.ts';
+import { errorText } from '../../../core/errorText.ts';
 import { DM_HISTORY_PAGE, type HistoryMergeDeps } from './types.ts';
 
 /**

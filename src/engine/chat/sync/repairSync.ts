@@ -11,6 +11,7 @@ import {
 import { getConversationPeerId } from '../conversation.ts';
 import { decodeServerMessageWith, type DecodeSnapshot } from './decodeServerMessageRow.ts';
 import { DM_MIGRATION_SYNC_PAGE, type RepairSyncDeps } from './types.ts';
+import { errorText } from '../../../core/errorText.ts';
 
 /** The running catch-up pass of this window, if any. */
 export interface RepairSyncState {
@@ -136,8 +137,4 @@ export async function repairSync(state: RepairSyncState, deps: RepairSyncDeps): 
     await pass;
     return;
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -8,7 +8,8 @@ import { hideBootAfterAuthOk } from '../../session/relayBoot.ts';
 import { newFrameId } from '../envelope.ts';
 import type { FrameDeps, IncomingContactRequest } from '../frameDeps.ts';
 import { HANDSHAKE_DETAILS, type HandshakeOptions } from '../handshake.ts';
-import { errorText, recordsWithText } from './payload.ts';
+import { errorText } from '../../../core/errorText.ts';
+import { recordsWithText } from './payload.ts';
 
 export function contactList(value: unknown): StoredContact[] {
   return recordsWithText<StoredContact>(value, 'user_id');

@@ -24,10 +24,6 @@ export function recordsWithText<T>(value: unknown, key: string): T[] {
   return value.filter((item) => isRecord(item) && typeof item[key] === 'string') as T[];
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Whether the window has the user's focus; outside a page it never has. */
 export function isWindowFocused(): boolean {
   return typeof document !== 'undefined' && typeof document.hasFocus === 'function'

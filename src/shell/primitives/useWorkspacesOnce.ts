@@ -1,24 +1,20 @@
 import { useEffect, useState } from 'react';
 import { fetchWorkspaces, type Workspace } from '../../core/api/workspaces.ts';
+import { errorText } from '../../core/errorText.ts';
 
-export interface WorkspaceList {
+export interface WorkspacesOnce {
   /** In the server's order. */
   workspaces: Workspace[];
   loading: boolean;
   error: string | null;
 }
 
-/** What a failed request says to the user. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The user's workspaces, fetched once when the caller is drawn (a dialog opening); an
  * answer that arrives after it went is dropped.
  */
-export function useWorkspaceList(): WorkspaceList {
-  const [list, setList] = useState<WorkspaceList>({ workspaces: [], loading: true, error: null });
+export function useWorkspacesOnce(): WorkspacesOnce {
+  const [list, setList] = useState<WorkspacesOnce>({ workspaces: [], loading: true, error: null });
   useEffect(() => {
     let current = true;
     fetchWorkspaces().then(
@@ -26,7 +22,7 @@ export function useWorkspaceList(): WorkspaceList {
         if (current) setList({ workspaces, loading: false, error: null });
       },
       (error: unknown) => {
-        if (current) setList({ workspaces: [], loading: false, error: failureMessage(error) });
+        if (current) setList({ workspaces: [], loading: false, error: errorText(error) });
       },
     );
     return () => {
