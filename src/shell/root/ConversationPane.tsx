@@ -13,6 +13,7 @@ import { normalizeColorVariant } from '../../core/api/workspaces.ts';
 import { sameMembers } from '../primitives/sameMembers.ts';
 import { paneConversation } from './conversationPane.ts';
 import { sharedTopicPinned } from './rootNavigation.ts';
+import { voiceCallEnabled } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 
@@ -153,7 +154,7 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
-      voiceCallEnabled={isWsLeader && authenticated}
+      voiceCallEnabled={voiceCallEnabled(isWsLeader, authenticated, conn)}
       onVoiceCall={noop}
       onBack={handlers.onBack}
       onChatInput={typing.onChatInput}
