@@ -10,6 +10,7 @@ import {
   describe,
   FAKE_MEDIA_FLAGS,
   it,
+  quietPeriod,
   readFakeShell,
   shootScreen,
   useBrowser,
@@ -122,6 +123,50 @@ describe('the browser-test helper', () => {
         'anna: page error: uncaught',
       ]);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('takes a request cut by a reload as part of leaving the page, and an abort by the page as a failure', async () => {
+    const { origin, control } = suite.server;
+    const watch = createProblemWatch();
+    const context = await suite.browser.newContext();
+    try {
+      watch.watch(context, 'anna');
+      const page = await openProbe(context, origin);
+      control.injectFault('GET', '/api/slow', { status: 200, json: {}, delayMs: 5_000 }, 2);
+      // Still on its way when the page reloads.
+      await page.evaluate(() => {
+        void fetch('/api/slow').catch(() => null);
+      });
+      await waitFor(
+        'the slow request at the server',
+        () => control.requests().filter((r) => r.path === '/api/slow').length,
+        (count) => count === 1,
+      );
+      await page.reload();
+      await quietPeriod(300);
+      assert.deepEqual(watch.list(), []);
+
+      // The page itself giving up on a request is still reported.
+      await page.evaluate(() => {
+        const stop = new AbortController();
+        (window as Window & { stopSlow?: () => void }).stopSlow = () => stop.abort();
+        void fetch('/api/slow', { signal: stop.signal }).catch(() => null);
+      });
+      await waitFor(
+        'the second slow request at the server',
+        () => control.requests().filter((r) => r.path === '/api/slow').length,
+        (count) => count === 2,
+      );
+      await page.evaluate(() => (window as Window & { stopSlow?: () => void }).stopSlow?.());
+      const lines = await waitFor('the abort', watch.list, (list) => list.length > 0);
+      assert.deepEqual(
+        lines.map((line) => line.replace(origin, 'ORIGIN')),
+        ['anna: request failed: GET ORIGIN/api/slow net::ERR_ABORTED'],
+      );
+    } finally {
+      control.clearFaults();
       await context.close();
     }
   });

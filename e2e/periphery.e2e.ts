@@ -14,6 +14,7 @@ import {
 import { act, bubble, row, say } from './support/chat.ts';
 import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
 import { waitForRain, walkWindowControls } from './support/periphery.ts';
+import { longPress } from './support/touch.ts';
 
 const PUSH_TEXT = /На телефоне \(Chrome\) системный запрос разрешения/;
 
@@ -350,18 +351,6 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
   }
   const topicsScreen = (page: Page, name: string) => page.getByRole('region', { name });
 
-  /** A finger held on the element for `ms`, then lifted. */
-  async function longPress(page: Page, name: string | RegExp, ms = 700): Promise<void> {
-    const box = await page.getByRole('button', { name }).boundingBox();
-    if (!box) throw new Error(`no button ${String(name)}`);
-    const cdp = await page.context().newCDPSession(page);
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await quietPeriod(ms);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   it('the favourite workspace: a long press picks it, a tap opens it, the picker clears it', async () => {
     const user = await suite.server.control.seedUser({ username: 'rita' });
     await workspacesOf(user, ['Отдел разработки', 'Дача']);
@@ -370,7 +359,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     await nav.waitFor();
     await shootScreen(page, 'phone-bottom-bar');
 
-    await longPress(page, 'Назначить избранное пространство');
+    await longPress(page.getByRole('button', { name: 'Назначить избранное пространство' }));
     const picker = page.getByRole('dialog', { name: 'Избранное пространство' });
     await picker.getByRole('button', { name: /Дача/ }).waitFor();
     assert.equal(
@@ -410,7 +399,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     assert.equal(await favourite.getAttribute('aria-current'), 'page');
 
     await page.goBack();
-    await longPress(page, 'Избранное пространство: Дача');
+    await longPress(page.getByRole('button', { name: 'Избранное пространство: Дача' }));
     await picker.getByRole('button', { name: /Дача/ }).getByText('✓').waitFor();
     await picker.getByRole('button', { name: 'Очистить пространство' }).tap();
     await picker.waitFor({ state: 'detached' });

@@ -3,16 +3,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SERVICE_USER_ID, AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildTextContent } from '../src/core/content/messageContent.ts';
 import { newFrameId } from '../src/engine/relay/envelope.ts';
-import {
-  describe,
-  it,
-  quietPeriod,
-  shootScreen,
-  useBrowser,
-  waitFor,
-} from './support/browserTest.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 import { signInThroughLibrary } from './support/clientSession.ts';
 import { peerSession } from './support/peer.ts';
+import { longPress } from './support/touch.ts';
 
 const ONLINE = 'онлайн // авторизован';
 const INVITE_CODE = 'LIRN-CHATS';
@@ -79,18 +73,6 @@ async function openAddForm(page: Page): Promise<void> {
 
 const presenceDot = (page: Page, handle: string) =>
   row(page, handle).locator('.contact-row__presence');
-
-/** A held touch on the phone, as a finger does it: down, half a second and more, up. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await quietPeriod(650);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('the sidebar chats in Chromium: two people find each other', () => {
   const suite = useBrowser({
@@ -225,7 +207,7 @@ describe('the sidebar chats in Chromium: two people find each other', () => {
     await kado.waitFor();
     assert.equal(await kado.getByRole('button').count(), 0, 'no pin button inside the row');
     assert.equal(await kado.locator('.contact-row__presence').count(), 0);
-    await longPress(page, kado);
+    await longPress(kado);
     await page.getByRole('menuitem', { name: 'Закрепить' }).click();
     await waitFor(
       'the assistant first',

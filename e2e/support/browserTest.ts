@@ -6,7 +6,13 @@
  */
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, it as nodeIt, type TestContext } from 'node:test';
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  Request,
+} from 'playwright-core';
 import type { DevServerSettings } from '../../devserver/settings.ts';
 import { startTestServer, type TestServer } from '../../devserver/testing.ts';
 import type { FakeShellOptions } from '../../src/platform/shellsFake.ts';
@@ -85,6 +91,38 @@ export function createProblemWatch(): ProblemWatch {
     answers.some((a) => a.status === status && pathMatches(a.path, url));
   const expectedFailure = (url: string) => failures.some((path) => pathMatches(path, url));
 
+  // Requests a page still had on their way when it reloaded or went elsewhere are cut by
+  // the browser as the old document goes: part of leaving the page, not a failure.
+  let requestCount = 0;
+  const startedAt = new WeakMap<Request, number>();
+  const lastNavigation = new WeakMap<Page, number>();
+  const pageOf = (request: Request): Page | null => {
+    try {
+      return request.frame().page();
+    } catch {
+      return null; // a worker's request has no frame
+    }
+  };
+  const noteRequest = (request: Request) => {
+    requestCount += 1;
+    startedAt.set(request, requestCount);
+    const page = pageOf(request);
+    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      lastNavigation.set(page, requestCount);
+    }
+  };
+  const leftBehind = (request: Request, reason: string) => {
+    const page = pageOf(request);
+    const navigation = page ? lastNavigation.get(page) : undefined;
+    const started = startedAt.get(request);
+    return (
+      reason === 'net::ERR_ABORTED' &&
+      navigation !== undefined &&
+      started !== undefined &&
+      started < navigation
+    );
+  };
+
   return {
     expectAnswer(status, path) {
       answers.push({ status, path });
@@ -115,9 +153,11 @@ export function createProblemWatch(): ProblemWatch {
       context.on('weberror', (error) => {
         seen.push(`${who}: page error: ${error.error().message}`);
       });
+      context.on('request', noteRequest);
       context.on('requestfailed', (request) => {
         if (expectedFailure(request.url())) return;
         const reason = request.failure()?.errorText ?? 'failed';
+        if (leftBehind(request, reason)) return;
         seen.push(`${who}: request failed: ${request.method()} ${request.url()} ${reason}`);
       });
       context.on('response', (response) => {
