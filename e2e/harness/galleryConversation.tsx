@@ -25,7 +25,11 @@ import {
 } from '../../src/conversation/screen/ChatShell.tsx';
 import { ThemeProvider } from '../../src/shell/theme/ThemeProvider.tsx';
 import { applyStoredTheme } from '../../src/shell/theme/storage.ts';
-import { fixedShellChat, standInShellSources } from '../../src/conversation/testing.ts';
+import {
+  fixedShellChat,
+  quietShellProps,
+  standInShellSources,
+} from '../../src/conversation/testing.ts';
 import { expose } from './expose.ts';
 
 /**
@@ -188,40 +192,7 @@ export function baseProps(): Omit<
   ChatShellProps,
   'conversationCapabilities' | 'selectedContact' | 'messages'
 > {
-  return {
-    workspaceTopicView: null,
-    vaultTopicView: null,
-    presenceStatus: 'online',
-    chatHasMoreOlder: false,
-    conversationLoading: false,
-    loadingOlder: false,
-    onLoadOlder: noop,
-    currentUserId: ME,
-    currentUsername: 'anna',
-    chatInput: '',
-    chatAttachmentDraft: null,
-    chatReplyTo: null,
-    onReplyToMessage: noop,
-    onForwardMessage: noop,
-    onToggleReaction: noop,
-    onCancelReply: noop,
-    isMobile: window.innerWidth <= 923,
-    voiceCallEnabled: false,
-    onVoiceCall: noop,
-    onBack: noop,
-    onChatInput: noop,
-    onPickImage: noop,
-    onPickFile: noop,
-    onRemoveImage: noop,
-    onSend: noop,
-    onJumpHandled: noop,
-    onWorkspaceTopicDeleted: noop,
-    onWorkspaceLeft: noop,
-    onWorkspaceTopicRenamed: noop,
-    onWorkspaceTopicNotifyPrefsChanged: noop,
-    onWorkspaceTopicAppearanceChanged: noop,
-    onToggleSharedTopicPin: noop,
-  };
+  return { ...quietShellProps(ME, window.innerWidth <= 923), onForwardMessage: noop };
 }
 
 /** Pages a conversation's history the way the chat holder does: newest page, then 50 older. */

@@ -6,7 +6,7 @@ import { chatReducer } from '../engine/chat/chatReducer.ts';
 import { initialChatState, type ChatState } from '../engine/chat/chatState.ts';
 import type { StoredMessage } from '../engine/chat/index.ts';
 import type { ScreenChat } from './screen/screenChat.ts';
-import type { ChatShellChat, ChatShellSources } from './screen/ChatShell.tsx';
+import type { ChatShellChat, ChatShellProps, ChatShellSources } from './screen/ChatShell.tsx';
 
 let clock = 1_700_000_000_000;
 
@@ -92,5 +92,50 @@ export function standInShellSources(): Omit<
     setVaultIcon: async () => {},
     pins: { isPinned: () => false, togglePin: () => {} },
     sendRealtimeCommand: () => true,
+  };
+}
+
+const ignore = () => {};
+
+/**
+ * The screen's properties for a quiet conversation of `ownUserId` ("anna"): nothing typed,
+ * nothing loading, every callback doing nothing; the caller names the conversation.
+ */
+export function quietShellProps(
+  ownUserId: string,
+  isMobile: boolean,
+): Omit<ChatShellProps, 'conversationCapabilities' | 'selectedContact' | 'messages'> {
+  return {
+    workspaceTopicView: null,
+    vaultTopicView: null,
+    presenceStatus: 'online',
+    chatHasMoreOlder: false,
+    conversationLoading: false,
+    loadingOlder: false,
+    onLoadOlder: ignore,
+    currentUserId: ownUserId,
+    currentUsername: 'anna',
+    chatInput: '',
+    chatAttachmentDraft: null,
+    chatReplyTo: null,
+    onReplyToMessage: ignore,
+    onToggleReaction: ignore,
+    onCancelReply: ignore,
+    isMobile,
+    voiceCallEnabled: false,
+    onVoiceCall: ignore,
+    onBack: ignore,
+    onChatInput: ignore,
+    onPickImage: ignore,
+    onPickFile: ignore,
+    onRemoveImage: ignore,
+    onSend: ignore,
+    onJumpHandled: ignore,
+    onWorkspaceTopicDeleted: ignore,
+    onWorkspaceLeft: ignore,
+    onWorkspaceTopicRenamed: ignore,
+    onWorkspaceTopicNotifyPrefsChanged: ignore,
+    onWorkspaceTopicAppearanceChanged: ignore,
+    onToggleSharedTopicPin: ignore,
   };
 }

@@ -5,7 +5,13 @@ import type { StoredContact } from '../../core/db/records.ts';
 import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
 import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
 import { mountEach } from '../../shell/testing.ts';
-import { fixedShellChat, reactionMessage, standInShellSources, storedMessage } from '../testing.ts';
+import {
+  fixedShellChat,
+  quietShellProps,
+  reactionMessage,
+  standInShellSources,
+  storedMessage,
+} from '../testing.ts';
 import { ChatShellFrame, type ChatShellChat, type ChatShellProps } from './ChatShell.tsx';
 
 const mount = mountEach();
@@ -22,7 +28,6 @@ function chat(over: Partial<ChatShellChat['chatState']> = {}): ChatShellChat {
   );
 }
 
-const noop = () => {};
 function draw(
   over: Partial<ChatShellProps> & {
     chat?: ChatShellChat;
@@ -30,40 +35,10 @@ function draw(
   } = {},
 ) {
   const props: ChatShellProps = {
+    ...quietShellProps(ME, false),
     conversationCapabilities: getConversationCapabilities({ kind: 'dm', peerId: boris.user_id }),
     selectedContact: boris,
-    workspaceTopicView: null,
-    vaultTopicView: null,
-    presenceStatus: 'online',
     messages: [],
-    chatHasMoreOlder: false,
-    conversationLoading: false,
-    loadingOlder: false,
-    onLoadOlder: noop,
-    currentUserId: ME,
-    currentUsername: 'anna',
-    chatInput: '',
-    chatAttachmentDraft: null,
-    chatReplyTo: null,
-    onReplyToMessage: noop,
-    onToggleReaction: noop,
-    onCancelReply: noop,
-    isMobile: false,
-    voiceCallEnabled: false,
-    onVoiceCall: noop,
-    onBack: noop,
-    onChatInput: noop,
-    onPickImage: noop,
-    onPickFile: noop,
-    onRemoveImage: noop,
-    onSend: noop,
-    onJumpHandled: noop,
-    onWorkspaceTopicDeleted: noop,
-    onWorkspaceLeft: noop,
-    onWorkspaceTopicRenamed: noop,
-    onWorkspaceTopicNotifyPrefsChanged: noop,
-    onWorkspaceTopicAppearanceChanged: noop,
-    onToggleSharedTopicPin: noop,
     ...over,
   };
   return mount.render(
