@@ -700,7 +700,14 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     </div>
   );
 
-  const pinnedCount = chatState.pinnedMessages.length;
+  // What every kind of header takes alike.
+  const headShared = {
+    isMobile,
+    onBack: props.onBack,
+    capabilities,
+    pinnedCount: chatState.pinnedMessages.length,
+    actions,
+  };
   let head: ReactNode = null;
   let banners: ReactNode = null;
   if (kind === 'topic' && topic) {
@@ -711,11 +718,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         topic={topic}
         sharedTopicPinned={props.sharedTopicPinned ?? false}
         onToggleSharedTopicPin={props.onToggleSharedTopicPin}
-        isMobile={isMobile}
-        onBack={props.onBack}
-        capabilities={capabilities}
-        pinnedCount={pinnedCount}
-        actions={actions}
+        {...headShared}
       />
     );
   } else if (vault) {
@@ -726,11 +729,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         vault={vault}
         iconKey={vaults.find((v) => v.id === vault.vaultId)?.icon_key || 'vault'}
         pins={props.pins}
-        isMobile={isMobile}
-        onBack={props.onBack}
-        capabilities={capabilities}
-        pinnedCount={pinnedCount}
-        actions={actions}
+        {...headShared}
       />
     );
   } else if (contact) {
@@ -757,11 +756,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         onVoiceCall={props.onVoiceCall}
         onOpenProfile={openProfile}
         pins={props.pins}
-        isMobile={isMobile}
-        onBack={props.onBack}
-        capabilities={capabilities}
-        pinnedCount={pinnedCount}
-        actions={actions}
+        {...headShared}
       />
     );
   }
