@@ -19,12 +19,20 @@ import { buildTextContent } from '../src/core/content/messageContent.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
 import { quantile } from './stats.ts';
+import { profileSelfTime } from './cpuProfile.ts';
+import { describeTask, traceTasks, type TaskSummary } from './taskTrace.ts';
 
 const stored = Number(process.argv[2] ?? 5000);
 const scrolled = Number(process.argv[3] ?? 2000);
 const runs = Number(process.argv[4] ?? 5);
 const OPEN_GOAL_MS = 150;
 const TASK_GOAL_MS = 50;
+// CPU_SLOWDOWN=4 runs the page's CPU four times slower (a loaded machine); TRACE=1 takes the
+// longest main-thread tasks apart from a trace.
+const slowdown = Number(process.env.CPU_SLOWDOWN ?? 1);
+const tracing = process.env.TRACE === '1';
+// PROFILE=1: the JavaScript that ran while the chat opened, by self time.
+const profiling = process.env.PROFILE === '1';
 
 const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: await buildHarness() });
@@ -83,6 +91,14 @@ try {
 } finally {
   await browser.close();
   await server.close();
+}
+
+function report(what: string, summary: TaskSummary): void {
+  const over = (ms: number) => summary.tasks.filter((t) => t > ms).length;
+  console.log(
+    `  ${what}: ${summary.tasks.length} tasks, over 16 ms ${over(16)}, over 30 ms ${over(30)}, over 50 ms ${over(50)}`,
+  );
+  for (const task of summary.longest) console.log(`    ${describeTask(task)}`);
 }
 
 /** Scrolls the open list up a step a frame until `messages` rows are drawn or none are left. */
@@ -180,10 +196,33 @@ async function inTheApp(): Promise<void> {
     const appRuns = Math.min(runs, 3);
     for (let run = 0; run < appRuns; run += 1) {
       const { page, close } = await openInApp(app, run);
-      const opened = page.evaluate<number>(openOnClick(`сообщение ${stored}`));
-      await page.getByRole('button', { name: `@boris${run}`, exact: true }).click();
-      opens.push(await opened);
-      scrolls.push(await page.evaluate(scrollUp(scrolled)));
+      const cdpSlow = await page.context().newCDPSession(page);
+      if (slowdown > 1) await cdpSlow.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const open = async () => {
+        const opened = page.evaluate<number>(openOnClick(`сообщение ${stored}`));
+        await page.getByRole('button', { name: `@boris${run}`, exact: true }).click();
+        opens.push(await opened);
+      };
+      const scroll = async () => {
+        scrolls.push(await page.evaluate(scrollUp(scrolled)));
+      };
+      if (profiling) {
+        for (const [name, ms] of await profileSelfTime(cdpSlow, open, 60)) {
+          console.log(`    ${ms.toFixed(1)} ms ${name}`);
+        }
+        await scroll();
+      } else if (tracing) {
+        const opening = await traceTasks(browser, page, open);
+        report('opening', opening);
+        for (const task of opening.sequence) {
+          console.log(`      at ${task.at.toFixed(1)}: ${describeTask(task, 8)}`);
+        }
+        report('scrolling', await traceTasks(browser, page, scroll));
+      } else {
+        await open();
+        await scroll();
+      }
+      if (slowdown > 1) await cdpSlow.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');

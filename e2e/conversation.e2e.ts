@@ -95,12 +95,14 @@ function recordPageMoves(page: Page): Promise<void> {
     requestAnimationFrame(frame);
     new MutationObserver((records) => {
       const added = records.some((r) =>
-        [...r.addedNodes].some((n) => n instanceof Element && n.matches('.bubble-row')),
+        [...r.addedNodes].some(
+          (n) => n instanceof Element && (n.matches('.bubble-row') || n.querySelector('.bubble-row')),
+        ),
       );
       if (!added || !sample || !sample.row.isConnected || body.scrollTop !== sample.scrollTop) return;
       moves.push(Math.abs(sample.row.getBoundingClientRect().top - sample.top));
       take();
-    }).observe(body, { childList: true });
+    }).observe(body, { childList: true, subtree: true });
   })()`);
 }
 
@@ -209,12 +211,15 @@ describe('the conversation screen in the app, two people', () => {
       const after = (await rowPlace(page, held))!;
       assert.ok(Math.abs(after.top - before.top) <= 1, `moved ${after.top - before.top} px`);
 
-      // Scrolling up pages older history in; the row in view stays where it was.
+      // Scrolling up pages older history in; the row in view stays where it was, also with
+      // long wheel steps on a slow machine (the page's CPU four times slower).
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await recordPageMoves(page);
       const loaded = await waitFor(
         'older pages to arrive while scrolling up',
         async () => {
-          await page.mouse.wheel(0, -600);
+          await page.mouse.wheel(0, -1500);
           return rowCount(page);
         },
         (count) => count >= 400,

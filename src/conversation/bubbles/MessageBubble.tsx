@@ -9,12 +9,7 @@ import { getClipboard } from '../../platform/clipboard.ts';
 import { hapticLight } from '../../platform/haptics.ts';
 import { AvatarImage } from '../../shell/primitives/AvatarImage.tsx';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
-import {
-  firstHttpUrl,
-  isDownloadLink,
-  isSingleUrlText,
-  stripMemoMarkers,
-} from '../../shell/primitives/bubbleText.ts';
+import { stripMemoMarkers } from '../../shell/primitives/bubbleText.ts';
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import { AiParticles } from './AiParticles.tsx';
 import { formatVoiceDuration, type FetchSealedBlob } from './attachmentBubbles.ts';
@@ -37,6 +32,7 @@ import {
   bubbleFlags,
   bubblePreviewUrl,
   bubbleTextClass,
+  captionLinks,
   captionStandsForCard,
   chooseBubbleBody,
   deliveryMark,
@@ -47,7 +43,6 @@ import {
   streamElapsedText,
   type BubbleBody,
   type BubbleVoice,
-  type CaptionLinks,
 } from './messageBubble.ts';
 import { MessageText } from './MessageText.tsx';
 import type { MentionMap } from './messageText.ts';
@@ -118,15 +113,6 @@ export const REPLY_MISSING_TEXT = 'Сообщение недоступно';
 export const PIN_BADGE_TEXT = 'Сообщение закреплено';
 export const EDITED_TEXT = 'изменено';
 export const SWIPE_HINT_TEXT = '↩ reply';
-
-function captionLinks(caption: string): CaptionLinks {
-  const url = firstHttpUrl(caption);
-  return {
-    firstHttpUrl: url,
-    isDownloadLink: url !== null && isDownloadLink(url),
-    isSingleUrlText: url !== null && isSingleUrlText(caption),
-  };
-}
 
 // Presses on the bubble's own controls keep their meaning: no menu toggle behind them.
 const stop = (event: MouseEvent) => event.stopPropagation();

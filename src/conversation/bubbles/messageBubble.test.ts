@@ -17,6 +17,7 @@ import type {
 } from '../../core/content/attachments.ts';
 import type { PaymentMeta } from '../../core/content/meta.ts';
 import type { StoredMessage } from '../../engine/chat/index.ts';
+import { firstHttpUrl } from '../../shell/primitives/bubbleText.ts';
 import { storedMessage } from '../testing.ts';
 import {
   aiDecisions,
@@ -25,6 +26,7 @@ import {
   bubbleClassName,
   bubbleFlags,
   bubblePreviewUrl,
+  captionLinks,
   bubbleTextClass,
   captionStandsForCard,
   chooseBubbleBody,
@@ -195,6 +197,27 @@ describe('splitFiscalReceipt', () => {
       'Запросил: @anna',
     );
     expect(deriveBubbleVariant(buildTextContent(note), clean).fiscalReceiptRequesterLine).toBe('');
+  });
+});
+
+describe('what the link finder says of a caption', () => {
+  // Texts the finder is spared must be texts it finds nothing in; links in every shape it
+  // knows must still be found.
+  it.each([
+    ['сообщение 1', null, false],
+    ['без ссылок, только слова и цифры 42', null, false],
+    ['example.com', 'http://example.com', true],
+    ['сайт пример.рф', 'http://пример.рф', false],
+    ['http://intranet/wiki', 'http://intranet/wiki', true],
+    ['на localhost работает', 'http://localhost', false],
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/a', true],
+    ['https://a.example/app.zip', 'https://a.example/app.zip', true],
+  ])('%s', (caption, url, single) => {
+    const found = captionLinks(caption);
+    expect(found.firstHttpUrl).toBe(url);
+    expect(found.firstHttpUrl).toBe(firstHttpUrl(caption));
+    expect(found.isSingleUrlText).toBe(single);
+    expect(found.isDownloadLink).toBe(caption.endsWith('.zip'));
   });
 });
 

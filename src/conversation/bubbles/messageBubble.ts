@@ -10,6 +10,7 @@ import type { PaymentMeta } from '../../core/content/meta.ts';
 import { getMessagePlainText } from '../../core/content/renderText.ts';
 import { getStickerSrc, isThemeTintedPack } from '../../core/content/stickerCatalog.ts';
 import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
+import { firstHttpUrl, isDownloadLink, isSingleUrlText } from '../../shell/primitives/bubbleText.ts';
 import type { EmojiOnlyKind } from './emojiText.ts';
 
 /** What a bubble decides before it draws: its body, marks, time and author line. */
@@ -152,6 +153,25 @@ export interface CaptionLinks {
   isDownloadLink: boolean;
   /** The caption is that one address and nothing else. */
   isSingleUrlText: boolean;
+}
+
+// Every web address the link finder knows holds a dot, a colon or "localhost": a text with
+// none of them is spared the finder, which is slow to start and slow on long histories.
+const MAY_HOLD_WEB_ADDRESS = /[.:]|localhost/i;
+const NO_CAPTION_LINKS: CaptionLinks = Object.freeze({
+  firstHttpUrl: null,
+  isDownloadLink: false,
+  isSingleUrlText: false,
+});
+
+export function captionLinks(caption: string): CaptionLinks {
+  if (!MAY_HOLD_WEB_ADDRESS.test(caption)) return NO_CAPTION_LINKS;
+  const url = firstHttpUrl(caption);
+  return {
+    firstHttpUrl: url,
+    isDownloadLink: url !== null && isDownloadLink(url),
+    isSingleUrlText: url !== null && isSingleUrlText(caption),
+  };
 }
 
 /** The page a card previews: only while signed in, and never for a download. */

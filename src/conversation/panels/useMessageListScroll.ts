@@ -315,8 +315,8 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   useEffect(() => () => stopRowCheck.current(), []);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list
-  // pinned to its newest end while it is there. One watch per body and conversation, told
-  // of the rows each time they change.
+  // pinned to its newest end while it is there. One watch per body and conversation over
+  // the blocks of rows (a row's growth is its block's), told of them each time they change.
   const sizeWatch = useRef<RowSizeWatch | null>(null);
   useEffect(() => {
     const body = bodyRef.current;
@@ -333,7 +333,7 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       replyStartedAt,
       keepAnchor,
     );
-    sizeWatch.current.rows.watch(body.querySelectorAll('.bubble-row'));
+    sizeWatch.current.rows.watch(body.querySelectorAll('.bubble-row-group'));
   }, [bubbleRowObserveKey, conversationScrollId, keepAnchor]);
   useEffect(
     () => () => {

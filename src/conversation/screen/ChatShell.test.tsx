@@ -91,13 +91,17 @@ describe('what the pane draws', () => {
     expect(q('[role="status"].chat-shell__banner--migration')?.textContent).toBe(
       'DM миграция: idle (seq 7)',
     );
+    // Between the sentinels, the rows newest first, in blocks.
     const body = q('.chat-shell__body')!;
     expect(
-      [...body.children].map((child) => child.getAttribute('data-message-id') ?? child.className),
+      [...body.children].map((child) =>
+        child.matches('.bubble-row-group')
+          ? [...child.children].map((row) => row.getAttribute('data-message-id'))
+          : child.className,
+      ),
     ).toEqual([
       'chat-shell__sentinel chat-shell__sentinel--newest',
-      'm2',
-      'm1',
+      ['m2', 'm1'],
       'chat-shell__sentinel chat-shell__sentinel--oldest',
     ]);
   });

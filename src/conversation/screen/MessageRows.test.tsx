@@ -84,6 +84,24 @@ describe('rows redraw only where something changed', () => {
     expect(idsDrawn()).toEqual(['m5']);
   });
 
+  it('an older page draws its own rows alone, in blocks of their own', async () => {
+    const page = (from: number) =>
+      Array.from({ length: 50 }, (_, i) => storedMessage(`p${from + i}`, i % 3 ? 'boris' : ME));
+    const loaded = [...page(100)];
+    await list({ rows: newestFirst(loaded) });
+    expect(idsDrawn()).toHaveLength(50);
+    const blocksBefore = [...mount.container.querySelectorAll('.bubble-row-group')];
+
+    const older = [...page(50), ...loaded];
+    await list({ rows: newestFirst(older) });
+    expect(idsDrawn().sort()).toEqual(page(50).map((m) => m.id).sort());
+    const blocks = [...mount.container.querySelectorAll('.bubble-row-group')];
+    // The blocks there before are the same elements, still newest first, the page's after them.
+    expect(blocks.slice(0, blocksBefore.length)).toEqual(blocksBefore);
+    expect(blocks.map((b) => b.children.length)).toEqual([25, 25, 25, 25]);
+    expect(blocks.at(-1)!.lastElementChild!.getAttribute('data-message-id')).toBe('p50');
+  });
+
   it('opening a menu or flashing a row redraws that row alone', async () => {
     await list({ rows: newestFirst(history) });
     idsDrawn();

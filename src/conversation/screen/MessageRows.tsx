@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { AvatarChoice } from '../../core/accounts/avatars.ts';
 import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
 import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
@@ -13,7 +13,14 @@ import {
   canEditMessage,
   type MessagePermissionContext,
 } from './messageActions.ts';
-import { planMessageRows, type MessageRowKind, type ReplyParent } from './messageRows.ts';
+import {
+  groupRowBlocks,
+  planMessageRows,
+  sameRowPlan,
+  type MessageRowKind,
+  type MessageRowPlan,
+  type ReplyParent,
+} from './messageRows.ts';
 import './MessageRows.css';
 
 /** What every row of one list shares; the list keeps it stable so rows redraw only for their own changes. */
@@ -170,16 +177,37 @@ export interface MessageRowListProps {
   ai?: AiRowMarks | null;
 }
 
+/** What one block of rows reads from the list beyond its rows: marks of rows outside it are left out. */
+interface RowBlockProps {
+  shared: MessageRowShared;
+  plans: readonly MessageRowPlan[];
+  menuMessageId: string | null;
+  flashMessageId: string | null;
+  pinnedMessageIds: ReadonlySet<string>;
+  ownAvatar: AvatarChoice;
+  conversationAvatar: AvatarChoice;
+  authorDisplayName(userId: string): string;
+  authorAvatarSources(userId: string): AvatarChoice;
+  ai: AiRowMarks | null;
+}
+
+function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
+  for (const key of Object.keys(a) as (keyof RowBlockProps)[]) {
+    if (key !== 'plans' && a[key] !== b[key]) return false;
+  }
+  return (
+    a.plans.length === b.plans.length && a.plans.every((plan, i) => sameRowPlan(plan, b.plans[i]!))
+  );
+}
+
 /**
- * The rows of the list body, newest first; the reversed column puts the newest at the bottom.
- * A render of the pane that changes none of its inputs (a key in the composer) skips it whole.
+ * A run of neighbouring rows, skipped by the browser as a whole while it is off screen: the
+ * column then lays out, watches and paints a few dozen blocks, not every loaded row. It draws
+ * again only when one of its own rows changed.
  */
-export const MessageRowList = memo(function MessageRowList({
+const MessageRowBlock = memo(function MessageRowBlock({
   shared,
-  rows,
-  loaded,
-  reactionsByMessageId,
-  compactRows,
+  plans,
   menuMessageId,
   flashMessageId,
   pinnedMessageIds,
@@ -188,20 +216,8 @@ export const MessageRowList = memo(function MessageRowList({
   authorDisplayName,
   authorAvatarSources,
   ai,
-}: MessageRowListProps) {
-  const plans = useMemo(
-    () =>
-      planMessageRows({
-        kind: shared.kind,
-        rows,
-        loaded,
-        reactionsByMessageId,
-        ownUserId: shared.ownUserId,
-        compactRows,
-      }),
-    [shared.kind, shared.ownUserId, rows, loaded, reactionsByMessageId, compactRows],
-  );
-  return plans.map((plan) => {
+}: RowBlockProps) {
+  const rows = plans.map((plan) => {
     const { message } = plan;
     let leading: AvatarChoice;
     let leadingName: string;
@@ -236,6 +252,101 @@ export const MessageRowList = memo(function MessageRowList({
         isLatestAiMessage={ai?.latestAiMessageId === message.id}
         skipAiGlitch={ai?.skipGlitchIds.includes(message.id) ?? false}
         {...streamRow}
+      />
+    );
+  });
+  return (
+    <div
+      className={
+        menuMessageId === null ? 'bubble-row-group' : 'bubble-row-group bubble-row-group--menu-open'
+      }
+    >
+      {rows}
+    </div>
+  );
+}, sameBlock);
+
+const NO_AI_MARKS: AiRowMarks = {
+  latestAiMessageId: null,
+  skipGlitchIds: [],
+  streamRowId: null,
+  stream: null,
+};
+
+/** The assistant's marks that fall inside one block; the same record when none does. */
+function aiMarksWithin(ai: AiRowMarks | null | undefined, inBlock: (id: string) => boolean) {
+  if (!ai) return null;
+  const latest = ai.latestAiMessageId !== null && inBlock(ai.latestAiMessageId);
+  const skip = ai.skipGlitchIds.filter(inBlock);
+  const stream = ai.streamRowId !== null && inBlock(ai.streamRowId);
+  if (!latest && skip.length === 0 && !stream) return NO_AI_MARKS;
+  return {
+    latestAiMessageId: latest ? ai.latestAiMessageId : null,
+    skipGlitchIds: skip,
+    streamRowId: stream ? ai.streamRowId : null,
+    stream: stream ? ai.stream : null,
+  };
+}
+
+/**
+ * The rows of the list body, newest first; the reversed column puts the newest at the bottom.
+ * A render of the pane that changes none of its inputs (a key in the composer) skips it whole.
+ */
+export const MessageRowList = memo(function MessageRowList({
+  shared,
+  rows,
+  loaded,
+  reactionsByMessageId,
+  compactRows,
+  menuMessageId,
+  flashMessageId,
+  pinnedMessageIds,
+  ownAvatar,
+  conversationAvatar,
+  authorDisplayName,
+  authorAvatarSources,
+  ai,
+}: MessageRowListProps) {
+  const plans = useMemo(
+    () =>
+      planMessageRows({
+        kind: shared.kind,
+        rows,
+        loaded,
+        reactionsByMessageId,
+        ownUserId: shared.ownUserId,
+        compactRows,
+      }),
+    [shared.kind, shared.ownUserId, rows, loaded, reactionsByMessageId, compactRows],
+  );
+  // Rows keep their blocks from one drawing to the next.
+  const heldBlocks = useRef<ReadonlyMap<string, string>>(new Map());
+  const { blocks, blockOf } = useMemo(
+    () =>
+      groupRowBlocks(
+        plans.map((plan) => plan.message.id),
+        heldBlocks.current,
+      ),
+    [plans],
+  );
+  useLayoutEffect(() => {
+    heldBlocks.current = blockOf;
+  }, [blockOf]);
+  return blocks.map((block) => {
+    const inBlock = (id: string | null) => id !== null && blockOf.get(id) === block.key;
+    return (
+      <MessageRowBlock
+        key={block.key}
+        shared={shared}
+        plans={plans.slice(block.start, block.end)}
+        menuMessageId={inBlock(menuMessageId) ? menuMessageId : null}
+        flashMessageId={inBlock(flashMessageId) ? flashMessageId : null}
+        pinnedMessageIds={pinnedMessageIds}
+        ownAvatar={ownAvatar}
+        conversationAvatar={conversationAvatar}
+        authorDisplayName={authorDisplayName}
+        authorAvatarSources={authorAvatarSources}
+        ai={aiMarksWithin(ai, inBlock)}
       />
     );
   });

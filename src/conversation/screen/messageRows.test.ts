@@ -5,6 +5,7 @@ import { reactionMessage, storedMessage } from '../testing.ts';
 import {
   closeMenuFrom,
   dmRowLayout,
+  groupRowBlocks,
   planMessageRows,
   toggleMenuFor,
   topicRowLayout,
@@ -143,5 +144,62 @@ describe('the actions menu', () => {
   ])('open %s, row %s: toggle gives %s, close gives %s', (open, row, toggled, closed) => {
     expect(toggleMenuFor(open, row)).toBe(toggled);
     expect(closeMenuFrom(open, row)).toBe(closed);
+  });
+});
+
+describe('blocks of rows', () => {
+  /** Ids "r<from>" … "r<to - 1>", handed newest first. */
+  const span = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `r${to - 1 - i}`);
+  /** Each block as "oldest..newest (key)", newest block first. */
+  function group(ids: readonly string[], before: ReadonlyMap<string, string>, size = 4) {
+    const { blocks, blockOf } = groupRowBlocks(ids, before, size);
+    const shown = blocks.map((b) => `${ids[b.end - 1]}..${ids[b.start]} (${b.key})`);
+    return { shown, blockOf };
+  }
+
+  it('an older page, new messages and a shorter reload leave every other block as it was', () => {
+    const first = group(span(10, 20), new Map());
+    expect(first.shown).toEqual(['r18..r19 (r18)', 'r14..r17 (r14)', 'r10..r13 (r10)']);
+
+    // An older page makes blocks of its own at the oldest end.
+    const paged = group(span(4, 20), first.blockOf);
+    expect(paged.shown).toEqual([
+      'r18..r19 (r18)',
+      'r14..r17 (r14)',
+      'r10..r13 (r10)',
+      'r8..r9 (r8)',
+      'r4..r7 (r4)',
+    ]);
+
+    // New messages fill the newest block, then start one.
+    const newer = group(span(4, 23), paged.blockOf);
+    expect(newer.shown.slice(0, 2)).toEqual(['r22..r22 (r22)', 'r18..r21 (r18)']);
+
+    // A reload down to the newest rows keeps their blocks.
+    expect(group(span(16, 23), newer.blockOf).shown).toEqual([
+      'r22..r22 (r22)',
+      'r18..r21 (r18)',
+      'r16..r17 (r14)',
+    ]);
+  });
+
+  it('a row put into a block joins it; a row moved away splits its old block in two', () => {
+    const first = group(span(0, 8), new Map());
+    expect(first.shown).toEqual(['r4..r7 (r4)', 'r0..r3 (r0)']);
+    const inBlocks = (ids: string[]) =>
+      groupRowBlocks(ids, first.blockOf, 4).blocks.map((b) => [b.key, ids.slice(b.start, b.end)]);
+    // "r1b" arrives between r1 and r2 (a late reload): the block of r0 takes it.
+    expect(inBlocks(['r7', 'r6', 'r5', 'r4', 'r3', 'r2', 'r1b', 'r1', 'r0'])).toEqual([
+      ['r4', ['r7', 'r6', 'r5', 'r4']],
+      ['r0', ['r3', 'r2', 'r1b', 'r1', 'r0']],
+    ]);
+    // r5 now sorts between r1 and r2: every block stays one run under a key of its own.
+    expect(inBlocks(['r7', 'r6', 'r4', 'r3', 'r2', 'r5', 'r1', 'r0'])).toEqual([
+      ['r4~1', ['r7', 'r6', 'r4']],
+      ['r2', ['r3', 'r2']],
+      ['r4', ['r5']],
+      ['r0', ['r1', 'r0']],
+    ]);
   });
 });

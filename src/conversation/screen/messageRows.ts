@@ -137,3 +137,89 @@ export function toggleMenuFor(openId: string | null, messageId: string): string 
 export function closeMenuFrom(openId: string | null, messageId: string): string | null {
   return openId === messageId ? null : openId;
 }
+
+/** How many rows the list lays out, and the browser skips, as one block. */
+export const ROWS_PER_BLOCK = 25;
+
+/** A run of neighbouring rows drawn as one block: rows [start, end) of the newest-first list. */
+export interface RowBlock {
+  key: string;
+  start: number;
+  end: number;
+}
+
+export interface RowBlocks {
+  blocks: RowBlock[];
+  /** Message id → key of its block: what the next grouping keeps. */
+  blockOf: ReadonlyMap<string, string>;
+}
+
+/**
+ * Groups the rows (newest first) into blocks of about `size`. A row keeps the block it had
+ * before, so an older page or a new message adds blocks or grows the newest one and leaves
+ * every other block as it was. New rows at the oldest end make blocks of their own; new
+ * rows elsewhere join the block of their older neighbour while it has room.
+ */
+export function groupRowBlocks(
+  ids: readonly string[],
+  before: ReadonlyMap<string, string>,
+  size = ROWS_PER_BLOCK,
+): RowBlocks {
+  const blockOf = new Map<string, string>();
+  const used = new Set<string>();
+  // A block split in two (rows taken out of or put into its middle) goes on under a new key.
+  const renamed = new Map<string, string>();
+  const fresh = (id: string): string => {
+    let key = id;
+    for (let n = 1; used.has(key); n += 1) key = `${id}~${n}`;
+    return key;
+  };
+  // Built oldest first, reversed at the end.
+  const blocks: (RowBlock & { count: number })[] = [];
+  let current = null as (RowBlock & { count: number }) | null;
+  for (let i = ids.length - 1; i >= 0; i -= 1) {
+    const id = ids[i]!;
+    const held = before.get(id);
+    let key: string;
+    if (held !== undefined) {
+      const goingOn = renamed.get(held) ?? held;
+      if (goingOn === current?.key || !used.has(goingOn)) {
+        key = goingOn;
+      } else {
+        key = fresh(id);
+        renamed.set(held, key);
+      }
+    } else if (current && current.count < size) {
+      key = current.key;
+    } else {
+      // A block's key is the id of the oldest row it was made with.
+      key = fresh(id);
+    }
+    if (key !== current?.key) {
+      current = { key, start: i, end: i + 1, count: 0 };
+      blocks.push(current);
+      used.add(key);
+    }
+    current.start = i;
+    current.count += 1;
+    blockOf.set(id, key);
+  }
+  return {
+    blocks: blocks.reverse().map(({ key, start, end }) => ({ key, start, end })),
+    blockOf,
+  };
+}
+
+/** Whether two plans hand their bubble the same things. */
+export function sameRowPlan(a: MessageRowPlan, b: MessageRowPlan): boolean {
+  return (
+    a.message === b.message &&
+    a.className === b.className &&
+    a.replyParent === b.replyParent &&
+    a.reactions === b.reactions &&
+    a.showAuthorName === b.showAuthorName &&
+    a.showAuthorAvatar === b.showAuthorAvatar &&
+    a.reserveAuthorRail === b.reserveAuthorRail &&
+    a.leading === b.leading
+  );
+}
