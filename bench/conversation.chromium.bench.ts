@@ -11,6 +11,10 @@
  * 2. Scrolling up through `scrolled` messages, one 700 px step a frame, pages loading as the
  *    list asks for them: the long tasks meanwhile (goal: none over 50 ms).
  * 3. With those rows loaded: DOM elements, and the JS heap over CDP after a collection.
+ *
+ * Settings: CPU_SLOWDOWN=2 slows the page's CPU (a loaded machine); TRACE=1 takes the longest
+ * main-thread tasks apart (TRACE_FILE=path keeps the traces); PROFILE=1 lists the JavaScript
+ * of the opening; APP_RUNS=n and APP_DIST=folder set the app's runs and build.
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -33,6 +37,8 @@ const slowdown = Number(process.env.CPU_SLOWDOWN ?? 1);
 const tracing = process.env.TRACE === '1';
 // PROFILE=1: the JavaScript that ran while the chat opened, by self time.
 const profiling = process.env.PROFILE === '1';
+// APP_DIST=folder: the built app to measure (dist by default).
+const appDist = process.env.APP_DIST ?? 'dist';
 
 const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: await buildHarness() });
@@ -86,7 +92,7 @@ try {
   console.log(
     `with ${nodes.rows} rows loaded: ${nodes.elements} DOM elements, JS heap ${heapMiB.toFixed(1)} MiB (last run)`,
   );
-  if (existsSync('dist/index.html')) await inTheApp();
+  if (existsSync(`${appDist}/index.html`)) await inTheApp();
   else console.log('— the app: not built (npm run build), skipped');
 } finally {
   await browser.close();
@@ -133,15 +139,36 @@ function scrollUp(messages: number): string {
 }))(${messages})`;
 }
 
+/** Phases of one opening, from the press on the chat's row. */
+interface Opening {
+  /** Until the newest row's frame was painted. */
+  ms: number;
+  /** Until the pane's list body was in the page. */
+  shellMs: number;
+  /** Until the newest row was in the page. */
+  rowsMs: number;
+}
+
 /** From the press on the chat's row until its newest row is drawn and that frame painted. */
 function openOnClick(newestText: string): string {
   return `((newestText) => new Promise((resolve) => {
   let pressed = 0;
+  let shellMs = 0;
+  let rowsMs = 0;
   addEventListener('pointerdown', () => { pressed = performance.now(); }, { capture: true, once: true });
+  const newestDrawn = () => [...document.querySelectorAll('.chat-shell__body .bubble-row')]
+    .some((row) => row.textContent.includes(newestText));
+  const watch = new MutationObserver(() => {
+    if (!pressed) return;
+    if (!shellMs && document.querySelector('.chat-shell__body')) shellMs = performance.now() - pressed;
+    if (!rowsMs && newestDrawn()) rowsMs = performance.now() - pressed;
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
   const look = () => {
-    const found = [...document.querySelectorAll('.chat-shell__body .bubble-row')]
-      .some((row) => row.textContent.includes(newestText));
-    if (pressed && found) return requestAnimationFrame(() => resolve(performance.now() - pressed));
+    if (pressed && rowsMs) {
+      watch.disconnect();
+      return requestAnimationFrame(() => resolve({ ms: performance.now() - pressed, shellMs, rowsMs }));
+    }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -187,27 +214,30 @@ async function openInApp(
 }
 
 async function inTheApp(): Promise<void> {
-  const app = await startTestServer({ staticRoot: 'dist' });
+  const app = await startTestServer({ staticRoot: appDist });
   try {
     const opens: number[] = [];
     const scrolls: { longTasks: number[]; frames: number; ms: number; rows: number }[] = [];
     let nodes = 0;
     let heapMiB = 0;
-    const appRuns = Math.min(runs, 3);
+    const openPhases: Opening[] = [];
+    const appRuns = Number(process.env.APP_RUNS ?? Math.min(runs, 3));
     for (let run = 0; run < appRuns; run += 1) {
       const { page, close } = await openInApp(app, run);
       const cdpSlow = await page.context().newCDPSession(page);
       if (slowdown > 1) await cdpSlow.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const open = async () => {
-        const opened = page.evaluate<number>(openOnClick(`сообщение ${stored}`));
+        const opened = page.evaluate<Opening>(openOnClick(`сообщение ${stored}`));
         await page.getByRole('button', { name: `@boris${run}`, exact: true }).click();
-        opens.push(await opened);
+        const phases = await opened;
+        opens.push(phases.ms);
+        openPhases.push(phases);
       };
       const scroll = async () => {
         scrolls.push(await page.evaluate(scrollUp(scrolled)));
       };
       if (profiling) {
-        for (const [name, ms] of await profileSelfTime(cdpSlow, open, 60)) {
+        for (const [name, ms] of await profileSelfTime(cdpSlow, open, 40)) {
           console.log(`    ${ms.toFixed(1)} ms ${name}`);
         }
         await scroll();
@@ -234,7 +264,17 @@ async function inTheApp(): Promise<void> {
     console.log(`— the app, ${appRuns} runs, the chat opened by a click on its row`);
     console.log(
       `click to painted newest rows: median ${quantile(opens, 0.5).toFixed(1)} ms, ` +
-        `max ${Math.max(...opens).toFixed(1)} ms (goal < ${OPEN_GOAL_MS} ms)`,
+        `max ${Math.max(...opens).toFixed(1)} ms (goal < ${OPEN_GOAL_MS} ms); all: ${opens
+          .map((ms) => ms.toFixed(0))
+          .join(', ')}`,
+    );
+    const median = (pick: (o: Opening) => number) => quantile(openPhases.map(pick), 0.5).toFixed(1);
+    console.log(
+      `  medians: pane drawn ${median((o) => o.shellMs)} ms, newest row drawn ${median(
+        (o) => o.rowsMs,
+      )} ms, painted ${median((o) => o.ms)} ms; each (pane/row/painted): ${openPhases
+        .map((o) => `${o.shellMs.toFixed(0)}/${o.rowsMs.toFixed(0)}/${o.ms.toFixed(0)}`)
+        .join(' ')}`,
     );
     console.log(
       `scrolling up to ${scrolled} rows: median ${quantile(

@@ -26,7 +26,8 @@ export async function profileSelfTime(
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
   const labelOf = (node: ProfileNode) => {
     const frame = node.callFrame;
     const file = frame.url.split('/').pop() ?? '';

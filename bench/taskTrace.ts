@@ -1,4 +1,5 @@
 // The page's main-thread tasks from a Chromium trace: how long each ran and what filled it.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 const CATEGORIES = [
@@ -32,6 +33,8 @@ export interface TaskSummary {
   sequence: (TracedTask & { at: number })[];
 }
 
+let traced = 0;
+
 /** Traces `run` and gives every main-thread task's length, and the `keep` longest taken apart. */
 export async function traceTasks(
   browser: Browser,
@@ -42,6 +45,9 @@ export async function traceTasks(
   await browser.startTracing(page, { categories: CATEGORIES });
   await run();
   const buffer = await browser.stopTracing();
+  // TRACE_FILE=path keeps the raw trace, for the browser's own performance panel.
+  if (process.env.TRACE_FILE)
+    writeFileSync(`${process.env.TRACE_FILE}.${(traced += 1)}.json`, buffer);
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return summarise(traceEvents, keep);
 }
@@ -85,8 +91,12 @@ function summarise(events: readonly TraceEvent[], keep: number): TaskSummary {
   const first = tasks[0]?.ts ?? 0;
   return {
     sequence: tasks
-      .filter((t) => t.dur! >= 300)
-      .map((task) => ({ at: (task.ts - first) / 1000, ms: task.dur! / 1000, parts: partsOf(task, own) })),
+      .filter((t) => t.dur! >= 2000)
+      .map((task) => ({
+        at: (task.ts - first) / 1000,
+        ms: task.dur! / 1000,
+        parts: partsOf(task, own),
+      })),
     tasks: tasks.map((t) => t.dur! / 1000),
     longest: longest.map((task) => ({ ms: task.dur! / 1000, parts: partsOf(task, own) })),
   };
@@ -99,7 +109,10 @@ function partsOf(task: TraceEvent, own: readonly TraceEvent[]): [string, number]
   const self = new Map<string, number>();
   const stack: { event: TraceEvent; children: number }[] = [];
   const close = (upTo: number) => {
-    while (stack.length && stack[stack.length - 1]!.event.ts + stack[stack.length - 1]!.event.dur! <= upTo) {
+    while (
+      stack.length &&
+      stack[stack.length - 1]!.event.ts + stack[stack.length - 1]!.event.dur! <= upTo
+    ) {
       const done = stack.pop()!;
       const label = labelOf(done.event);
       self.set(label, (self.get(label) ?? 0) + (done.event.dur! - done.children) / 1000);

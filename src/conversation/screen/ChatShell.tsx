@@ -10,6 +10,7 @@ import {
 import type { AiUsage } from '../../core/api/auth.ts';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import { contactDisplayName } from '../../core/accounts/systemAccounts.ts';
+import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { getApiConfig } from '../../core/api/config.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
@@ -57,6 +58,7 @@ import {
 import { ConversationHead } from './ConversationHead.tsx';
 import './ChatShell.css';
 import {
+  FIRST_CHAT_GLYPHS,
   PICK_CONTACT_HINT,
   PRESENCE_SUBTITLE_REFRESH_MS,
   authorAvatarSources,
@@ -643,7 +645,14 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         {layout === 'loading' ? (
           <ChatLoadingSkeleton />
         ) : (
-          <div className="chat-empty">{PICK_CONTACT_HINT}</div>
+          <>
+            <div className="chat-empty">{PICK_CONTACT_HINT}</div>
+            <div className="chat-shell__glyph-warmup" aria-hidden="true">
+              {FIRST_CHAT_GLYPHS.map((name) => (
+                <EmojiGlyph key={name} name={name} size={1} />
+              ))}
+            </div>
+          </>
         )}
       </div>
     );

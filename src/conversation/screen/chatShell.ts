@@ -38,6 +38,21 @@ export interface VaultTopicView {
 }
 
 export const PICK_CONTACT_HINT = '// выберите контакт';
+
+/**
+ * Glyphs an opened direct chat draws at once (header actions, composer, delivery marks).
+ * The empty pane draws them unseen, so the browser has each icon file read and parsed
+ * before the first chat opens instead of in the middle of it.
+ */
+export const FIRST_CHAT_GLYPHS = [
+  'phone',
+  'search',
+  'smile',
+  'paperclip',
+  'send-horizontal',
+  'check',
+  'check-check',
+] as const;
 export const TOPIC_EMPTY_HINT = '// нет сообщений — напишите первым';
 export const REACTIONS_ONLY_HINT =
   '// в этом фрагменте только служебные сообщения (реакции) — прокрутите выше или ниже';
