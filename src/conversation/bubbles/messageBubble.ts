@@ -10,7 +10,11 @@ import type { PaymentMeta } from '../../core/content/meta.ts';
 import { getMessagePlainText } from '../../core/content/renderText.ts';
 import { getStickerSrc, isThemeTintedPack } from '../../core/content/stickerCatalog.ts';
 import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
-import { firstHttpUrl, isDownloadLink, isSingleUrlText } from '../../shell/primitives/bubbleText.ts';
+import {
+  firstHttpUrl,
+  isDownloadLink,
+  isSingleUrlText,
+} from '../../shell/primitives/bubbleText.ts';
 import type { EmojiOnlyKind } from './emojiText.ts';
 
 /** What a bubble decides before it draws: its body, marks, time and author line. */

@@ -94,7 +94,11 @@ describe('rows redraw only where something changed', () => {
 
     const older = [...page(50), ...loaded];
     await list({ rows: newestFirst(older) });
-    expect(idsDrawn().sort()).toEqual(page(50).map((m) => m.id).sort());
+    expect(idsDrawn().sort()).toEqual(
+      page(50)
+        .map((m) => m.id)
+        .sort(),
+    );
     const blocks = [...mount.container.querySelectorAll('.bubble-row-group')];
     // The blocks there before are the same elements, still newest first, the page's after them.
     expect(blocks.slice(0, blocksBefore.length)).toEqual(blocksBefore);
