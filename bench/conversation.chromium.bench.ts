@@ -53,6 +53,10 @@ try {
       await servePublic(context, folder);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await page.goto(`${server.origin}/`);
     await call(page, 'storeConversation', stored);
     opens.push(await call<number>(page, 'openStoredConversation'));

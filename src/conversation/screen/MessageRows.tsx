@@ -177,19 +177,14 @@ export interface MessageRowListProps {
   ai?: AiRowMarks | null;
 }
 
-/** What one block of rows reads from the list beyond its rows: marks of rows outside it are left out. */
-interface RowBlockProps {
-  shared: MessageRowShared;
+/** What one block of rows reads from the list: its own rows, and marks of rows outside it left out. */
+type RowBlockProps = Omit<
+  MessageRowListProps,
+  'rows' | 'loaded' | 'reactionsByMessageId' | 'compactRows' | 'ai'
+> & {
   plans: readonly MessageRowPlan[];
-  menuMessageId: string | null;
-  flashMessageId: string | null;
-  pinnedMessageIds: ReadonlySet<string>;
-  ownAvatar: AvatarChoice;
-  conversationAvatar: AvatarChoice;
-  authorDisplayName(userId: string): string;
-  authorAvatarSources(userId: string): AvatarChoice;
   ai: AiRowMarks | null;
-}
+};
 
 function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
   for (const key of Object.keys(a) as (keyof RowBlockProps)[]) {
@@ -205,30 +200,20 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
  * column then lays out, watches and paints a few dozen blocks, not every loaded row. It draws
  * again only when one of its own rows changed.
  */
-const MessageRowBlock = memo(function MessageRowBlock({
-  shared,
-  plans,
-  menuMessageId,
-  flashMessageId,
-  pinnedMessageIds,
-  ownAvatar,
-  conversationAvatar,
-  authorDisplayName,
-  authorAvatarSources,
-  ai,
-}: RowBlockProps) {
+const MessageRowBlock = memo(function MessageRowBlock(props: RowBlockProps) {
+  const { shared, plans, menuMessageId, flashMessageId, ai } = props;
   const rows = plans.map((plan) => {
     const { message } = plan;
     let leading: AvatarChoice;
     let leadingName: string;
     if (plan.leading === 'own') {
-      leading = ownAvatar;
+      leading = props.ownAvatar;
       leadingName = shared.ownUsername;
     } else if (plan.leading === 'author') {
-      leading = authorAvatarSources(message.from_id);
-      leadingName = authorDisplayName(message.from_id);
+      leading = props.authorAvatarSources(message.from_id);
+      leadingName = props.authorDisplayName(message.from_id);
     } else {
-      leading = conversationAvatar;
+      leading = props.conversationAvatar;
       leadingName = shared.peerUsername;
     }
     const streamRow = ai?.stream && ai.streamRowId === message.id ? ai.stream : null;
@@ -248,7 +233,7 @@ const MessageRowBlock = memo(function MessageRowBlock({
         leadingAvatarName={leadingName}
         isHighlighted={flashMessageId === message.id}
         isMenuOpen={menuMessageId === message.id}
-        isMessagePinned={pinnedMessageIds.has(message.id)}
+        isMessagePinned={props.pinnedMessageIds.has(message.id)}
         isLatestAiMessage={ai?.latestAiMessageId === message.id}
         skipAiGlitch={ai?.skipGlitchIds.includes(message.id) ?? false}
         {...streamRow}
@@ -293,20 +278,14 @@ function aiMarksWithin(ai: AiRowMarks | null | undefined, inBlock: (id: string) 
  * A render of the pane that changes none of its inputs (a key in the composer) skips it whole.
  */
 export const MessageRowList = memo(function MessageRowList({
-  shared,
   rows,
   loaded,
   reactionsByMessageId,
   compactRows,
-  menuMessageId,
-  flashMessageId,
-  pinnedMessageIds,
-  ownAvatar,
-  conversationAvatar,
-  authorDisplayName,
-  authorAvatarSources,
   ai,
+  ...common
 }: MessageRowListProps) {
+  const { shared, menuMessageId, flashMessageId } = common;
   const plans = useMemo(
     () =>
       planMessageRows({
@@ -337,15 +316,10 @@ export const MessageRowList = memo(function MessageRowList({
     return (
       <MessageRowBlock
         key={block.key}
-        shared={shared}
+        {...common}
         plans={plans.slice(block.start, block.end)}
         menuMessageId={inBlock(menuMessageId) ? menuMessageId : null}
         flashMessageId={inBlock(flashMessageId) ? flashMessageId : null}
-        pinnedMessageIds={pinnedMessageIds}
-        ownAvatar={ownAvatar}
-        conversationAvatar={conversationAvatar}
-        authorDisplayName={authorDisplayName}
-        authorAvatarSources={authorAvatarSources}
         ai={aiMarksWithin(ai, inBlock)}
       />
     );
