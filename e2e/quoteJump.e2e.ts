@@ -64,7 +64,7 @@ describe('a reply quote far up the history, in the app', () => {
   async function longChat(
     username: string,
     peerName: string,
-  ): Promise<{ anna: SeededUser; ids: string[] }> {
+  ): Promise<{ anna: SeededUser; boris: SeededUser; ids: string[] }> {
     const { control } = suite.server;
     const anna = await control.seedUser({ username });
     const boris = await control.seedUser({ username: peerName });
@@ -89,15 +89,75 @@ describe('a reply quote far up the history, in the app', () => {
         first + i * MINUTE,
       );
     }
-    return { anna, ids };
+    return { anna, boris, ids };
   }
 
-  async function openLongChat(anna: SeededUser, peerName: string): Promise<Page> {
+  /**
+   * Anna opens the chat through the sidebar. Opening reads the chat's whole history from the
+   * server once more and then reloads the view, which cuts it back to its newest page: the
+   * open is done once that reload has drawn the quoted message anew.
+   */
+  async function openLongChat(anna: SeededUser, boris: SeededUser, quoted: string): Promise<Page> {
     const page = await signInThroughCard(suite, anna);
-    const row = page.getByRole('button', { name: `@${peerName}`, exact: true });
+    const row = page.getByRole('button', { name: `@${boris.username}`, exact: true });
     await row.getByText(`сообщение ${COUNT}`).waitFor();
+    // When, in the page's time, the quoted row was put into the list.
+    await page.evaluate((id) => {
+      const drawn: number[] = [];
+      Object.assign(window, { quotedRowAdded: drawn });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.getAttribute('data-message-id') === id) {
+              drawn.push(performance.now());
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    }, quoted);
+    const lastHistoryPage = page.waitForResponse(
+      async (answer) => {
+        const url = new URL(answer.url());
+        if (url.pathname !== `/api/messages/${boris.userId}`) return false;
+        if (url.searchParams.get('limit') !== '500') return false;
+        const { messages } = (await answer.json()) as { messages: unknown[] };
+        return messages.length < 500;
+      },
+      { timeout: 30_000 },
+    );
     await row.click();
+    const url = (await lastHistoryPage).url();
+    await waitFor(
+      'the view reloaded after the history read',
+      () =>
+        page.evaluate((name) => {
+          const [entry] = performance.getEntriesByName(name) as PerformanceResourceTiming[];
+          const added = (window as unknown as { quotedRowAdded: number[] }).quotedRowAdded;
+          return entry !== undefined && added.some((at) => at > entry.responseEnd);
+        }, url),
+      (reloaded) => reloaded,
+    );
     return page;
+  }
+
+  /** Waits until the row's whole box lies inside the list's visible box; where it stands. */
+  function fullyInView(page: Page, id: string, what = 'the quoted message fully in view') {
+    const body = page.locator('.chat-shell__body');
+    const row = rowOf(page, id);
+    return waitFor(
+      what,
+      async () => {
+        const [box, view] = await Promise.all([row.boundingBox(), body.boundingBox()]);
+        return box && view
+          ? {
+              top: box.y - view.y,
+              bottom: view.y + view.height - (box.y + box.height),
+              height: box.height,
+            }
+          : null;
+      },
+      (at) => at !== null && at.top >= -1 && at.bottom >= -1,
+    );
   }
 
   const rowOf = (page: Page, id: string) =>
@@ -111,12 +171,12 @@ describe('a reply quote far up the history, in the app', () => {
     'paged far up and back, the quote brings its message fully into view with the flash',
     { timeout: 60_000 },
     async () => {
-      const { anna, ids } = await longChat('anya', 'boryan');
-      const page = await openLongChat(anna, 'boryan');
+      const { anna, boris, ids } = await longChat('anya', 'boryan');
+      const page = await openLongChat(anna, boris, ids[PARENT]!);
       const body = page.locator('.chat-shell__body');
       const quote = rowOf(page, ids[COUNT - 1]!).getByRole('button', { name: /цитата издалека/ });
-      await quote.waitFor();
       const parent = rowOf(page, ids[PARENT]!);
+      await quote.waitFor();
       await watchRow(page, ids[PARENT]!);
 
       // Up with the wheel until the quoted message sits among its neighbours, well below
@@ -156,20 +216,7 @@ describe('a reply quote far up the history, in the app', () => {
 
       await quote.click();
       await parent.locator('.bubble--flash').waitFor();
-      const place = await waitFor(
-        'the quoted message fully in view',
-        async () => {
-          const [row, view] = await Promise.all([parent.boundingBox(), body.boundingBox()]);
-          return row && view
-            ? {
-                top: row.y - view.y,
-                bottom: view.y + view.height - (row.y + row.height),
-                height: row.height,
-              }
-            : null;
-        },
-        (at) => at !== null && at.top >= -1 && at.bottom >= -1,
-      );
+      const place = await fullyInView(page, ids[PARENT]!);
       assert.ok(place);
       assert.ok(
         place.height > undrawn.placeholder + 20,
@@ -182,6 +229,32 @@ describe('a reply quote far up the history, in the app', () => {
           `before the jump: on screen ${seen.onScreen}, drawn ${seen.drawn}; ` +
           `${undrawn.count} of ${undrawn.of} rows never drawn`,
       );
+    },
+  );
+
+  // Fails today: the list keeps its distance from the newest end when a page comes in, which
+  // holds what is on screen only for rows added above it; this page joins below the quoted
+  // message and pushes it out of view, up by the page's height.
+  it(
+    'right after opening, the quote brings its message into view and keeps it there while older rows come in below it',
+    {
+      timeout: 60_000,
+      skip: 'the list does not hold its top row when a page joins below it',
+    },
+    async () => {
+      const { anna, boris, ids } = await longChat('asya', 'bronislav');
+      const page = await openLongChat(anna, boris, ids[PARENT]!);
+      const parent = rowOf(page, ids[PARENT]!);
+      // Fetched by id, the quoted message stands alone at the oldest end of the newest page.
+      await rowOf(page, ids[COUNT - 1]!)
+        .getByRole('button', { name: /цитата издалека/ })
+        .click();
+      await parent.locator('.bubble--flash').waitFor();
+      // The failing step: the page has already pushed it away.
+      await fullyInView(page, ids[PARENT]!, 'the quoted message in view after the jump');
+      // There the next page is asked for; it joins between the quoted message and the rest.
+      await rowOf(page, ids[COUNT - 51]!).waitFor();
+      await fullyInView(page, ids[PARENT]!, 'the quoted message still in view after a page');
     },
   );
 });
