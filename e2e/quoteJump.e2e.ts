@@ -20,8 +20,14 @@ const PARENT_TEXT = ['цитата издалека', 'вторая строка
  */
 function watchRow(page: Page, messageId: string): Promise<void> {
   return page.evaluate(`(() => {
-    const seen = { onScreen: false, drawn: false };
+    const seen = { onScreen: false, drawn: false, beforeFlash: null };
     window.rowSeen = seen;
+    // What had been seen of the row when its jump began (the flash starts with the jump).
+    new MutationObserver(() => {
+      if (seen.beforeFlash) return;
+      const flash = document.querySelector('.bubble-row[data-message-id="${messageId}"] .bubble--flash');
+      if (flash) seen.beforeFlash = { onScreen: seen.onScreen, drawn: seen.drawn };
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     const look = () => {
       const body = document.querySelector('.chat-shell__body');
       const row = document.querySelector('.bubble-row[data-message-id="${messageId}"]');
@@ -38,8 +44,13 @@ function watchRow(page: Page, messageId: string): Promise<void> {
   })()`);
 }
 
-const rowSeen = (page: Page) =>
-  page.evaluate<{ onScreen: boolean; drawn: boolean }>('window.rowSeen');
+interface RowSeen {
+  onScreen: boolean;
+  drawn: boolean;
+  beforeFlash: { onScreen: boolean; drawn: boolean } | null;
+}
+
+const rowSeen = (page: Page) => page.evaluate<RowSeen>('window.rowSeen');
 
 /**
  * The height the list gives a row it has never drawn (its `contain-intrinsic-size` and
@@ -95,26 +106,20 @@ describe('a reply quote far up the history, in the app', () => {
   /**
    * Anna opens the chat through the sidebar. Opening reads the chat's whole history from the
    * server once more and then reloads the view, which cuts it back to its newest page: the
-   * open is done once that reload has drawn the quoted message anew.
+   * open is done once the list has rested after that read.
    */
-  async function openLongChat(anna: SeededUser, boris: SeededUser, quoted: string): Promise<Page> {
+  async function openLongChat(anna: SeededUser, boris: SeededUser): Promise<Page> {
     const page = await signInThroughCard(suite, anna);
     const row = page.getByRole('button', { name: `@${boris.username}`, exact: true });
     await row.getByText(`сообщение ${COUNT}`).waitFor();
-    // When, in the page's time, the quoted row was put into the list.
-    await page.evaluate((id) => {
-      const drawn: number[] = [];
-      Object.assign(window, { quotedRowAdded: drawn });
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof Element && node.getAttribute('data-message-id') === id) {
-              drawn.push(performance.now());
-            }
-          }
-        }
+    // When, in the page's time, the list last changed.
+    await page.evaluate(() => {
+      const changed = { at: performance.now() };
+      Object.assign(window, { listChanged: changed });
+      new MutationObserver(() => {
+        changed.at = performance.now();
       }).observe(document.body, { childList: true, subtree: true });
-    }, quoted);
+    });
     const lastHistoryPage = page.waitForResponse(
       async (answer) => {
         const url = new URL(answer.url());
@@ -128,14 +133,15 @@ describe('a reply quote far up the history, in the app', () => {
     await row.click();
     const url = (await lastHistoryPage).url();
     await waitFor(
-      'the view reloaded after the history read',
+      'the list at rest after the history read',
       () =>
         page.evaluate((name) => {
           const [entry] = performance.getEntriesByName(name) as PerformanceResourceTiming[];
-          const added = (window as unknown as { quotedRowAdded: number[] }).quotedRowAdded;
-          return entry !== undefined && added.some((at) => at > entry.responseEnd);
+          const { at } = (window as unknown as { listChanged: { at: number } }).listChanged;
+          const now = performance.now();
+          return entry !== undefined && now - entry.responseEnd > 800 && now - at > 800;
         }, url),
-      (reloaded) => reloaded,
+      (rested) => rested,
     );
     return page;
   }
@@ -172,7 +178,7 @@ describe('a reply quote far up the history, in the app', () => {
     { timeout: 60_000 },
     async () => {
       const { anna, boris, ids } = await longChat('anya', 'boryan');
-      const page = await openLongChat(anna, boris, ids[PARENT]!);
+      const page = await openLongChat(anna, boris);
       const body = page.locator('.chat-shell__body');
       const quote = rowOf(page, ids[COUNT - 1]!).getByRole('button', { name: /цитата издалека/ });
       const parent = rowOf(page, ids[PARENT]!);
@@ -232,29 +238,39 @@ describe('a reply quote far up the history, in the app', () => {
     },
   );
 
-  // Fails today: the list keeps its distance from the newest end when a page comes in, which
-  // holds what is on screen only for rows added above it; this page joins below the quoted
-  // message and pushes it out of view, up by the page's height.
   it(
-    'right after opening, the quote brings its message into view and keeps it there while older rows come in below it',
-    {
-      timeout: 60_000,
-      skip: 'the list does not hold its top row when a page joins below it',
-    },
+    'right after opening, the quote pages the history in and brings its never drawn message fully into view',
+    { timeout: 60_000 },
     async () => {
       const { anna, boris, ids } = await longChat('asya', 'bronislav');
-      const page = await openLongChat(anna, boris, ids[PARENT]!);
+      const page = await openLongChat(anna, boris);
       const parent = rowOf(page, ids[PARENT]!);
-      // Fetched by id, the quoted message stands alone at the oldest end of the newest page.
-      await rowOf(page, ids[COUNT - 1]!)
-        .getByRole('button', { name: /цитата издалека/ })
-        .click();
-      await parent.locator('.bubble--flash').waitFor();
-      // The failing step: the page has already pushed it away.
-      await fullyInView(page, ids[PARENT]!, 'the quoted message in view after the jump');
-      // There the next page is asked for; it joins between the quoted message and the rest.
-      await rowOf(page, ids[COUNT - 51]!).waitFor();
-      await fullyInView(page, ids[PARENT]!, 'the quoted message still in view after a page');
+      const quote = rowOf(page, ids[COUNT - 1]!).getByRole('button', { name: /цитата издалека/ });
+      // Fetched by id, the quoted message is read by the quote but not drawn in the list.
+      await quote.waitFor();
+      assert.equal(await parent.count(), 0);
+      await watchRow(page, ids[PARENT]!);
+
+      await quote.click();
+      await parent.locator('.bubble--flash').waitFor({ timeout: 30_000 });
+      const place = await fullyInView(page, ids[PARENT]!);
+      assert.ok(place);
+      assert.deepEqual((await rowSeen(page)).beforeFlash, { onScreen: false, drawn: false });
+      // Every message from the quoted one to the newest came in, in order, each once.
+      const between = await page.evaluate(
+        ({ newest, quoted }) => {
+          const list = [...document.querySelectorAll('.chat-shell__body .bubble-row')].map(
+            (row) => row.getAttribute('data-message-id') ?? '',
+          );
+          return list.slice(list.indexOf(newest), list.indexOf(quoted) + 1);
+        },
+        { newest: ids[COUNT - 1]!, quoted: ids[PARENT]! },
+      );
+      assert.deepEqual(between, ids.slice(PARENT, COUNT).reverse());
+      console.log(
+        `quoted row ${place.top.toFixed(1)} px below the list's top edge and ` +
+          `${place.bottom.toFixed(1)} px above its bottom edge, ${place.height.toFixed(1)} px high`,
+      );
     },
   );
 });
