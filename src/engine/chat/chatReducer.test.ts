@@ -307,7 +307,12 @@ describe('upsert-message', () => {
 describe('rows fetched by id beyond the paged history', () => {
   // Paged so far: p1 and p2. r came in by id (a reply target) from further back.
   const paged = state({ messages: [msg('p1', 10), msg('p2', 20)], chatHasMoreOlder: true });
-  const withTarget = () => reduce(paged, { type: 'upsert-message', message: msg('r', 1) });
+  const byId = (message: StoredMessage): ChatAction => ({
+    type: 'upsert-message',
+    message,
+    fetchedById: true,
+  });
+  const withTarget = () => reduce(paged, byId(msg('r', 1)));
   const marks = (s: ChatState) => [...s.unpagedMessageIds].sort();
 
   it.each<[string, ChatAction[], string[], string]>([
@@ -324,11 +329,12 @@ describe('rows fetched by id beyond the paged history', () => {
       ['r'],
       'p1',
     ],
+    ['another target further back', [byId(msg('s', 0))], ['r', 's'], 'p1'],
     [
-      'another target further back',
-      [{ type: 'upsert-message', message: msg('s', 0) }],
-      ['r', 's'],
-      'p1',
+      'an older message that came otherwise (an own one, its clock behind)',
+      [{ type: 'upsert-message', message: msg('o', 5, { from_id: 'me' }) }],
+      ['r'],
+      'o',
     ],
     [
       'a page short of the target',
@@ -374,8 +380,8 @@ describe('rows fetched by id beyond the paged history', () => {
   });
 
   it('marks nothing in an empty view or when a row is not older than the paged run', () => {
-    expect(marks(reduce(state(), { type: 'upsert-message', message: msg('r', 1) }))).toEqual([]);
-    expect(marks(reduce(paged, { type: 'upsert-message', message: msg('p1', 10) }))).toEqual([]);
+    expect(marks(reduce(state(), byId(msg('r', 1))))).toEqual([]);
+    expect(marks(reduce(paged, byId(msg('p1', 10))))).toEqual([]);
     expect(
       reduce(withTarget(), { type: 'set-selected-conversation', conversation: TOPIC })
         .unpagedMessageIds.size,

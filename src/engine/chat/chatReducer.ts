@@ -46,11 +46,18 @@ function withMessages(
 }
 
 /**
- * A message new to the view that sorts before every paged row lies beyond the history
- * paged so far: it is marked, so the next older page still starts at the paged run.
+ * A message fetched by id, new to the view, that sorts before every paged row lies beyond
+ * the history paged so far: it is marked, so the next older page still starts at the paged
+ * run. Any other message is part of the view where it sorts (an own message written with a
+ * clock behind the server's stays in sight).
  */
-function marksAfterUpsert(state: ChatState, message: StoredMessage): ReadonlySet<string> {
+function marksAfterUpsert(
+  state: ChatState,
+  message: StoredMessage,
+  fetchedById: boolean,
+): ReadonlySet<string> {
   const marked = state.unpagedMessageIds;
+  if (!fetchedById) return marked;
   const anchor = pagingAnchor(state.messages, marked);
   if (!anchor || compareMessages(message, anchor) >= 0) return marked;
   if (state.messages.some((loaded) => loaded.id === message.id)) return marked;
@@ -102,7 +109,11 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       const { message } = action;
       const messages = insertMessage(state.messages, message, (id) => id === message.id);
       return moveReservedSlot(
-        withMessages(state, messages, marksAfterUpsert(state, message)),
+        withMessages(
+          state,
+          messages,
+          marksAfterUpsert(state, message, action.fetchedById === true),
+        ),
         message,
       );
     }

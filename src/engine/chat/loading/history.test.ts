@@ -271,7 +271,7 @@ describe('paging past a message fetched by id', () => {
     const target = row(key, 'y', 't', 100);
     await store([...newest, target]);
     harness.deps.dispatch({ type: 'set-messages', messages: newest, hasMoreOlder: true });
-    harness.deps.dispatch({ type: 'upsert-message', message: target });
+    harness.deps.dispatch({ type: 'upsert-message', message: target, fetchedById: true });
 
     await createChatHistory(harness.deps).loadPeerMessagesIntoState(key, { markSeen: false });
 

@@ -113,7 +113,7 @@ export async function loadReferencedMessages(
     if (!isStillSelected(run, conversation, deps)) return;
     if (row && row.peerId === key) {
       requested.add(id);
-      deps.dispatch({ type: 'upsert-message', message: row });
+      deps.dispatch({ type: 'upsert-message', message: row, fetchedById: true });
     } else if (!requested.has(id)) server.push(id);
   }
   if (server.length === 0) return;
@@ -131,7 +131,7 @@ export async function loadReferencedMessages(
       for (const row of rows ?? []) {
         await putMessageRow(row);
         stored += 1;
-        if (selected()) deps.dispatch({ type: 'upsert-message', message: row });
+        if (selected()) deps.dispatch({ type: 'upsert-message', message: row, fetchedById: true });
       }
       done += batch.length;
     }
