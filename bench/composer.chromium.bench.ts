@@ -9,9 +9,11 @@
  *    Goals: median ≤ 16 ms, p95 ≤ 50 ms.
  * 2. Own bubble: in the same pane, Enter on a typed line until its bubble is in a drawn
  *    frame, in animation frames after the key (goal: the first frame).
- * 3. Enter to the peer's painted bubble, two people in the app over the devserver's relay
- *    (`sends`, 100, messages): from A's key event to the end of the frame of B's page that
- *    draws the bubble (goal: median ≤ 100 ms). Both pages run in one browser, so their
+ * 3. Two people in the app over the devserver's relay, with `messages` stored between them
+ *    and A's chat open: first `keys` characters typed without sending (key press to painted
+ *    character, as in 1); then `sends` (100) messages, Enter to the peer's painted bubble:
+ *    from A's key event to the end of the frame of B's page that draws the bubble (goal:
+ *    median ≤ 100 ms), and Enter to A's own bubble. Both pages run in one browser, so their
  *    clocks are compared through `performance.timeOrigin`.
  */
 import path from 'node:path';
@@ -19,9 +21,12 @@ import type { Page } from 'playwright-core';
 import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
+import { seedReadChat } from './seedChat.ts';
 import { quantile } from './stats.ts';
 
 const messages = Number(process.argv[2] ?? 5000);
+/** Words of a chat message, typed in chunks. */
+const LINE = 'Hi! Shall we call tomorrow at 11? I will bring the notes on the new screen. ';
 const keys = Number(process.argv[3] ?? 300);
 const sends = Number(process.argv[4] ?? 100);
 
@@ -61,10 +66,9 @@ try {
   await page.evaluate(() => {
     (window as unknown as ProbeWindow).composerProbe.keys.length = 0;
   });
-  const text = 'Hi! Shall we call tomorrow at 11? I will bring the notes on the new screen. ';
   let typed = 0;
   while (typed < keys) {
-    const chunk = text.slice(0, Math.min(text.length, keys - typed));
+    const chunk = LINE.slice(0, Math.min(LINE.length, keys - typed));
     await page.keyboard.type(chunk, { delay: 25 });
     typed += chunk.length;
     await page.keyboard.press('Enter');
@@ -92,7 +96,12 @@ type PeerWindow = Window & {
 };
 
 /** Signs a seeded person in through the welcome card and opens the chat with the other. */
-async function openChat(app: TestServer, user: SeededUser, peer: string): Promise<Page> {
+async function openChat(
+  app: TestServer,
+  user: SeededUser,
+  peer: string,
+  newestText: string,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -103,7 +112,10 @@ async function openChat(app: TestServer, user: SeededUser, peer: string): Promis
   await page.getByText('онлайн // авторизован').waitFor();
   await page.locator('.boot-screen').waitFor({ state: 'detached' });
   const chats = page.getByRole('region', { name: 'Чаты' });
-  await chats.getByRole('button', { name: `@${peer}`, exact: true }).click();
+  const row = chats.getByRole('button', { name: `@${peer}`, exact: true });
+  // The catch-up stores the history oldest first: the preview shows the newest last.
+  await row.getByText(newestText).waitFor({ timeout: 120_000 });
+  await row.click();
   await page.getByRole('textbox', { name: 'сообщение…' }).waitFor();
   await page.addScriptTag({ path: PROBE });
   return page;
@@ -113,13 +125,27 @@ const app = await startTestServer({ staticRoot: 'dist' });
 try {
   const anna = await app.control.seedUser({ username: 'anna' });
   const boris = await app.control.seedUser({ username: 'boris' });
-  app.control.makeContacts(anna.userId, boris.userId);
-  const a = await openChat(app, anna, 'boris');
-  const b = await openChat(app, boris, 'anna');
+  seedReadChat(app.control, anna, boris, messages);
+  const a = await openChat(app, anna, 'boris', `сообщение ${messages}`);
+  const b = await openChat(app, boris, 'anna', `сообщение ${messages}`);
   await a.evaluate(() => {
     (window as unknown as PeerWindow).composerProbe.rowSelector = '.bubble-row';
   });
   await a.getByRole('textbox', { name: 'сообщение…' }).click();
+  await a.keyboard.type('разогрев ', { delay: 20 });
+  await a.evaluate(() => {
+    (window as unknown as PeerWindow).composerProbe.keys.length = 0;
+  });
+  await a.keyboard.type(LINE.repeat(Math.ceil(keys / LINE.length)).slice(0, keys), { delay: 25 });
+  const quiet = await a.evaluate(() => (window as unknown as PeerWindow).composerProbe.keys);
+  console.log(
+    `in the app, ${messages} stored, key press to painted character without sending: ${line(quiet)} (goals ≤ 16 ms median, ≤ 50 ms p95)`,
+  );
+  await a.keyboard.press('Control+A');
+  await a.keyboard.press('Backspace');
+  await a.evaluate(() => {
+    (window as unknown as PeerWindow).composerProbe.keys.length = 0;
+  });
   const peer: number[] = [];
   const cleared: number[] = [];
   const warmUp = 3;
@@ -158,7 +184,7 @@ try {
       `max ${Math.max(...own.ownFrames)} (goal: 0)`,
   );
   console.log(`in the app, Enter to the emptied input (polled every 5 ms): ${line(cleared)}`);
-  console.log(`in the app, key press to painted character: ${line(own.keys)}`);
+  console.log(`in the app, key press to painted character between sends: ${line(own.keys)}`);
 } finally {
   await app.close();
   await browser.close();

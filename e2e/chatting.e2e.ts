@@ -295,7 +295,15 @@ describe('chatting through the page: two people in Chromium', () => {
       await a.getByRole('button', { name: 'Отправить' }).click();
       await chatBody(b).locator('.bubble img').first().waitFor();
 
-      // A file dropped on the composer shows the upload line and arrives.
+      // A file dropped on the composer shows the upload line and arrives; over a slow
+      // uplink, so the line stays long enough to be seen.
+      const network = await a.context().newCDPSession(a);
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 4 * 1024 * 1024,
+      });
       await a.locator('.chat-shell__composer').evaluate((target) => {
         const data = new DataTransfer();
         const bytes = new Uint8Array(3 * 1024 * 1024).fill(7);
@@ -310,6 +318,7 @@ describe('chatting through the page: two people in Chromium', () => {
       await a.keyboard.press('Enter');
       await a.locator('.chat-shell__composer').getByRole('status').waitFor();
       await chatBody(b).getByText('report.pdf').waitFor();
+      await network.detach();
     },
   );
 

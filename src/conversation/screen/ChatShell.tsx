@@ -336,7 +336,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   const pinnedJump = jump.screenKey === screenKey ? jump : { ...NO_PINNED_JUMP, screenKey };
   const setPinnedJumpMessageId = useCallback(
     (id: string | null) => setJump((current) => ({ ...current, pinnedJumpMessageId: id })),
-    [],
+    [setJump],
   );
 
   const exhausted = ai.quotaExhausted;
@@ -361,10 +361,17 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   const mainWidth = useMainWidth(readMain, `${screenKey ?? ''}|${layout}`);
   const compactRows = !isMobile && mainWidth > COMPACT_ROWS_MAIN_WIDTH_PX;
 
+  // A reply target fetched by id beyond the paged history is not drawn until paging
+  // reaches it, so the list shows no gap; quotes still read it.
+  const unpaged = chatState.unpagedMessageIds;
+  const drawnMessages = useMemo(
+    () => (unpaged.size === 0 ? messages : messages.filter((message) => !unpaged.has(message.id))),
+    [messages, unpaged],
+  );
   // Rows: reactions folded into counts (a topic's server totals over them), newest first.
   const folded = useMemo(
-    () => foldReactionMessages(messages, currentUserId),
-    [messages, currentUserId],
+    () => foldReactionMessages(drawnMessages, currentUserId),
+    [drawnMessages, currentUserId],
   );
   const serverReactions = props.workspaceReactionsByMessageId ?? NO_REACTIONS;
   const [reuseReactions] = useState(createReactionReuse);
@@ -396,7 +403,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
 
   const scroll = useMessageListScroll({
     conversationScrollId: screenKey,
-    messages,
+    messages: drawnMessages,
     visibleMessages: folded.visibleMessages,
     bubbleRowObserveKey,
     chatHasMoreOlder,
@@ -480,6 +487,26 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     scrollToMessage,
     onBodyScroll,
   } = scroll;
+  // A quote whose message is known but not drawn yet pages the history toward it first.
+  const unpagedNow = useLatest(unpaged);
+  const onQuoteTap = useCallback(
+    (messageId: string) => {
+      if (!unpagedNow.current.has(messageId)) {
+        scrollToMessage(messageId);
+        return;
+      }
+      setJump((current) => {
+        const base = current.screenKey === screenKey ? current : { ...NO_PINNED_JUMP, screenKey };
+        return {
+          ...base,
+          pinnedJumpMessageId: messageId,
+          pinnedJumpKeepAfterScroll: false,
+          pinnedJumpNonce: base.pinnedJumpNonce + 1,
+        };
+      });
+    },
+    [scrollToMessage, unpagedNow, screenKey, setJump],
+  );
   const registerRow = useCallback(
     (messageId: string, element: HTMLElement | null) => {
       if (element) msgRefs.current.set(messageId, element);
@@ -575,7 +602,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       onReply,
       onForward: forwards ? onForward : undefined,
       onToggleReaction,
-      onScrollToMessage: scrollToMessage,
+      onScrollToMessage: onQuoteTap,
       onRetryFailedOutbox: onRetry,
       permissions,
       onEditMessage,
@@ -601,7 +628,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       forwards,
       onForward,
       onToggleReaction,
-      scrollToMessage,
+      onQuoteTap,
       onRetry,
       permissions,
       onEditMessage,

@@ -110,7 +110,7 @@ function soundNewErrors(store: ReducerStore<ChatState, ChatAction>): () => void 
 
 export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
   const { keysRef, keys, identityRow } = useAuth();
-  const { refreshUnreadCounts } = useContacts();
+  const { refreshUnreadCounts, contactsState } = useContacts();
   const { conn, authenticated, isWsLeader, isWsLeaderRef, sendRealtimeCommand } = useRealtime();
   const registry = useSessionResetRegistry();
 
@@ -167,15 +167,16 @@ export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
     ownUserId: keys?.userId ?? identityRow?.userId ?? null,
   });
 
-  const actions = useChatActions(
+  const actions = useChatActions({
     chatState,
-    dispatchChat,
+    dispatch: dispatchChat,
     keysRef,
     selectedConversationRef,
     sendRealtimeCommand,
     notifyMessagesChanged,
     getChatState,
-  );
+    findContact: (userId) => contactsState.contacts.find((contact) => contact.user_id === userId),
+  });
 
   useOutboxFlusher({
     authenticated,

@@ -28,7 +28,8 @@ export type ChatAction =
       workspaceReactionsMerge?: ReactionsByMessageId;
     }
   | { type: 'patch-message'; messageId: string; patch: MessagePatch }
-  | { type: 'upsert-message'; message: StoredMessage }
+  /** `fetchedById`: a reply target or pin brought in by its id, not by paging. */
+  | { type: 'upsert-message'; message: StoredMessage; fetchedById?: boolean }
   | { type: 'replace-message-id'; oldId: string; message: StoredMessage }
   | { type: 'set-chat-input'; value: string }
   | { type: 'set-chat-attachment-draft'; draft: AttachmentDraft | null }

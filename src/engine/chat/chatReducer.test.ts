@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReactionSummary, StoredMessage } from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
 import { chatReducer } from './chatReducer.ts';
+import { pagingAnchor } from './messageList.ts';
 import { initialChatState, type AiReplyStream, type ChatState } from './chatState.ts';
 import type { ConversationRef } from './conversation.ts';
 import type { PinnedMessageItem } from './types.ts';
@@ -300,6 +301,91 @@ describe('upsert-message', () => {
     );
     expect(after.aiReplyStream).toBe(before.aiReplyStream);
     expect(after.aiReplySlotByReplyMessageId).toBe(before.aiReplySlotByReplyMessageId);
+  });
+});
+
+describe('rows fetched by id beyond the paged history', () => {
+  // Paged so far: p1 and p2. r came in by id (a reply target) from further back.
+  const paged = state({ messages: [msg('p1', 10), msg('p2', 20)], chatHasMoreOlder: true });
+  const byId = (message: StoredMessage): ChatAction => ({
+    type: 'upsert-message',
+    message,
+    fetchedById: true,
+  });
+  const withTarget = () => reduce(paged, byId(msg('r', 1)));
+  const marks = (s: ChatState) => [...s.unpagedMessageIds].sort();
+
+  it.each<[string, ChatAction[], string[], string]>([
+    ['the target alone', [], ['r'], 'p1'],
+    [
+      'a new message at the newest end',
+      [{ type: 'upsert-message', message: msg('n', 30) }],
+      ['r'],
+      'p1',
+    ],
+    [
+      'a missing row inside the paged run',
+      [{ type: 'upsert-message', message: msg('b', 15) }],
+      ['r'],
+      'p1',
+    ],
+    ['another target further back', [byId(msg('s', 0))], ['r', 's'], 'p1'],
+    [
+      'an older message that came otherwise (an own one, its clock behind)',
+      [{ type: 'upsert-message', message: msg('o', 5, { from_id: 'me' }) }],
+      ['r'],
+      'o',
+    ],
+    [
+      'a page short of the target',
+      [{ type: 'prepend-messages', messages: [msg('m', 5)], hasMoreOlder: true }],
+      ['r'],
+      'm',
+    ],
+    [
+      'a page reaching past the target',
+      [{ type: 'prepend-messages', messages: [msg('a', 0), msg('m', 5)], hasMoreOlder: true }],
+      [],
+      'a',
+    ],
+    [
+      'an empty page',
+      [{ type: 'prepend-messages', messages: [], hasMoreOlder: false }],
+      ['r'],
+      'p1',
+    ],
+    [
+      'a reload without the target',
+      [{ type: 'set-messages', messages: [msg('p1', 10), msg('p2', 20)], hasMoreOlder: true }],
+      [],
+      'p1',
+    ],
+    [
+      'a reload that keeps the target first',
+      [{ type: 'set-messages', messages: [msg('r', 1), msg('p2', 20)], hasMoreOlder: true }],
+      ['r'],
+      'p2',
+    ],
+    ['the target removed', [{ type: 'remove-message', messageId: 'r' }], [], 'p1'],
+    [
+      'the target upserted again',
+      [{ type: 'upsert-message', message: msg('r', 1, { read: true }) }],
+      ['r'],
+      'p1',
+    ],
+  ])('older pages start at the paged run after %s', (_name, actions, expected, anchor) => {
+    const after = actions.reduce(reduce, withTarget());
+    expect(marks(after)).toEqual(expected);
+    expect(pagingAnchor(after.messages, after.unpagedMessageIds)?.id).toBe(anchor);
+  });
+
+  it('marks nothing in an empty view or when a row is not older than the paged run', () => {
+    expect(marks(reduce(state(), byId(msg('r', 1))))).toEqual([]);
+    expect(marks(reduce(paged, byId(msg('p1', 10))))).toEqual([]);
+    expect(
+      reduce(withTarget(), { type: 'set-selected-conversation', conversation: TOPIC })
+        .unpagedMessageIds.size,
+    ).toBe(0);
   });
 });
 

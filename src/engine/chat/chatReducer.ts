@@ -1,3 +1,4 @@
+import type { StoredMessage } from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
 import {
   clearStream,
@@ -12,7 +13,14 @@ import {
 } from './aiReplyStream.ts';
 import { initialChatState, type ChatState } from './chatState.ts';
 import { isSameConversation, type ConversationRef } from './conversation.ts';
-import { insertMessage, joinPages, patchMessage } from './messageList.ts';
+import {
+  compareMessages,
+  insertMessage,
+  joinPages,
+  pagingAnchor,
+  patchMessage,
+  unpagedPrefix,
+} from './messageList.ts';
 import { applyTopicReactionToggle } from './reactions.ts';
 
 function selectConversation(state: ChatState, conversation: ConversationRef | null): ChatState {
@@ -26,6 +34,34 @@ function selectConversation(state: ChatState, conversation: ConversationRef | nu
     selectedConversation: conversation,
     conversationLoading: conversation != null,
   };
+}
+
+/** The view with a new list; the unpaged marks follow it (see `unpagedPrefix`). */
+function withMessages(
+  state: ChatState,
+  messages: readonly StoredMessage[],
+  marked: ReadonlySet<string> = state.unpagedMessageIds,
+): ChatState {
+  return { ...state, messages, unpagedMessageIds: unpagedPrefix(messages, marked) };
+}
+
+/**
+ * A message fetched by id, new to the view, that sorts before every paged row lies beyond
+ * the history paged so far: it is marked, so the next older page still starts at the paged
+ * run. Any other message is part of the view where it sorts (an own message written with a
+ * clock behind the server's stays in sight).
+ */
+function marksAfterUpsert(
+  state: ChatState,
+  message: StoredMessage,
+  fetchedById: boolean,
+): ReadonlySet<string> {
+  const marked = state.unpagedMessageIds;
+  if (!fetchedById) return marked;
+  const anchor = pagingAnchor(state.messages, marked);
+  if (!anchor || compareMessages(message, anchor) >= 0) return marked;
+  if (state.messages.some((loaded) => loaded.id === message.id)) return marked;
+  return new Set(marked).add(message.id);
 }
 
 /** The chat view's reducer: pure, never changes its input, same state where nothing changes. */
@@ -42,8 +78,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
     case 'set-messages':
       // Senders pass the list in display order; it is kept as given.
       return {
-        ...state,
-        messages: action.messages,
+        ...withMessages(state, action.messages),
         conversationLoading: action.conversationLoading ?? false,
         chatHasMoreOlder: action.hasMoreOlder ?? false,
         workspaceReactionsByMessageId: action.workspaceReactionsByMessageId ?? new Map(),
@@ -56,8 +91,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         reactions = merged;
       }
       return {
-        ...state,
-        messages: joinPages(state.messages, action.messages),
+        ...withMessages(state, joinPages(state.messages, action.messages)),
         chatHasMoreOlder: action.hasMoreOlder,
         workspaceReactionsByMessageId: reactions,
       };
@@ -73,18 +107,24 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
     }
     case 'upsert-message': {
       const { message } = action;
-      const next: ChatState = {
-        ...state,
-        messages: insertMessage(state.messages, message, (id) => id === message.id),
-      };
-      return moveReservedSlot(next, message);
+      const messages = insertMessage(state.messages, message, (id) => id === message.id);
+      return moveReservedSlot(
+        withMessages(
+          state,
+          messages,
+          marksAfterUpsert(state, message, action.fetchedById === true),
+        ),
+        message,
+      );
     }
     case 'replace-message-id': {
       const { oldId, message } = action;
       const reply = state.chatReplyTo;
       return {
-        ...state,
-        messages: insertMessage(state.messages, message, (id) => id === oldId || id === message.id),
+        ...withMessages(
+          state,
+          insertMessage(state.messages, message, (id) => id === oldId || id === message.id),
+        ),
         chatReplyTo: reply?.messageId === oldId ? { ...reply, messageId: message.id } : reply,
       };
     }
@@ -113,7 +153,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
     }
     case 'remove-message': {
       const messages = state.messages.filter((message) => message.id !== action.messageId);
-      return messages.length === state.messages.length ? state : { ...state, messages };
+      return messages.length === state.messages.length ? state : withMessages(state, messages);
     }
     case 'set-pinned-messages':
       return { ...state, pinnedMessages: action.pins };

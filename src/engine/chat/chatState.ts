@@ -48,6 +48,11 @@ export interface ChatState {
   /** In display order: `created_at`, then `id`. */
   messages: readonly StoredMessage[];
   chatHasMoreOlder: boolean;
+  /**
+   * Rows at the old end of `messages` that came in by id before paging reached them;
+   * older pages continue from the oldest row not named here.
+   */
+  unpagedMessageIds: ReadonlySet<string>;
   chatInput: string;
   chatAttachmentDraft: AttachmentDraft | null;
   chatUpload: TransferProgress | null;
@@ -72,6 +77,7 @@ export function initialChatState(): ChatState {
     conversationLoading: false,
     messages: [],
     chatHasMoreOlder: false,
+    unpagedMessageIds: new Set(),
     chatInput: '',
     chatAttachmentDraft: null,
     chatUpload: null,

@@ -31,6 +31,36 @@ export function joinPages(
   return [...byId.values()].sort(compareMessages);
 }
 
+/**
+ * The rows at the old end of the view that paging has not reached (a reply target or pin
+ * fetched by id, older than every paged row): of `marked`, those that lead the list before
+ * its first unmarked row. A marked row inside the paged run is part of it again.
+ */
+export function unpagedPrefix(
+  list: readonly StoredMessage[],
+  marked: ReadonlySet<string>,
+): ReadonlySet<string> {
+  if (marked.size === 0) return marked;
+  const prefix = new Set<string>();
+  for (const message of list) {
+    if (!marked.has(message.id)) break;
+    prefix.add(message.id);
+  }
+  if (prefix.size === list.length) return new Set();
+  return prefix.size === marked.size ? marked : prefix;
+}
+
+/**
+ * The oldest row that paging reached: the cursor of the next older page. Rows that came in
+ * by id further back are passed over, so the history between is paged rather than skipped.
+ */
+export function pagingAnchor(
+  list: readonly StoredMessage[],
+  unpaged: ReadonlySet<string>,
+): StoredMessage | undefined {
+  return list.find((message) => !unpaged.has(message.id)) ?? list[0];
+}
+
 // Members a patch never changes: the row's conversation and author are fixed.
 const FIXED_MEMBERS: ReadonlySet<string> = new Set(['id', 'peerId', 'from_id']);
 const UP_ONLY = ['delivered', 'read', 'seenLocal'] as const;

@@ -7,7 +7,7 @@ import { chatReducer } from './chatReducer.ts';
 import { initialChatState, type ChatState } from './chatState.ts';
 import type { ConversationRef } from './conversation.ts';
 import { COMMAND_TEXTS } from './composer/commands.ts';
-import { useChatActions, type ChatActions } from './useChatActions.ts';
+import { useChatActions, type ChatActions, type ChatHolderInputs } from './useChatActions.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -18,7 +18,7 @@ describe('useChatActions', () => {
     const seen: ChatActions[] = [];
     const frames: Array<[string, Record<string, unknown>]> = [];
     let state: ChatState = initialChatState();
-    let dispatch: Parameters<typeof useChatActions>[1] = () => undefined;
+    let dispatch: ChatHolderInputs['dispatch'] = () => undefined;
     const keys = { userId: 'me' } as IdentityKeys;
 
     function Holder({ tick }: { tick: number }) {
@@ -30,17 +30,17 @@ describe('useChatActions', () => {
         state = chatState;
         dispatch = dispatchChat;
       });
-      const actions = useChatActions(
+      const actions = useChatActions({
         chatState,
-        dispatchChat,
+        dispatch: dispatchChat,
         keysRef,
-        selectedRef,
-        (type, payload) => {
+        selectedConversationRef: selectedRef,
+        sendRealtimeCommand: (type, payload) => {
           frames.push([type, payload]);
           return true;
         },
-        () => undefined,
-      );
+        notifyMessagesChanged: () => undefined,
+      });
       useLayoutEffect(() => {
         seen.push(actions);
       }, [actions, tick]);

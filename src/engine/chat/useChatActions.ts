@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import type { IdentityKeys } from '../../core/crypto/identity.ts';
-import type { StoredMessage } from '../../core/db/index.ts';
+import { getContact, type StoredContact, type StoredMessage } from '../../core/db/index.ts';
 import type { SendRealtimeCommand } from '../relay/frameDeps.ts';
 import type { LiveCell } from '../session/AuthProvider.tsx';
 import type { ChatActionContext } from './actionContext.ts';
@@ -67,7 +67,7 @@ export function createChatActions(ctx: Omit<ChatActionContext, 'runUpload'>): Ch
   };
 }
 
-interface HolderInputs {
+export interface ChatHolderInputs {
   chatState: ChatState;
   getChatState?: () => ChatState;
   dispatch(action: ChatAction): void;
@@ -75,12 +75,14 @@ interface HolderInputs {
   selectedConversationRef: LiveCell<ConversationRef | null>;
   sendRealtimeCommand: SendRealtimeCommand;
   notifyMessagesChanged(peerId: string): void;
+  /** A contact as the contacts holder has it in memory; the stored one is read otherwise. */
+  findContact?(userId: string): StoredContact | undefined;
 }
 
 /** Actions that read the holder's inputs as they were at the last commit. */
-function createHolderActions(): { actions: ChatActions; update(inputs: HolderInputs): void } {
-  let inputs: HolderInputs | null = null;
-  const now = (): HolderInputs => {
+function createHolderActions(): { actions: ChatActions; update(inputs: ChatHolderInputs): void } {
+  let inputs: ChatHolderInputs | null = null;
+  const now = (): ChatHolderInputs => {
     if (!inputs) throw new Error('chat actions used before the holder was mounted');
     return inputs;
   };
@@ -96,6 +98,11 @@ function createHolderActions(): { actions: ChatActions; update(inputs: HolderInp
     dispatch: (action) => now().dispatch(action),
     sendRealtimeCommand: (type, payload, id) => now().sendRealtimeCommand(type, payload, id),
     notifyMessagesChanged: (peerId) => now().notifyMessagesChanged(peerId),
+    // The contact in memory spares a database read before the own bubble can be drawn.
+    getContact: (userId) => {
+      const held = now().findContact?.(userId);
+      return held ? Promise.resolve(held) : getContact(userId);
+    },
   });
   return {
     actions,
@@ -110,26 +117,10 @@ function createHolderActions(): { actions: ChatActions; update(inputs: HolderInp
  * they run and keep their identity for the holder's whole life. A holder that keeps its
  * latest state (every dispatch applied, drawn or not) hands in its reader.
  */
-export function useChatActions(
-  chatState: ChatState,
-  dispatch: (action: ChatAction) => void,
-  keysRef: LiveCell<IdentityKeys | null>,
-  selectedConversationRef: LiveCell<ConversationRef | null>,
-  sendRealtimeCommand: SendRealtimeCommand,
-  notifyMessagesChanged: (peerId: string) => void,
-  getChatState?: () => ChatState,
-): ChatActions {
+export function useChatActions(inputs: ChatHolderInputs): ChatActions {
   const [holder] = useState(createHolderActions);
   useLayoutEffect(() => {
-    holder.update({
-      chatState,
-      getChatState,
-      dispatch,
-      keysRef,
-      selectedConversationRef,
-      sendRealtimeCommand,
-      notifyMessagesChanged,
-    });
+    holder.update(inputs);
   });
   return holder.actions;
 }

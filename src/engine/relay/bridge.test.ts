@@ -3,6 +3,7 @@ import { getTopicPeerId, getVaultPeerId, type ConversationRef } from '../chat/co
 import {
   buildFrameDeps,
   CONTACTS_REFRESH_MIN_GAP_MS,
+  createConversationReloads,
   NO_CALL_SESSION,
   startContactsRefreshOnVisible,
   type BridgeRealtime,
@@ -138,6 +139,50 @@ describe('what the bridge does with the other windows’ news', () => {
     } as never);
     await settle();
     expect(b.core.getSnapshot()).toMatchObject({ conn: 'disconnected', authenticated: false });
+  });
+});
+
+describe('reloads of one conversation', () => {
+  it('run one at a time; the changes made during a run share one more, started after it', async () => {
+    const reloads = createConversationReloads();
+    const log: string[] = [];
+    const finish = new Map<string, () => void>();
+    const run = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        log.push(`start ${name}`);
+        finish.set(name, () => {
+          log.push(`end ${name}`);
+          resolve();
+        });
+      });
+    reloads.request(PEER, run('first'));
+    for (const name of ['second', 'third', 'fourth']) reloads.request(PEER, run(name));
+    reloads.request(TOPIC_KEY, run('topic'));
+    await settle();
+    expect(log).toEqual(['start first', 'start topic']);
+    finish.get('first')!();
+    await settle();
+    finish.get('fourth')!();
+    await settle();
+    // The last request made during a run is the one that runs; the others add nothing.
+    expect(log).toEqual(['start first', 'start topic', 'end first', 'start fourth', 'end fourth']);
+    reloads.request(PEER, run('later'));
+    await settle();
+    expect(log.at(-1)).toBe('start later');
+  });
+
+  it('a failed run still lets the queued one start', async () => {
+    const reloads = createConversationReloads();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ran: string[] = [];
+    reloads.request(PEER, () => Promise.reject(new Error('gone')));
+    reloads.request(PEER, async () => {
+      ran.push('queued');
+    });
+    await settle();
+    expect(ran).toEqual(['queued']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });
 

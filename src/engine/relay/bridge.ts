@@ -137,6 +137,38 @@ function quietly(work: Promise<void>): void {
   work.catch((error: unknown) => console.warn('[vask] reload after another window failed', error));
 }
 
+/** Runs one conversation's reload at a time; requests made meanwhile share one more run. */
+export interface ConversationReloads {
+  request(peerId: string, run: () => Promise<void>): void;
+}
+
+/**
+ * Each message sent or received changes its conversation several times in a row (stored,
+ * acknowledged, delivered, read), and every reload walks the conversation's stored rows;
+ * overlapping walks only wait on each other. The run queued behind a running one starts
+ * after it, so it reads every change made before it started.
+ */
+export function createConversationReloads(): ConversationReloads {
+  const running = new Map<string, { queued: (() => Promise<void>) | null }>();
+  const start = (peerId: string, run: () => Promise<void>) => {
+    const slot = { queued: null as (() => Promise<void>) | null };
+    running.set(peerId, slot);
+    quietly(
+      run().finally(() => {
+        running.delete(peerId);
+        if (slot.queued) start(peerId, slot.queued);
+      }),
+    );
+  };
+  return {
+    request(peerId, run) {
+      const slot = running.get(peerId);
+      if (slot) slot.queued = run;
+      else start(peerId, run);
+    },
+  };
+}
+
 /**
  * A conversation's rows changed: the open one is read again (marked seen only when it is
  * the direct chat with that peer); any other only changes the unread counts.
@@ -144,11 +176,12 @@ function quietly(work: Promise<void>): void {
 export function reloadChangedConversation(
   peerId: string,
   holders: Pick<BridgeSources, 'chat' | 'contacts'>,
+  reloads: ConversationReloads,
 ): void {
   const selected = holders.chat.getSelectedConversation();
   if (getConversationPeerId(selected) === peerId) {
     const markSeen = selected?.kind === 'dm' && selected.peerId === peerId;
-    quietly(holders.chat.loadPeerMessagesIntoState(peerId, { markSeen }));
+    reloads.request(peerId, () => holders.chat.loadPeerMessagesIntoState(peerId, { markSeen }));
   } else {
     quietly(holders.contacts.refreshUnreadCounts());
   }
@@ -190,6 +223,7 @@ export function startBridgeListeners(options: BridgeListenerOptions): () => void
   const { sources, tabSync, events } = options;
   let cancelHide: (() => void) | null = null;
   let stopped = false;
+  const reloads = createConversationReloads();
 
   const onMessage = (message: ReceivedTabSyncMessage) => {
     const current = sources();
@@ -205,7 +239,7 @@ export function startBridgeListeners(options: BridgeListenerOptions): () => void
         quietly(current.contacts.refreshUnreadCounts());
         return;
       case 'messages-changed':
-        if (typeof message.peerId === 'string') reloadChangedConversation(message.peerId, current);
+        if (typeof message.peerId === 'string') reloadChangedConversation(message.peerId, current, reloads);
         return;
       case 'ws-state-request':
         if (!realtime.isWsLeader) return;
@@ -258,7 +292,7 @@ export function startBridgeListeners(options: BridgeListenerOptions): () => void
   const stopEvent = events.listen<MessagesChangedDetail | undefined>(
     MESSAGES_CHANGED_EVENT,
     (detail) => {
-      if (typeof detail?.peerId === 'string') reloadChangedConversation(detail.peerId, sources());
+      if (typeof detail?.peerId === 'string') reloadChangedConversation(detail.peerId, sources(), reloads);
     },
   );
   return () => {

@@ -8,9 +8,11 @@ import {
   type StoredMessage,
 } from '../../../core/db/index.ts';
 import { sortMessages } from '../messageList.ts';
+import { buildTextContent } from '../../../core/content/index.ts';
 import { createChatHistory } from './history.ts';
+import { loadReferencedMessages } from './references.ts';
 import { createChatHarness, ownTopic, requestsTo, row, signedInWithContact } from './testing.ts';
-import { OLDER_PAGE_FAILED_TEXT } from './types.ts';
+import { OLDER_PAGE_FAILED_TEXT, createRunSlot } from './types.ts';
 
 const world = signedInWithContact();
 const control = () => world.server().control;
@@ -233,6 +235,52 @@ describe('loadOlderChatMessages in a direct chat', () => {
   });
 });
 
+describe('paging past a message fetched by id', () => {
+  it('a direct chat pages every message between its newest page and a far reply target, once each', async () => {
+    const { harness, history } = dmHarness();
+    const bob = world.bob().userId;
+    const stored = Array.from({ length: 200 }, (_, i) =>
+      i % 3 ? fromBob(1000 + i) : fromMe(1000 + i),
+    );
+    const target = stored[30]!;
+    stored[199] = fromBob(1199, { plaintext: buildTextContent('ответ', target.id) });
+    await store(stored);
+
+    await history.loadPeerMessagesIntoState(bob);
+    await loadReferencedMessages(
+      { kind: 'dm', peerId: bob },
+      createRunSlot().start(),
+      new Set(),
+      harness.deps,
+    );
+    expect(ids(harness.state().messages)).toEqual([target.id, ...ids(stored.slice(150))]);
+
+    for (let page = 0; page < 10 && harness.state().chatHasMoreOlder; page += 1) {
+      await history.loadOlderChatMessages();
+    }
+    expect(ids(harness.state().messages)).toEqual(ids(stored));
+    expect(harness.state().chatHasMoreOlder).toBe(false);
+    expect(requestsTo(world.server(), `/api/messages/${bob}`)).toEqual([]);
+  });
+
+  it('a reload of a topic whose oldest row came by id still offers older pages', async () => {
+    const harness = createChatHarness(world.keys());
+    harness.select({ kind: 'workspace-topic', workspaceId: 'w', topicId: 't' });
+    const key = getTopicPeerId('w', 't')!;
+    const newest = Array.from({ length: 50 }, (_, i) => row(key, 'x', 't', 1000 + i));
+    const target = row(key, 'y', 't', 100);
+    await store([...newest, target]);
+    harness.deps.dispatch({ type: 'set-messages', messages: newest, hasMoreOlder: true });
+    harness.deps.dispatch({ type: 'upsert-message', message: target, fetchedById: true });
+
+    await createChatHistory(harness.deps).loadPeerMessagesIntoState(key, { markSeen: false });
+
+    const shown = harness.ofType('set-messages').at(-1);
+    expect(ids(shown?.messages ?? [])).toEqual([target.id, ...ids(newest)]);
+    expect(shown?.hasMoreOlder).toBe(true);
+  });
+});
+
 describe('loadOlderChatMessages guards', () => {
   it('does nothing without older messages, and only once while a call runs', async () => {
     const { harness, history } = dmHarness();
@@ -261,9 +309,9 @@ describe('loadOlderChatMessages guards', () => {
       (h: ReturnType<typeof createChatHarness>) => h.select({ kind: 'dm', peerId: 'someone-else' }),
     ],
     [
-      'the oldest message in view changes',
+      'a reload replaces the oldest paged message',
       (h: ReturnType<typeof createChatHarness>) =>
-        h.deps.dispatch({ type: 'upsert-message', message: fromBob(1) }),
+        h.deps.dispatch({ type: 'set-messages', messages: [fromMe(700)], hasMoreOlder: true }),
     ],
   ])('drops its page when %s meanwhile', async (_, change) => {
     const { harness, history } = dmHarness();

@@ -17,7 +17,8 @@ import {
 import { closeNotificationsByTag } from '../../push/desktopNotifications.ts';
 import { newFrameId } from '../../relay/envelope.ts';
 import { isSameConversation, type ConversationRef } from '../conversation.ts';
-import { sortMessages } from '../messageList.ts';
+import type { ChatState } from '../chatState.ts';
+import { pagingAnchor, sortMessages, unpagedPrefix } from '../messageList.ts';
 import { decodeServerMessageRow } from '../sync/decodeServerMessageRow.ts';
 import { isConversationKeySelected, keepLocalRowOnMerge } from './rules.ts';
 import {
@@ -73,7 +74,9 @@ export async function loadPeerMessagesIntoState(
         keepLocalRowOnMerge(key, message),
     );
   let list = sortMessages([...local, ...kept]);
-  const hasMoreOlder = await hasLocalBefore(key, list[0]);
+  // A kept row fetched by id further back is not where the history is paged from.
+  const unpaged = unpagedPrefix(list, deps.getChatState().unpagedMessageIds);
+  const hasMoreOlder = await hasLocalBefore(key, pagingAnchor(list, unpaged));
 
   const show = () => {
     if (!isConversationKeySelected(deps.getSelectedConversation(), key)) return;
@@ -217,6 +220,10 @@ async function olderDmPage(
   return { messages, hasMoreOlder };
 }
 
+/** Where the next older page starts: the oldest paged row, not one that came in by id. */
+const olderPageAnchor = (state: ChatState) =>
+  pagingAnchor(state.messages, state.unpagedMessageIds);
+
 export interface ChatHistory {
   /** True while `loadOlderChatMessages` runs. */
   readonly loadingOlder: boolean;
@@ -243,7 +250,7 @@ export function createChatHistory(
   async function loadOlder(conversation: ConversationRef, anchor: StoredMessage): Promise<void> {
     const unchanged = () =>
       isSameConversation(deps.getSelectedConversation(), conversation) &&
-      deps.getChatState().messages[0]?.id === anchor.id;
+      olderPageAnchor(deps.getChatState())?.id === anchor.id;
 
     if (conversation.kind === 'dm') {
       const page = await olderDmPage(conversation.peerId, anchor, deps);
@@ -284,7 +291,7 @@ export function createChatHistory(
       if (loadingOlder) return;
       const state = deps.getChatState();
       const conversation = deps.getSelectedConversation();
-      const anchor = state.messages[0];
+      const anchor = olderPageAnchor(state);
       if (!conversation || !anchor || !state.chatHasMoreOlder) return;
       setLoadingOlder(true);
       try {

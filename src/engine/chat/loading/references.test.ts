@@ -156,6 +156,18 @@ describe('loadReferencedMessages in a direct chat', () => {
     expect(requested.size).toBe(32);
   });
 
+  it('announces nothing when the server has none of the targets, so no reload cuts the view', async () => {
+    const { harness, conversation, slot } = inDm();
+    harness.deps.dispatch({ type: 'set-messages', messages: replies([crypto.randomUUID()]) });
+    const requested = new Set<string>();
+
+    await loadReferencedMessages(conversation, slot.start(), requested, harness.deps);
+
+    expect(requestsTo(world.server(), `/api/messages/${world.bob().userId}`)).toHaveLength(1);
+    expect(requested.size).toBe(1);
+    expect(harness.calls).toEqual([]);
+  });
+
   it('does nothing before the relay is authenticated', async () => {
     const { harness, conversation, slot } = inDm();
     harness.deps.isAuthenticated = () => false;

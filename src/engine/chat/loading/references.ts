@@ -113,13 +113,14 @@ export async function loadReferencedMessages(
     if (!isStillSelected(run, conversation, deps)) return;
     if (row && row.peerId === key) {
       requested.add(id);
-      deps.dispatch({ type: 'upsert-message', message: row });
+      deps.dispatch({ type: 'upsert-message', message: row, fetchedById: true });
     } else if (!requested.has(id)) server.push(id);
   }
   if (server.length === 0) return;
 
   for (const id of server) requested.add(id);
   let done = 0;
+  let stored = 0;
   let failed = false;
   try {
     while (done < server.length) {
@@ -129,7 +130,8 @@ export async function loadReferencedMessages(
       if (run.abandoned) break;
       for (const row of rows ?? []) {
         await putMessageRow(row);
-        if (selected()) deps.dispatch({ type: 'upsert-message', message: row });
+        stored += 1;
+        if (selected()) deps.dispatch({ type: 'upsert-message', message: row, fetchedById: true });
       }
       done += batch.length;
     }
@@ -138,5 +140,7 @@ export async function loadReferencedMessages(
   }
   // A failure releases every id for a later run; an abandoned run releases what it did not fetch.
   for (const id of failed ? server : server.slice(done)) requested.delete(id);
-  if (done > 0) deps.notifyMessagesChanged(key);
+  // Announced only when something was written: the announcement reloads an open direct chat,
+  // which cuts it back to its newest page and would drop the pages the user scrolled through.
+  if (stored > 0) deps.notifyMessagesChanged(key);
 }

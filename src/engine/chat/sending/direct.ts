@@ -49,11 +49,14 @@ export async function sendDirectMessage(
     seenLocal: true,
     dmTransport: plain ? 'plain' : 'e2e',
   };
-  await putMessageRow(row);
   const selected = () => isKeySelected(ctx.getSelectedConversation(), peerId);
-  if (selected()) {
+  // The bubble is drawn in the frame of the key press; the row is stored before anything
+  // leaves, and a row that could not be stored leaves the view again.
+  const shown = selected();
+  const waitsForAi = shown && isAiAssistantUserId(peerId) && reservesAiReply(body);
+  if (shown) {
     ctx.dispatch({ type: 'upsert-message', message: row });
-    if (isAiAssistantUserId(peerId) && reservesAiReply(body)) {
+    if (waitsForAi) {
       const rows = [...(ctx.getViewMessages?.() ?? []).filter((m) => m.id !== id), row];
       ctx.dispatch({
         type: 'ai-reply-stream-local-waiting',
@@ -62,6 +65,13 @@ export async function sendDirectMessage(
         replyMessageId: newMessageId(),
       });
     }
+  }
+  try {
+    await putMessageRow(row);
+  } catch (error) {
+    if (shown) ctx.dispatch({ type: 'remove-message', messageId: id });
+    if (waitsForAi) ctx.dispatch({ type: 'clear-ai-reply-stream' });
+    throw error;
   }
   ctx.notifyMessagesChanged(peerId);
 

@@ -168,6 +168,22 @@ describe('direct message', () => {
     expect(ctx.actions).toEqual([]);
   });
 
+  it('draws the own row before storing it, and takes it back when it cannot be stored', async () => {
+    ctx.selected = { kind: 'dm', peerId: bob.userId };
+    const held = contactOf(bob);
+    ctx.getContact = () => Promise.resolve(held);
+    // With no database the store fails: whatever was drawn came before it.
+    setActiveUserId(null);
+    await expect(sendDirectMessage(ctx, bob.userId, 'hi')).rejects.toThrow();
+    expect(ctx.actions.map((action) => action.type)).toEqual(['upsert-message', 'remove-message']);
+    const [upsert, removal] = ctx.actions;
+    expect(upsert?.type === 'upsert-message' && upsert.message.id).toBe(
+      removal?.type === 'remove-message' && removal.messageId,
+    );
+    expect(ctx.frames).toEqual([]);
+    expect(ctx.notified).toEqual([]);
+  });
+
   it('fails before storing anything when the contact key cannot seal', async () => {
     await putContact({ ...contactOf(bob), public_key_x: 'AAAA' });
     await expect(
