@@ -19,9 +19,9 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../devserver/testing.ts';
-import { buildTextContent } from '../src/core/content/messageContent.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
+import { seedReadChat } from './seedChat.ts';
 import { quantile } from './stats.ts';
 import { profileSelfTime } from './cpuProfile.ts';
 import { describeTask, traceTasks, type TaskSummary } from './taskTrace.ts';
@@ -186,23 +186,7 @@ async function openInApp(
   const { control } = app;
   const anna = await control.seedUser({ username: `anna${run}` });
   const boris = await control.seedUser({ username: `boris${run}` });
-  control.makeContacts(anna.userId, boris.userId);
-  const start = Date.now() - (stored + 1) * 60_000;
-  for (let i = 0; i < stored; i += 1) {
-    const fromBoris = i % 3 !== 0;
-    const id = crypto.randomUUID();
-    control.seedDmMessage(
-      {
-        id,
-        fromId: fromBoris ? boris.userId : anna.userId,
-        toId: fromBoris ? anna.userId : boris.userId,
-        content: { transport: 'plain', body: buildTextContent(`сообщение ${i + 1}`) },
-      },
-      start + i * 60_000,
-    );
-    // A chat read before: opening it has no backlog of read receipts to send.
-    control.markDmMessage(id, fromBoris ? anna.userId : boris.userId, 'read');
-  }
+  seedReadChat(control, anna, boris, stored);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
