@@ -21,7 +21,7 @@ import type { Page } from 'playwright-core';
 import { startTestServer, type SeededUser, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
-import { seedReadChat } from './seedChat.ts';
+import { seedDmHistory } from '../e2e/support/history.ts';
 import { quantile } from './stats.ts';
 
 const messages = Number(process.argv[2] ?? 5000);
@@ -125,7 +125,8 @@ const app = await startTestServer({ staticRoot: 'dist' });
 try {
   const anna = await app.control.seedUser({ username: 'anna' });
   const boris = await app.control.seedUser({ username: 'boris' });
-  seedReadChat(app.control, anna, boris, messages);
+  app.control.makeContacts(anna.userId, boris.userId);
+  seedDmHistory(app.control, anna, boris, messages, { read: true });
   const a = await openChat(app, anna, 'boris', `сообщение ${messages}`);
   const b = await openChat(app, boris, 'anna', `сообщение ${messages}`);
   await a.evaluate(() => {

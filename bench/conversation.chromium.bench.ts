@@ -21,7 +21,7 @@ import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
-import { seedReadChat } from './seedChat.ts';
+import { seedDmHistory } from '../e2e/support/history.ts';
 import { quantile } from './stats.ts';
 import { profileSelfTime } from './cpuProfile.ts';
 import { describeTask, traceTasks, type TaskSummary } from './taskTrace.ts';
@@ -186,7 +186,8 @@ async function openInApp(
   const { control } = app;
   const anna = await control.seedUser({ username: `anna${run}` });
   const boris = await control.seedUser({ username: `boris${run}` });
-  seedReadChat(control, anna, boris, stored);
+  control.makeContacts(anna.userId, boris.userId);
+  seedDmHistory(control, anna, boris, stored, { read: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

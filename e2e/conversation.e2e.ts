@@ -4,6 +4,7 @@ import type { SeededUser } from '../devserver/testing.ts';
 import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildReactionContent, buildTextContent } from '../src/core/content/messageContent.ts';
 import { newFrameId } from '../src/engine/relay/envelope.ts';
+import { seedDmHistory } from './support/history.ts';
 import { peerSession } from './support/peer.ts';
 import { signInThroughCard } from './support/people.ts';
 import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
@@ -122,35 +123,6 @@ describe('the conversation screen in the app, two people', () => {
     return [anna, ...others];
   }
 
-  /** `count` messages between the two, one a minute, the newest a minute ago. */
-  function seedHistory(
-    anna: SeededUser,
-    peer: SeededUser,
-    count: number,
-    replyOf: (i: number, ids: readonly string[]) => string | null = () => null,
-  ): string[] {
-    const start = Date.now() - (count + 1) * MINUTE;
-    const ids: string[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const fromPeer = i % 3 !== 0;
-      const id = crypto.randomUUID();
-      ids.push(id);
-      suite.server.control.seedDmMessage(
-        {
-          id,
-          fromId: fromPeer ? peer.userId : anna.userId,
-          toId: fromPeer ? anna.userId : peer.userId,
-          content: {
-            transport: 'plain',
-            body: buildTextContent(`сообщение ${i + 1}`, replyOf(i, ids)),
-          },
-        },
-        start + i * MINUTE,
-      );
-    }
-    return ids;
-  }
-
   const signIn = (user: SeededUser) => signInThroughCard(suite, user);
 
   /** Opens a chat by its row in the sidebar. */
@@ -165,7 +137,7 @@ describe('the conversation screen in the app, two people', () => {
     async (t) => {
       const [anna, boris] = await people('anna', 'boris');
       assert.ok(boris);
-      const ids = seedHistory(anna, boris, 2000);
+      const ids = seedDmHistory(suite.server.control, anna, boris, 2000);
       const page = await signIn(anna);
       // The catch-up brings the history oldest first: its newest message comes last.
       await page.getByRole('button', { name: '@boris' }).getByText('сообщение 2000').waitFor();

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import { buildTextContent } from '../src/core/content/messageContent.ts';
+import { seedDmHistory } from './support/history.ts';
 import { signInThroughCard } from './support/people.ts';
 import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
 
-const MINUTE = 60_000;
 const COUNT = 2000;
 const PARENT = COUNT - 1 - 1500;
 // Several lines, so that its drawn box is far from the height the list assumes for a row
@@ -52,21 +52,17 @@ interface RowSeen {
 
 const rowSeen = (page: Page) => page.evaluate<RowSeen>('window.rowSeen');
 
-/**
- * The height the list gives a row it has never drawn (its `contain-intrinsic-size` and
- * padding), and how many rows still stand at it.
- */
-const undrawnRows = (page: Page) =>
-  page.evaluate(() => {
-    const rows = [...document.querySelectorAll('.chat-shell__body .bubble-row')];
-    const style = getComputedStyle(rows[0]!);
-    const placeholder =
-      parseFloat(style.containIntrinsicHeight.replace('auto', '')) +
-      parseFloat(style.paddingTop) +
-      parseFloat(style.paddingBottom);
-    const count = rows.filter((row) => row.getBoundingClientRect().height === placeholder).length;
-    return { placeholder, count, of: rows.length };
-  });
+/** The rows from `newest` down to `quoted`, as the list holds them (newest first). */
+const rowsBetween = (page: Page, newest: string, quoted: string) =>
+  page.evaluate(
+    ({ newest, quoted }) => {
+      const list = [...document.querySelectorAll('.chat-shell__body .bubble-row')].map(
+        (row) => row.getAttribute('data-message-id') ?? '',
+      );
+      return list.slice(list.indexOf(newest), list.indexOf(quoted) + 1);
+    },
+    { newest, quoted },
+  );
 
 describe('a reply quote far up the history, in the app', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
@@ -80,26 +76,12 @@ describe('a reply quote far up the history, in the app', () => {
     const anna = await control.seedUser({ username });
     const boris = await control.seedUser({ username: peerName });
     control.makeContacts(anna.userId, boris.userId);
-    const first = Date.now() - (COUNT + 1) * MINUTE;
-    const ids: string[] = [];
-    for (let i = 0; i < COUNT; i += 1) {
-      const fromBoris = i % 3 !== 0;
-      const id = crypto.randomUUID();
-      ids.push(id);
-      const body =
+    const ids = seedDmHistory(control, anna, boris, COUNT, {
+      body: (i, sofar) =>
         i === PARENT
           ? buildTextContent(PARENT_TEXT)
-          : buildTextContent(`сообщение ${i + 1}`, i === COUNT - 1 ? ids[PARENT] : null);
-      control.seedDmMessage(
-        {
-          id,
-          fromId: fromBoris ? boris.userId : anna.userId,
-          toId: fromBoris ? anna.userId : boris.userId,
-          content: { transport: 'plain', body },
-        },
-        first + i * MINUTE,
-      );
-    }
+          : buildTextContent(`сообщение ${i + 1}`, i === COUNT - 1 ? sofar[PARENT] : null),
+    });
     return { anna, boris, ids };
   }
 
@@ -198,15 +180,7 @@ describe('a reply quote far up the history, in the app', () => {
         { timeoutMs: 30_000, intervalMs: 20 },
       );
       // The rows are drawn newest first: from the newest down to the quoted one, each once.
-      const between = await page.evaluate(
-        ({ newest, quoted }) => {
-          const list = [...document.querySelectorAll('.chat-shell__body .bubble-row')].map(
-            (row) => row.getAttribute('data-message-id') ?? '',
-          );
-          return list.slice(list.indexOf(newest), list.indexOf(quoted) + 1);
-        },
-        { newest: ids[COUNT - 1]!, quoted: ids[PARENT]! },
-      );
+      const between = await rowsBetween(page, ids[COUNT - 1]!, ids[PARENT]!);
       assert.deepEqual(between, ids.slice(PARENT, COUNT).reverse());
 
       await page.mouse.wheel(0, 10_000_000);
@@ -215,25 +189,25 @@ describe('a reply quote far up the history, in the app', () => {
         () => body.evaluate((element) => element.scrollTop),
         (top) => Math.abs(top) <= 1,
       );
-      // The quoted message came in by id before paging reached it, and stood at the oldest
-      // end meanwhile, where the wheel passed it: whether it was drawn is told, not asserted.
+      // The wheel passed the quoted message on the way up: whether it was drawn is told,
+      // not asserted (the test below jumps to one never drawn).
       const seen = await rowSeen(page);
-      const undrawn = await undrawnRows(page);
 
       await quote.click();
       await parent.locator('.bubble--flash').waitFor();
       const place = await fullyInView(page, ids[PARENT]!);
       assert.ok(place);
+      // Drawn for real: its four lines make it taller than its one-line neighbour.
+      const neighbour = await rowOf(page, ids[PARENT + 1]!).boundingBox();
       assert.ok(
-        place.height > undrawn.placeholder + 20,
+        neighbour && place.height > neighbour.height + 20,
         `the quoted row, ${place.height} px high, is drawn`,
       );
       assert.equal(await parent.locator('.bubble--flash').count(), 1);
       console.log(
         `quoted row ${place.top.toFixed(1)} px below the list's top edge and ` +
           `${place.bottom.toFixed(1)} px above its bottom edge, ${place.height.toFixed(1)} px high; ` +
-          `before the jump: on screen ${seen.onScreen}, drawn ${seen.drawn}; ` +
-          `${undrawn.count} of ${undrawn.of} rows never drawn`,
+          `before the jump: on screen ${seen.onScreen}, drawn ${seen.drawn}`,
       );
     },
   );
@@ -257,15 +231,7 @@ describe('a reply quote far up the history, in the app', () => {
       assert.ok(place);
       assert.deepEqual((await rowSeen(page)).beforeFlash, { onScreen: false, drawn: false });
       // Every message from the quoted one to the newest came in, in order, each once.
-      const between = await page.evaluate(
-        ({ newest, quoted }) => {
-          const list = [...document.querySelectorAll('.chat-shell__body .bubble-row')].map(
-            (row) => row.getAttribute('data-message-id') ?? '',
-          );
-          return list.slice(list.indexOf(newest), list.indexOf(quoted) + 1);
-        },
-        { newest: ids[COUNT - 1]!, quoted: ids[PARENT]! },
-      );
+      const between = await rowsBetween(page, ids[COUNT - 1]!, ids[PARENT]!);
       assert.deepEqual(between, ids.slice(PARENT, COUNT).reverse());
       console.log(
         `quoted row ${place.top.toFixed(1)} px below the list's top edge and ` +
