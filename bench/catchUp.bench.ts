@@ -49,6 +49,7 @@ try {
     getSelectedConversation: () => null,
     isWsLeader: () => true,
     notifyMessagesChanged: () => (notifications += 1),
+    sendRealtimeCommand: () => true,
   });
   const ms = performance.now() - start;
   const cursor = await loadSyncCursor();

@@ -182,10 +182,15 @@ describe('catch-up pass', () => {
     expect(await getMessageRow(unread.id)).toMatchObject({ seenLocal: false });
     expect(await getMessageRow(read.id)).toMatchObject({ seenLocal: true, read: true });
 
+    expect(world.current.sent).toEqual([]);
+
     const viewed = seedDm(server, peer, me, 'c', { plain: true });
+    seedDm(server, me, peer, 'd', { plain: true });
     world.current.selected = { kind: 'dm', peerId: peer.userId };
     await repairSync(createRepairSyncState(), deps);
     expect(await getMessageRow(viewed.id)).toMatchObject({ seenLocal: true });
+    // Only the received one, unread on the server, is reported read to its sender.
+    expect(world.current.sent).toEqual([`msg.delivery_ack ${viewed.id}`, `msg.read ${viewed.id}`]);
   });
 });
 

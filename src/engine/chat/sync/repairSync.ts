@@ -8,6 +8,7 @@ import {
   type MessagePatch,
   type MessageRowWrite,
 } from '../../../core/db/index.ts';
+import { newFrameId } from '../../relay/envelope.ts';
 import { getConversationPeerId } from '../conversation.ts';
 import { decodeServerMessageWith, type DecodeSnapshot } from './decodeServerMessageRow.ts';
 import { DM_MIGRATION_SYNC_PAGE, type RepairSyncDeps } from './types.ts';
@@ -49,6 +50,9 @@ export async function storeSyncPage(
     contactOf: (userId) => contacts.get(userId),
   };
   const writes: MessageRowWrite[] = [];
+  // Messages that arrive while their chat is open are stored seen; the sender is told so,
+  // as when they come live, or they would stay unread on the sender's side.
+  const readHere: string[] = [];
   for (const event of page.events) {
     if (!isSeq(event.seq)) continue;
     const message = page.messages[event.message_id];
@@ -57,6 +61,10 @@ export async function storeSyncPage(
     const row = decodeServerMessageWith(message, snapshot);
     if (!row) continue;
     changed.add(row.peerId);
+    const received = row.from_id !== keys.userId && row.to_id === keys.userId;
+    if (received && row.peerId === snapshot.selectedPeerId && !row.deleted && !row.read) {
+      readHere.push(row.id);
+    }
     if (event.event === 'message_created') {
       writes.push({ row });
       continue;
@@ -70,6 +78,10 @@ export async function storeSyncPage(
     writes.push({ row, patch });
   }
   await putMessageRows(writes);
+  for (const id of new Set(readHere)) {
+    deps.sendRealtimeCommand('msg.delivery_ack', { message_id: id }, newFrameId());
+    deps.sendRealtimeCommand('msg.read', { message_id: id }, newFrameId());
+  }
   return { highest, changed };
 }
 

@@ -10,7 +10,8 @@ export const DM_MIGRATION_BATCH = 50;
 /** What decoding reads at call time: the keys and the open conversation. */
 export type DecodeDeps = Pick<FrameDeps, 'getKeys' | 'getSelectedConversation'>;
 
-export type RepairSyncDeps = DecodeDeps & Pick<FrameDeps, 'isWsLeader' | 'notifyMessagesChanged'>;
+export type RepairSyncDeps = DecodeDeps &
+  Pick<FrameDeps, 'isWsLeader' | 'notifyMessagesChanged' | 'sendRealtimeCommand'>;
 
 export type HistoryMergeDeps = DecodeDeps &
   Pick<FrameDeps, 'notifyMessagesChanged' | 'sendRealtimeCommand'>;

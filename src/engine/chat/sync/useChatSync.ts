@@ -99,8 +99,9 @@ export function useChatSync(inputs: ChatSyncInputs): ChatSync {
         getSelectedConversation: () => selectedConversationRef.current,
         isWsLeader: () => isWsLeaderRef.current,
         notifyMessagesChanged: notify,
+        sendRealtimeCommand,
       }),
-    [repairState, keysRef, selectedConversationRef, isWsLeaderRef, notify],
+    [repairState, keysRef, selectedConversationRef, isWsLeaderRef, notify, sendRealtimeCommand],
   );
   const merge = useCallback(
     (peerId: string) =>
