@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactionMessage, storedMessage } from '../testing.ts';
 import {
+  anchorDrift,
   formatUploadBytes,
   isFileDrag,
   isNearOldestEnd,
@@ -91,5 +92,20 @@ describe('small screen texts', () => {
     [undefined, null],
   ])('upload size %s reads %s', (bytes, text) => {
     expect(formatUploadBytes(bytes)).toBe(text);
+  });
+});
+
+describe('anchorDrift', () => {
+  const held = { fromBottom: 40, offset: 1000 };
+  // The row's distance from the view's bottom edge falls as the reader scrolls up (the
+  // offset grows), and rises when rows below the view grow and push it up.
+  it.each([
+    ['nothing moved', 40, 1000, 0],
+    ['the reader scrolled up 300 px, mid-glide', -260, 1300, 0],
+    ['the reader scrolled down 120 px', 160, 880, 0],
+    ['a row below the view grew by 50 px', 90, 1000, 50],
+    ['a row below shrank by 20 px while the reader scrolled up 100 px', -80, 1100, -20],
+  ])('%s', (_, fromBottom, offset, drift) => {
+    expect(anchorDrift(held, fromBottom, offset)).toBe(drift);
   });
 });

@@ -124,3 +124,18 @@ export function isFileDrag(
 export function formatUploadBytes(count: number | null | undefined): string | null {
   return formatByteSize(count);
 }
+
+/** Where the row at the view's bottom edge stood, and the list's offset then. */
+export interface HeldAnchor {
+  fromBottom: number;
+  offset: number;
+}
+
+/**
+ * How far what is on screen was pushed by changes of layout since the anchor was taken:
+ * the row's move against the view, less what scrolling moved it (the offset grows upward
+ * and carries the rows down with it). Positive: raise the offset by that much.
+ */
+export function anchorDrift(held: HeldAnchor, fromBottom: number, offset: number): number {
+  return fromBottom - held.fromBottom + (offset - held.offset);
+}

@@ -12,6 +12,7 @@ import {
   FLASH_MS,
   OLDEST_SENTINEL_MARGIN,
   REPLY_REPIN_GRACE_MS,
+  anchorDrift,
   isAtNewestEnd,
   isNearOldestEnd,
   jumpTarget,
@@ -239,17 +240,21 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
 
   // The row at the bottom edge of the view while the list is read above its newest end, and
   // its distance from that edge: what a change below the view must not move.
-  const anchor = useRef<{ row: Element; fromBottom: number } | null>(null);
+  // The offset is kept with it: what the reader scrolled since (a glide of the wheel or a
+  // key, its scroll event not yet handled) is theirs, not drift to undo.
+  const anchor = useRef<{ row: Element; fromBottom: number; offset: number } | null>(null);
   const takeAnchor = useCallback(() => {
     const body = bodyRef.current;
-    anchor.current = body && !atNewest.current ? bottomRowOf(body) : null;
+    const bottom = body && !atNewest.current ? bottomRowOf(body) : null;
+    anchor.current = body && bottom ? { ...bottom, offset: readOffset(body) } : null;
   }, []);
   const keepAnchor = useCallback(() => {
     const body = bodyRef.current;
     const held = anchor.current;
     if (body && held && !atNewest.current && held.row.isConnected) {
-      const drift = fromViewBottom(body, held.row) - held.fromBottom;
-      if (Math.abs(drift) >= 0.5) setOffset(body, readOffset(body) + drift);
+      const offset = readOffset(body);
+      const drift = anchorDrift(held, fromViewBottom(body, held.row), offset);
+      if (Math.abs(drift) >= 0.5) setOffset(body, offset + drift);
     }
     takeAnchor();
   }, [takeAnchor]);
@@ -307,7 +312,12 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       .filter((row): row is HTMLElement => row !== undefined);
     const gap = parseFloat(getComputedStyle(body).rowGap) || 0;
     const given = added.reduce((sum, row) => sum + row.offsetHeight + gap, 0);
-    if (given > 0) setOffset(body, readOffset(body) + given);
+    if (given > 0) {
+      const before = readOffset(body);
+      setOffset(body, before + given);
+      // This move answers the rows added, not the reader: the anchor counts it as made.
+      if (anchor.current) anchor.current.offset += readOffset(body) - before;
+    }
     keepAnchor();
     stopRowCheck.current();
     stopRowCheck.current = measureAfterLayout(added, keepAnchor);
