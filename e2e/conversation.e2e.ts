@@ -327,7 +327,12 @@ describe('the conversation screen in the app, two people', () => {
     await page.keyboard.type('проверка отметок');
     await page.keyboard.press('Enter');
     await mark('проверка отметок').and(page.locator('.bubble__status--check')).waitFor();
-    const seen = await page.evaluate<string[]>('window.marksSeen');
+    // The watch reads the marks at each frame: the frame after the change has seen it too.
+    const seen = await waitFor(
+      'the marks seen up to "check"',
+      () => page.evaluate<string[]>('window.marksSeen'),
+      (marks) => marks.includes('bubble__status--check'),
+    );
     assert.deepEqual(seen.slice(0, 2), ['bubble__status--circle-small', 'bubble__status--check']);
 
     const other = await signIn(boris);
