@@ -20,13 +20,14 @@ import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
 import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
 import { useRealtime } from '../../engine/relay/RealtimeProvider.tsx';
 import { useVault } from '../../engine/vaults/VaultProvider.tsx';
-import type {
-  AttachmentDraft,
-  ChatReplyDraft,
-  ConversationCapabilities,
-  ReactionSummary,
-  ReactionsByMessageId,
-  StoredMessage,
+import {
+  useLatest,
+  type AttachmentDraft,
+  type ChatReplyDraft,
+  type ConversationCapabilities,
+  type ReactionSummary,
+  type ReactionsByMessageId,
+  type StoredMessage,
 } from '../../engine/chat/index.ts';
 import type { DmMigrationStatus } from '../../engine/chat/sync/types.ts';
 import type { PresenceStatus, SendRealtimeCommand } from '../../engine/relay/frameDeps.ts';
@@ -225,14 +226,6 @@ function useMainWidth(element: () => HTMLElement | null, key: string): number {
   return width;
 }
 
-/** The stable face of callbacks that come new with each render of the root. */
-function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
 
 function pageHost(): string {
   return typeof location === 'undefined' ? '' : location.hostname;

@@ -43,3 +43,4 @@ export { createChatActions, useChatActions } from './useChatActions.ts';
 export type { ChatActions } from './useChatActions.ts';
 export { ChatProvider, aiReplySlotCreatedAt, bridgeChatOf, useChat } from './ChatProvider.tsx';
 export type { ChatContextValue, ChatProviderProps } from './ChatProvider.tsx';
+export { useLatest } from './useLatest.ts';

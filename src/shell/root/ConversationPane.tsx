@@ -1,7 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
-import { useChat, type StoredMessage } from '../../engine/chat/index.ts';
+import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
 import { useTypingPresence } from '../../engine/preferences/useTypingPresence.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
@@ -36,13 +36,6 @@ function useSteady<T extends object>(value: T | null): T | null {
   return kept;
 }
 
-function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
 
 const noop = () => {};
 
