@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
@@ -232,9 +233,14 @@ describe('a fresh server as `make start` runs it, under hostile use', () => {
 
   it('closes a socket whose queue passes the hard cap', async () => {
     const socket = await signedIn(server.origin, b);
+    // All frames leave in one write: sent one by one they may trickle in no faster than the
+    // relay answers them on a busy machine, and the queue would never fill.
+    const tcp = (socket.socket as unknown as { _socket: Socket })._socket;
+    tcp.cork();
     for (let i = 0; i < 30_000; i += 1) {
       socket.send('msg.read', { message_id: crypto.randomUUID() });
     }
+    tcp.uncork();
     expect(await socket.closed).toMatchObject({ code: 1008 });
   }, 30_000);
 
