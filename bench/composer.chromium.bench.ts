@@ -22,6 +22,7 @@ import { startTestServer, type SeededUser, type TestServer } from '../devserver/
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
 import { seedDmHistory } from '../e2e/support/history.ts';
+import { signInOnPage } from '../e2e/support/people.ts';
 import { quantile } from './stats.ts';
 
 const messages = Number(process.argv[2] ?? 5000);
@@ -105,12 +106,7 @@ async function openChat(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${app.origin}/`);
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Пароль').fill(user.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByText('онлайн // авторизован').waitFor();
-  await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  await signInOnPage(page, app.origin, user);
   const chats = page.getByRole('region', { name: 'Чаты' });
   const row = chats.getByRole('button', { name: `@${peer}`, exact: true });
   // The catch-up stores the history oldest first: the preview shows the newest last.

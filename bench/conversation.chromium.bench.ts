@@ -22,6 +22,7 @@ import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
 import { seedDmHistory } from '../e2e/support/history.ts';
+import { signInOnPage } from '../e2e/support/people.ts';
 import { quantile } from './stats.ts';
 import { profileSelfTime } from './cpuProfile.ts';
 import { describeTask, traceTasks, type TaskSummary } from './taskTrace.ts';
@@ -191,11 +192,7 @@ async function openInApp(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${app.origin}/`);
-  await page.getByLabel('Email').fill(anna.email);
-  await page.getByLabel('Пароль').fill(anna.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  await signInOnPage(page, app.origin, anna, 60_000);
   // The catch-up stores the history oldest first: the row's preview shows the newest last.
   const row = page.getByRole('button', { name: `@boris${run}`, exact: true });
   await row.getByText(`сообщение ${stored}`).waitFor({ timeout: 120_000 });

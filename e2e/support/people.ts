@@ -13,17 +13,27 @@ export async function signInThroughCard(
   device?: BrowserContext,
 ): Promise<Page> {
   const page = await (device ?? (await suite.person(user.username))).newPage();
-  await page.goto(`${suite.server.origin}/`);
+  await signInOnPage(page, suite.server.origin, user);
+  return page;
+}
+
+/** Opens the app at `origin` on the page and signs in through its welcome card. */
+export async function signInOnPage(
+  page: Page,
+  origin: string,
+  user: SeededUser,
+  timeoutMs?: number,
+): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.locator('.welcome-card').waitFor();
   await page.getByLabel('Email').fill(user.email);
   await page.getByLabel('Пароль').fill(user.password);
   await page.getByRole('button', { name: 'Войти' }).click();
   // The phone's top bar has no connection text; its frame is there once the relay answered.
   const wide = (page.viewportSize()?.width ?? 1280) > 923;
-  if (wide) await page.getByText(ONLINE).waitFor();
-  await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  if (wide) await page.getByText(ONLINE).waitFor({ timeout: timeoutMs });
+  await page.locator('.boot-screen').waitFor({ state: 'detached', timeout: timeoutMs });
   await page.locator('.shell--main').waitFor();
-  return page;
 }
 
 /** A REST call of the test's set-up as the user; any refusal fails the test at once. */

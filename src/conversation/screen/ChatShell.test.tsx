@@ -188,6 +188,14 @@ describe('what the pane draws', () => {
     expect(banners()[0]).toBe('chat-shell__banner chat-shell__banner--e2e');
   });
 
+  /** The screen on topic "t" of workspace "w". */
+  const topicShell = (workspaceName: string, topicName: string) => ({
+    selectedContact: null,
+    workspaceTopicView: { workspaceId: 'w', topicId: 't', workspaceName, topicName },
+    conversationCapabilities: getConversationCapabilities(topicRef),
+    chat: chat({ selectedConversation: topicRef }),
+  });
+
   it("a topic: no banners, author names on runs, the server's reaction totals", async () => {
     const messages: StoredMessage[] = [
       storedMessage('t1', 'mira-id'),
@@ -195,21 +203,7 @@ describe('what the pane draws', () => {
       reactionMessage('r1', ME, 't2', 'heart'),
     ];
     await draw({
-      selectedContact: null,
-      workspaceTopicView: {
-        workspaceId: 'w',
-        topicId: 't',
-        workspaceName: 'Studio',
-        topicName: 'general',
-      },
-      conversationCapabilities: getConversationCapabilities({
-        kind: 'workspace-topic',
-        workspaceId: 'w',
-        topicId: 't',
-      }),
-      chat: chat({
-        selectedConversation: { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' },
-      }),
+      ...topicShell('Studio', 'general'),
       messages,
       workspaceReactionsByMessageId: new Map([
         ['t2', [{ emoji: 'flame', count: 4, ownSelected: false }]],
@@ -230,16 +224,7 @@ describe('what the pane draws', () => {
 
   it('a topic drawn before its members are known names the authors once they are', async () => {
     const topic = {
-      selectedContact: null,
-      workspaceTopicView: { workspaceId: 'w', topicId: 't', workspaceName: 'S', topicName: 'g' },
-      conversationCapabilities: getConversationCapabilities({
-        kind: 'workspace-topic',
-        workspaceId: 'w',
-        topicId: 't',
-      }),
-      chat: chat({
-        selectedConversation: { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' },
-      }),
+      ...topicShell('S', 'g'),
       messages: [storedMessage('t1', 'mira-id'), storedMessage('t2', 'oleg-id')],
     };
     const handles = () =>

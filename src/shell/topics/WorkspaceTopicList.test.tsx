@@ -51,8 +51,12 @@ const click = (element: Element | null | undefined) =>
   dom.act(() => (element as HTMLElement).click());
 
 /** The list as the root feeds it: a chosen topic becomes the open one. */
+/** The list of an enabled workspace "Команда" whose topics may be created, as the app opens them. */
 function OpenTopic(
-  props: Omit<WorkspaceTopicListProps, 'selectedTopicKey' | 'onSelectTopic'> & {
+  props: Omit<
+    WorkspaceTopicListProps,
+    'selectedTopicKey' | 'onSelectTopic' | 'enabled' | 'workspaceName' | 'canCreateTopics'
+  > & {
     chosen: TopicSelection[];
     initial?: TopicKey | null;
   },
@@ -61,6 +65,9 @@ function OpenTopic(
   const [open, setOpen] = useState<TopicKey | null>(initial);
   return (
     <WorkspaceTopicList
+      enabled
+      workspaceName="Команда"
+      canCreateTopics
       {...rest}
       selectedTopicKey={open}
       onSelectTopic={(selection) => {
@@ -78,15 +85,7 @@ describe('WorkspaceTopicList', () => {
     const { workspaceId } = await seedTeam(owner, names);
     setSessionToken(owner.token);
     const chosen: TopicSelection[] = [];
-    await dom.render(
-      <OpenTopic
-        enabled
-        workspaceId={workspaceId}
-        workspaceName="Команда"
-        canCreateTopics
-        chosen={chosen}
-      />,
-    );
+    await dom.render(<OpenTopic workspaceId={workspaceId} chosen={chosen} />);
     await waitUntil(() => rowNames().length === 50);
     expect(more()!.textContent).toBe('ещё topics');
     expect(rowNames()).not.toContain('тема 50');
@@ -106,15 +105,7 @@ describe('WorkspaceTopicList', () => {
     setSessionToken(owner.token);
     rememberLastTopic(workspaceId, topics[1]!.id);
     const chosen: TopicSelection[] = [];
-    const list = (
-      <OpenTopic
-        enabled
-        workspaceId={workspaceId}
-        workspaceName="Команда"
-        canCreateTopics
-        chosen={chosen}
-      />
-    );
+    const list = <OpenTopic workspaceId={workspaceId} chosen={chosen} />;
     await dom.render(list);
     await waitUntil(() => chosen.length === 1);
     expect(chosen[0]).toEqual({
@@ -146,14 +137,7 @@ describe('WorkspaceTopicList', () => {
     rememberLastTopic(workspaceId, topics[0]!.id);
     const chosen: TopicSelection[] = [];
     await dom.render(
-      <OpenTopic
-        enabled
-        workspaceId={workspaceId}
-        workspaceName="Команда"
-        canCreateTopics
-        chosen={chosen}
-        deletedTopicIds={[topics[0]!.id]}
-      />,
+      <OpenTopic workspaceId={workspaceId} chosen={chosen} deletedTopicIds={[topics[0]!.id]} />,
     );
     await waitUntil(() => chosen.length === 1);
     expect(chosen[0]!.topicName).toBe('general');
@@ -177,10 +161,7 @@ describe('WorkspaceTopicList', () => {
     const chosen: TopicSelection[] = [];
     await dom.render(
       <OpenTopic
-        enabled
         workspaceId={workspaceId}
-        workspaceName="Команда"
-        canCreateTopics
         chosen={chosen}
         initial={{ workspaceId, topicId: topics[0]!.id }}
       />,
