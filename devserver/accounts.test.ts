@@ -137,7 +137,7 @@ describe('sign-in and sessions', () => {
     ]) {
       expect(await post('/api/login', body)).toMatchObject({
         status: body.email ? 401 : 400,
-        body: { error: body.email ? 'INVALID_CREDENTIALS' : 'INVALID_INPUT' },
+        body: { error: body.email ? 'Неверный e-mail или пароль.' : 'INVALID_INPUT' },
       });
     }
   });

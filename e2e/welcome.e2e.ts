@@ -176,7 +176,9 @@ describe('welcome card in Chromium', () => {
     await page.getByLabel('Email').fill('boris@example.test');
     await page.getByLabel('Пароль').fill('not his password');
     await page.getByRole('button', { name: 'Войти' }).click();
-    await errorLine(page, 'INVALID_CREDENTIALS').waitFor();
+    // The server's sentence, as it sent it: never a code a person cannot read.
+    await errorLine(page, 'Неверный e-mail или пароль.').waitFor();
+    assert.deepEqual(await page.locator('.err').allInnerTexts(), ['Неверный e-mail или пароль.']);
     assert.deepEqual(await fieldValues(page, ['Email', 'Пароль']), [
       'boris@example.test',
       'not his password',

@@ -51,7 +51,8 @@ async function login(ctx: RouteContext) {
   const stored = user?.password_hash ?? (await dummyHash(settings.passwordHashCost));
   const matches = await verifyPassword(password, stored);
   if (!user?.password_hash || !matches) {
-    fail(401, 'INVALID_CREDENTIALS', 'Неверный e-mail или пароль.');
+    // Sign-in shows `error` as it is, so this refusal carries its sentence there.
+    fail(401, 'Неверный e-mail или пароль.');
   }
   const token = createSession(db, user.id, ctx.app.now(), settings.sessionTtlDays);
   return json(200, loginAnswer(user, token));

@@ -85,8 +85,8 @@ describe('sign-in, registration and the invite check', () => {
   it.each([
     [
       'the server’s error',
-      { status: 401, json: { error: 'INVALID_CREDENTIALS' } },
-      'INVALID_CREDENTIALS',
+      { status: 401, json: { error: 'Неверный e-mail или пароль.' } },
+      'Неверный e-mail или пароль.',
     ],
     ['the label and status', { status: 503, json: { message: 'down' } }, 'ошибка входа (503)'],
     ['the JSON reader’s error', { status: 502, text: 'Bad gateway' }, 'is not valid JSON'],
@@ -99,7 +99,7 @@ describe('sign-in, registration and the invite check', () => {
   it('takes 401 and 426 at sign-in as plain refusals', async () => {
     setSessionToken('kept');
     const user = await control().seedUser();
-    await expect(postLogin(user.email, 'wrong')).rejects.toThrow('INVALID_CREDENTIALS');
+    await expect(postLogin(user.email, 'wrong')).rejects.toThrow('Неверный e-mail или пароль.');
     control().setMinClientVersion('4.0.0');
     await expect(postLogin(user.email, user.password)).rejects.toThrow('CLIENT_VERSION_TOO_LOW');
     expect([getSessionToken(), ends.length, blocks.length]).toEqual(['kept', 0, 0]);

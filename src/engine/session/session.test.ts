@@ -415,7 +415,7 @@ describe('sign-in', () => {
 
   it.each([
     // A refusal hides the checklist it ran on; a form check leaves it as the boot left it.
-    ['a wrong password', 'not the password', 'INVALID_CREDENTIALS', false],
+    ['a wrong password', 'not the password', 'Неверный e-mail или пароль.', false],
     ['an empty password', '', LOGIN_REQUIRED_TEXT, true],
   ])('refuses %s and keeps no session', async (_name, password, text, checklistShown) => {
     const user = await control().seedUser();
