@@ -7,8 +7,8 @@ import { useAsker } from './AskDialog.tsx';
 const dom = mountEach();
 
 const held: { asker?: Asker } = {};
-function Host() {
-  const { asker: current, dialog } = useAsker();
+function Host({ scope = null }: { scope?: string | null }) {
+  const { asker: current, dialog } = useAsker(scope);
   useLayoutEffect(() => {
     held.asker = current;
   });
@@ -95,6 +95,28 @@ describe('confirmation', () => {
     expect(dialog()).toBeNull();
     expect(op.runs).toEqual([]);
     expect(answered).toBe(false);
+  });
+
+  it('is dismissed, nothing run, when its scope changes; a busy one waits for its operation', async () => {
+    await dom.render(<Host scope="a" />);
+    const op = gate();
+    const seen: boolean[] = [];
+    await dom.act(() => {
+      void asker.confirm('Удалить?', () => op.run('first')).then((a) => seen.push(a));
+    });
+    await dom.render(<Host scope="a" />);
+    expect(dialog()).not.toBeNull();
+    await dom.render(<Host scope="b" />);
+    expect([dialog(), seen, op.runs]).toEqual([null, [false], []]);
+
+    await dom.act(() => {
+      void asker.confirm('Удалить?', () => op.run('second')).then((a) => seen.push(a));
+    });
+    await click(buttonOf('ОК'));
+    await dom.render(<Host scope="c" />);
+    expect(dialog()).not.toBeNull();
+    await op.finish();
+    expect([dialog(), seen, op.runs]).toEqual([null, [false, true], ['second']]);
   });
 
   it('passes the operation’s failure to whoever asked and still closes', async () => {

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { ModalDialog } from '../../shell/primitives/ModalDialog.tsx';
 import type { AskRequest, Asker } from './askDialog.ts';
 import '../../shell/primitives/miniButton.css';
@@ -91,8 +99,12 @@ interface OpenQuestion {
   fail(error: unknown): void;
 }
 
-/** The screen's asker and the dialog it draws while a question is open. */
-export function useAsker(): { asker: Asker; dialog: ReactNode } {
+/**
+ * The screen's asker and the dialog it draws while a question is open. A question belongs
+ * to the `scope` it was asked in (the open conversation): when the scope changes before it
+ * is answered, it is dismissed and nothing runs.
+ */
+export function useAsker(scope: string | null = null): { asker: Asker; dialog: ReactNode } {
   const [open, setOpen] = useState<OpenQuestion | null>(null);
   const current = useRef<OpenQuestion | null>(null);
 
@@ -143,6 +155,13 @@ export function useAsker(): { asker: Asker; dialog: ReactNode } {
     },
     [show],
   );
+
+  const scopeBefore = useRef(scope);
+  useLayoutEffect(() => {
+    if (scopeBefore.current === scope) return;
+    scopeBefore.current = scope;
+    onCancel();
+  }, [scope, onCancel]);
 
   useEffect(() => () => current.current?.settle(false), []);
 

@@ -32,6 +32,7 @@ function draw(
   over: Partial<ChatShellProps> & {
     chat?: ChatShellChat;
     workspaceMembers?: readonly WorkspaceMember[];
+    workspaceMembersOf?: string | null;
   } = {},
 ) {
   const props: ChatShellProps = {
@@ -308,6 +309,21 @@ describe('the header menu of each conversation', () => {
       ],
     },
     {
+      name: "a topic just opened from another workspace, where the member list's admin is a member",
+      over: {
+        ...inTopic('member'),
+        workspaceMembers: [{ user_id: ME, username: 'anna', role: 'admin' as const }],
+        workspaceMembersOf: 'w-before',
+      },
+      button: 'Меню темы',
+      items: [
+        'Уведомления: все сообщения',
+        'Уведомления: только @упоминания',
+        'Уведомления: выключены',
+        'Покинуть пространство',
+      ],
+    },
+    {
       name: 'a topic, for its owner',
       over: inTopic('owner'),
       button: 'Меню темы',
@@ -360,6 +376,29 @@ describe('the header menu of each conversation', () => {
       conversation: null,
     });
   });
+
+  it('a question still open when another chat opens goes unanswered', async () => {
+    const dispatchChat = vi.fn();
+    const vera: StoredContact = { user_id: 'v-id', username: 'vera' };
+    const inChatWith = (contact: StoredContact) => ({
+      selectedContact: contact,
+      chat: {
+        ...chat({ selectedConversation: { kind: 'dm', peerId: contact.user_id } }),
+        dispatchChat,
+      },
+    });
+    await draw(inChatWith(boris));
+    await mount.act(() => named('Меню чата').click());
+    const remove = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+      (item) => item.textContent === 'Удалить из контактов',
+    )!;
+    await mount.act(() => remove.click());
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('@boris');
+    await draw(inChatWith(vera));
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    // Dismissed, not answered: nothing was removed and no chat was closed.
+    expect(dispatchChat).not.toHaveBeenCalled();
+  });
 });
 
 describe("a bubble's actions", () => {
@@ -394,6 +433,7 @@ describe("a bubble's actions", () => {
       over: {
         ...inTopic(),
         workspaceMembers: [{ user_id: ME, username: 'anna', role: 'admin' as const }],
+        workspaceMembersOf: topicView.workspaceId,
       },
       id: 'theirs',
       actions: ['Ответить', 'Закрепить сообщение', 'Копировать', 'Удалить'],

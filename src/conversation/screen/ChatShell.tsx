@@ -167,6 +167,8 @@ export interface ChatShellSources {
   sendRealtimeCommand: SendRealtimeCommand;
   /** The open workspace's members; empty until they are loaded. */
   workspaceMembers?: readonly WorkspaceMember[];
+  /** The workspace `workspaceMembers` was loaded for; none until a list has loaded. */
+  workspaceMembersOf?: string | null;
 }
 
 const NO_REACTIONS: ReactionsByMessageId = new Map();
@@ -226,7 +228,6 @@ function useMainWidth(element: () => HTMLElement | null, key: string): number {
   return width;
 }
 
-
 function pageHost(): string {
   return typeof location === 'undefined' ? '' : location.hostname;
 }
@@ -249,6 +250,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     contacts,
     vaults,
     workspaceMembers = NO_MEMBERS,
+    workspaceMembersOf = null,
   } = props;
   const { chatState, dispatchChat } = chat;
   const { visualMode, preference } = useTheme();
@@ -272,6 +274,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     selectedContact,
     supportsMessageActions: capabilities.supportsMessageActions,
     workspaceMembers,
+    workspaceMembersOf,
     authorDisplayName: resolveName,
     refreshContacts: props.refreshContacts,
     notifyContactsChanged: props.notifyContactsChanged,
@@ -885,7 +888,7 @@ export function ChatShell(props: ChatShellProps) {
     () => (workspaceId ? topicAuthorIds(messages, currentUserId) : NO_AUTHOR_IDS),
     [workspaceId, messages, currentUserId],
   );
-  const workspaceMembers = useWorkspaceMembers(workspaceId, authorIds);
+  const memberList = useWorkspaceMembers(workspaceId, authorIds);
   return (
     <ChatShellFrame
       {...props}
@@ -900,7 +903,8 @@ export function ChatShell(props: ChatShellProps) {
       setVaultIcon={setVaultIcon}
       pins={pins}
       sendRealtimeCommand={sendRealtimeCommand}
-      workspaceMembers={workspaceMembers}
+      workspaceMembers={memberList.members}
+      workspaceMembersOf={memberList.workspaceId}
     />
   );
 }

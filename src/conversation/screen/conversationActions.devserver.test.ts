@@ -297,6 +297,7 @@ describe('pins', () => {
       },
       dispatchChat: h.dispatch,
       showPinToast: (text) => toasts.push(text),
+      stillOpen: () => true,
       ownUserId: alice().userId,
       ownUsername: alice().username,
       isTopic: conversation.kind === 'workspace-topic',
@@ -365,6 +366,26 @@ describe('pins', () => {
     expect(h.state().pinnedMessages).toEqual([]);
     expect(errors().at(-1)).toBe('нет связи');
   });
+
+  it.each([
+    ['a pin the server takes', null, 0],
+    ['a pin the server refuses', { status: 503, json: { error: 'нет связи' } }, 1],
+  ])(
+    'once another conversation is open: %s leaves its list and toast out',
+    async (_, fault, failures) => {
+      if (fault) env.server.control.injectFault('PUT', '/api/pinned-messages', fault);
+      const input = pinInput(env.topic());
+      const message = topicMessage(peer().userId);
+      // The person opens another chat while the server answers.
+      let open = true;
+      const toggled = toggleMessagePin({ ...input, stillOpen: () => open }, message);
+      open = false;
+      await toggled;
+      expect(h.state().pinnedMessages).toEqual([]);
+      expect(input.toasts).toEqual([]);
+      expect(errors()).toEqual(failures ? ['нет связи'] : []);
+    },
+  );
 
   it('does nothing without a conversation', async () => {
     env.server.control.clearRequests();

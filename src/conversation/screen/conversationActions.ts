@@ -98,12 +98,16 @@ export interface PinToggleInput extends Omit<PinAuthorInput, 'message'> {
   pinnedMessages: readonly PinnedMessageItem[];
   dispatchChat: Dispatch;
   showPinToast(text: string): void;
+  /** Asked once the server has answered: false when another conversation is open by then. */
+  stillOpen(): boolean;
   now?: () => number;
 }
 
 /**
  * Pins or unpins on the server and shows the list the server then holds; when any step
- * fails the change is still shown locally, and the failure on the status line.
+ * fails the change is still shown locally, and the failure on the status line. The pin
+ * list, the toast and the local change belong to the conversation the pin was made in:
+ * once another one is open, only a failure is still told.
  */
 export async function toggleMessagePin(
   input: PinToggleInput,
@@ -116,10 +120,16 @@ export async function toggleMessagePin(
   try {
     if (pinned) await unpinMessage(contextType, contextId, message.id);
     else await pinMessage(contextType, contextId, message.id);
+    if (!input.stillOpen()) return;
     const pins = await fetchPinnedMessages(contextType, contextId);
+    if (!input.stillOpen()) return;
     dispatchChat({ type: 'set-pinned-messages', pins });
     input.showPinToast(pinned ? UNPINNED_TOAST : PINNED_TOAST);
   } catch (error) {
+    if (!input.stillOpen()) {
+      reportFailure(dispatchChat, error);
+      return;
+    }
     if (pinned) {
       dispatchChat({ type: 'remove-pinned-message', messageId: message.id });
     } else {

@@ -1,13 +1,16 @@
 import { useLayoutEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceMember } from '../../core/api/workspaces.ts';
+import { setSessionToken } from '../../core/api/session.ts';
 import { buildTextContent } from '../../core/content/messageContent.ts';
 import {
   resetServerTopicNotifyModesForTests,
   setLocalTopicNotifyMode,
   setServerTopicNotifyMode,
 } from '../../engine/push/topicNotifyModes.ts';
+import type { ChatState } from '../../engine/chat/chatState.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
+import { serveEachDevice } from '../../engine/session/treeTesting.tsx';
 import { mountEach, typeInto } from '../../shell/testing.ts';
 import { storedMessage, useScreenChat } from '../testing.ts';
 import {
@@ -17,6 +20,7 @@ import {
 } from './useConversationActions.ts';
 
 const dom = mountEach();
+const device = serveEachDevice();
 beforeEach(() => setStoragesForTests({ persistent: createMemoryStore() }));
 afterEach(() => {
   setStoragesForTests({});
@@ -38,7 +42,7 @@ beforeEach(() => {
 
 function useScreen(over: Partial<ConversationActionsInput>) {
   const chat = useScreenChat();
-  return useConversationActions({
+  const actions = useConversationActions({
     chat,
     screenKey: 'w-1:t-1',
     ownUserId: ME,
@@ -48,6 +52,7 @@ function useScreen(over: Partial<ConversationActionsInput>) {
     selectedContact: null,
     supportsMessageActions: true,
     workspaceMembers: [],
+    workspaceMembersOf: TOPIC.workspaceId,
     authorDisplayName: (id) => id,
     refreshContacts: async () => {},
     notifyContactsChanged: () => {},
@@ -62,19 +67,27 @@ function useScreen(over: Partial<ConversationActionsInput>) {
     onWorkspaceTopicAppearanceChanged: () => {},
     ...over,
   });
+  return { actions, chatState: chat.chatState };
 }
 
-/** One screen's actions, drawn with their dialog, the latest value kept for the test. */
+/**
+ * One screen's actions, drawn with their dialog, the latest value kept for the test; `draw`
+ * draws the same screen again with more inputs changed.
+ */
 function drawWith(over: Partial<ConversationActionsInput> = {}) {
-  const held: { actions?: ConversationActions } = {};
-  function Host() {
-    const actions = useScreen(over);
+  const held: { actions?: ConversationActions; chatState?: ChatState } = {};
+  function Host({ more }: { more: Partial<ConversationActionsInput> }) {
+    const { actions, chatState } = useScreen({ ...over, ...more });
     useLayoutEffect(() => {
       held.actions = actions;
+      held.chatState = chatState;
     });
     return <>{actions.askDialog}</>;
   }
-  return { probe: { current: () => held.actions! }, draw: () => dom.render(<Host />) };
+  return {
+    probe: { current: () => held.actions!, chatState: () => held.chatState! },
+    draw: (more: Partial<ConversationActionsInput> = {}) => dom.render(<Host more={more} />),
+  };
 }
 
 const disabledNotify = (actions: ConversationActions) =>
@@ -115,6 +128,85 @@ describe('useConversationActions', () => {
     const other = storedMessage('m', 'u-anna', buildTextContent('x'), { peerId: 'wt:w-1:t-1' });
     expect(after.probe.current().canDeleteMessage(other)).toBe(true);
     expect(before.probe.current().canDeleteMessage(other)).toBe(false);
+  });
+
+  it('right after a switch of workspace, goes by the topic view, not the previous list', async () => {
+    const adminThere: WorkspaceMember[] = [{ user_id: ME, username: 'me', role: 'admin' }];
+    const { probe, draw } = drawWith({
+      workspaceTopicView: { ...TOPIC, workspaceId: 'w-2', workspaceRole: 'member' },
+      workspaceMembers: adminThere,
+      workspaceMembersOf: 'w-1',
+    });
+    await draw();
+    const other = storedMessage('m', 'u-anna', buildTextContent('x'), { peerId: 'wt:w-2:t-1' });
+    const now = probe.current();
+    expect([
+      now.effectiveWorkspaceRoleForUi,
+      now.ownWorkspaceRole,
+      now.canDeleteMessage(other),
+      now.openTopicIconPicker,
+    ]).toEqual(['member', 'member', false, undefined]);
+    // The topic view's own word still counts while the list is another workspace's.
+    await draw({ workspaceTopicView: { ...TOPIC, workspaceId: 'w-2', workspaceRole: 'owner' } });
+    expect(probe.current().effectiveWorkspaceRoleForUi).toBe('owner');
+    await draw({ workspaceMembersOf: 'w-2' });
+    expect(probe.current().effectiveWorkspaceRoleForUi).toBe('admin');
+  });
+
+  it('dismisses an open question when another conversation opens; nothing runs', async () => {
+    const { probe, draw } = drawWith({
+      workspaceTopicView: null,
+      vaultTopicView: { vaultId: 'v-1', vaultName: 'notes' },
+      screenKey: 'vault:v-1',
+    });
+    await draw();
+    await dom.act(() => probe.current().handleDeleteVaultChat());
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain(
+      'Удалить хранилище «notes»?',
+    );
+    await draw({ vaultTopicView: { vaultId: 'v-2', vaultName: 'work' }, screenKey: 'vault:v-2' });
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    // A question asked in the new conversation is about that one.
+    await dom.act(() => probe.current().handleRenameVaultChat());
+    const field = document.querySelector<HTMLInputElement>('.ask-dialog__input')!;
+    expect(field.value).toBe('work');
+    await dom.act(() => typeInto(field, 'Дневник'));
+    await dom.act(() => field.form!.requestSubmit());
+    expect(renamed).toEqual(['v-2 Дневник']);
+  });
+
+  it('keeps a refused pin locally, but not once another chat is open by the answer', async () => {
+    const control = device.server().control;
+    const me = await control.seedUser();
+    setSessionToken(me.token);
+    const chatWith = (userId: string) => ({
+      ownUserId: me.userId,
+      workspaceTopicView: null,
+      selectedContact: { user_id: userId, username: userId },
+      screenKey: `dm:${userId}`,
+    });
+    const { probe, draw } = drawWith(chatWith('u-anna'));
+    await draw();
+    const pins = () => probe.chatState().pinnedMessages.map((pin) => pin.message_id);
+    const failure = () => probe.chatState().lastError;
+
+    control.injectFault('PUT', '/api/pinned-messages', {
+      status: 503,
+      json: { error: 'нет связи' },
+    });
+    await dom.act(() => probe.current().onTogglePinMessage?.(storedMessage('m-1', 'u-anna')));
+    await vi.waitFor(() => expect(failure()).toBe('нет связи'));
+    expect(pins()).toEqual(['m-1']);
+
+    control.injectFault('PUT', '/api/pinned-messages', {
+      status: 503,
+      json: { error: 'сервер занят' },
+      delayMs: 300,
+    });
+    await dom.act(() => probe.current().onTogglePinMessage?.(storedMessage('m-2', 'u-anna')));
+    await draw(chatWith('u-boris'));
+    await vi.waitFor(() => expect(failure()).toBe('сервер занят'));
+    expect([pins(), probe.current().pinToast]).toEqual([['m-1'], null]);
   });
 
   it('offers the pin toggle only where messages have actions', async () => {

@@ -67,6 +67,8 @@ export interface ConversationActionsInput {
   supportsMessageActions: boolean;
   /** The open topic's workspace members; [] elsewhere and until they load. */
   workspaceMembers: readonly WorkspaceMember[];
+  /** The workspace `workspaceMembers` was loaded for: the previous one's right after a switch. */
+  workspaceMembersOf: string | null;
   authorDisplayName(userId: string): string;
   refreshContacts(): Promise<void>;
   notifyContactsChanged(): void;
@@ -126,10 +128,12 @@ export interface ConversationActions {
   setWorkspaceMembersOpen: Dispatch<SetStateAction<boolean>>;
 }
 
+const NO_MEMBERS: readonly WorkspaceMember[] = [];
+
 /** The screen's conversation and message actions, bound to its current state. */
 export function useConversationActions(input: ConversationActionsInput): ConversationActions {
   const { chat, screenKey, ownUserId, workspaceTopicView: topic, vaultTopicView: vault } = input;
-  const { asker, dialog } = useAsker();
+  const { asker, dialog } = useAsker(screenKey);
   const [pinToast, setPinToast] = useState<string | null>(null);
   const [notifySaving, setNotifySaving] = useState(false);
   const [vaultIconPickerOpen, setVaultIconPickerOpen] = useState(false);
@@ -168,15 +172,18 @@ export function useConversationActions(input: ConversationActionsInput): Convers
 
   const isTopic = topic !== null;
   const isVault = !isTopic && vault !== null;
+  // Another workspace's list still names authors, but says nothing of the own role here.
+  const roleMembers =
+    topic !== null && input.workspaceMembersOf === topic.workspaceId
+      ? input.workspaceMembers
+      : NO_MEMBERS;
   const role = effectiveWorkspaceRoleForUi({
     isTopic,
-    members: input.workspaceMembers,
+    members: roleMembers,
     ownUserId,
     topicViewRole: topic?.workspaceRole,
   });
-  const ownWorkspaceRole = isTopic
-    ? ownWorkspaceRoleOf(input.workspaceMembers, ownUserId)
-    : 'member';
+  const ownWorkspaceRole = isTopic ? ownWorkspaceRoleOf(roleMembers, ownUserId) : 'member';
 
   // Handlers read the latest values, so the bubbles get callbacks that keep their identity.
   const latest = useRef({ input, role, effectiveNotifyMode, notifySaving, isTopic, isVault });
@@ -220,12 +227,14 @@ export function useConversationActions(input: ConversationActionsInput): Convers
 
   const onTogglePinMessage = useCallback((message: StoredMessage) => {
     const { input: now, isTopic: inTopic, isVault: inVault } = latest.current;
+    const pinnedIn = now.screenKey;
     void toggleMessagePin(
       {
         conversation: conversationRefOf(now),
         pinnedMessages: now.chat.chatState.pinnedMessages,
         dispatchChat: now.chat.dispatchChat,
         showPinToast: setPinToast,
+        stillOpen: () => latest.current.input.screenKey === pinnedIn,
         ownUserId: now.ownUserId,
         ownUsername: now.ownUsername,
         isTopic: inTopic,

@@ -26,16 +26,18 @@ const mount = mountEach();
 const seen: Array<readonly WorkspaceMember[]> = [];
 
 function Holder({ workspaceId, authors }: { workspaceId: string | null; authors: string[] }) {
-  const members = useWorkspaceMembers(workspaceId, authors);
+  const { members, workspaceId: of } = useWorkspaceMembers(workspaceId, authors);
   useLayoutEffect(() => {
     if (seen.at(-1) !== members) seen.push(members);
   });
-  return <p>{members.map((m) => m.username).join(',')}</p>;
+  return <p data-of={of ?? ''}>{members.map((m) => m.username).join(',')}</p>;
 }
 const draw = (authors: string[], workspaceId: string | null = 'w') =>
   mount.render(<Holder workspaceId={workspaceId} authors={authors} />);
 const settle = () => mount.act(async () => {});
 const names = () => mount.container.textContent;
+/** The workspace the drawn list was loaded for. */
+const listOf = () => mount.container.querySelector('p')?.dataset.of;
 
 beforeEach(() => {
   answers.queue.length = 0;
@@ -69,6 +71,23 @@ describe('the members a topic names its authors with', () => {
     expect(names()).toBe('anna');
     // NONE before the answer, then the first answer's list, kept through the second.
     expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the previous workspace’s list after a switch, saying whose it is, until the answer', async () => {
+    answer(anna);
+    let reply = () => {};
+    answers.queue.push(
+      () =>
+        new Promise((resolve) => {
+          reply = () => resolve({ workspace_id: 'w2', members: [{ ...mira }] });
+        }),
+    );
+    await draw([]);
+    await settle();
+    await draw([], 'w2');
+    expect([names(), listOf()]).toEqual(['anna', 'w']);
+    await mount.act(() => reply());
+    expect([names(), listOf()]).toEqual(['mira', 'w2']);
   });
 
   it('an author known to the list asks for nothing more', async () => {

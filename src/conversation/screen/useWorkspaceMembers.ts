@@ -4,10 +4,13 @@ import { fetchWorkspaceMembers, type WorkspaceMember } from '../../core/api/work
 const NONE: readonly WorkspaceMember[] = [];
 const NO_AUTHORS: readonly string[] = [];
 
-interface Loaded {
+export interface WorkspaceMemberList {
+  /** The workspace the list was loaded for: the previous one's until the answer comes. */
   workspaceId: string | null;
   members: readonly WorkspaceMember[];
 }
+
+const NO_LIST: WorkspaceMemberList = { workspaceId: null, members: NONE };
 
 function sameList(a: readonly WorkspaceMember[], b: readonly WorkspaceMember[]): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -22,8 +25,8 @@ function sameList(a: readonly WorkspaceMember[], b: readonly WorkspaceMember[]):
 export function useWorkspaceMembers(
   workspaceId: string | null,
   authorIds: readonly string[] = NO_AUTHORS,
-): readonly WorkspaceMember[] {
-  const [loaded, setLoaded] = useState<Loaded>({ workspaceId: null, members: NONE });
+): WorkspaceMemberList {
+  const [loaded, setLoaded] = useState<WorkspaceMemberList>(NO_LIST);
   const [round, setRound] = useState(0);
   const asked = useRef<{ workspaceId: string | null; ids: Set<string> }>({
     workspaceId: null,
@@ -72,5 +75,5 @@ export function useWorkspaceMembers(
     setRound((n) => n + 1);
   }, [unknown, workspaceId]);
 
-  return workspaceId ? loaded.members : NONE;
+  return workspaceId ? loaded : NO_LIST;
 }
