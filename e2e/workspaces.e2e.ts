@@ -4,6 +4,7 @@ import type { SeededUser } from '../devserver/testing.ts';
 import {
   describe,
   it,
+  quietPeriod,
   SCREEN_PRESETS,
   SCREEN_SIZES,
   shootScreen,
@@ -342,6 +343,40 @@ describe('workspaces and topics through the page, three people', () => {
     const entries = await mira.getByRole('menuitem').allTextContents();
     assert.ok(!entries.includes('Переименовать тему'), entries.join(', '));
     assert.ok(!entries.includes('Удалить тему'), entries.join(', '));
+  });
+
+  it('reads the topic list again once a new notification mode is saved', async () => {
+    const team = await seedTeam();
+    const page = team.owner;
+    const listPath = `/api/workspaces/${team.workspaceId}/topics`;
+    let listReads = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === listPath) {
+        listReads += 1;
+      }
+    });
+    await openTopic(page, 'релизы');
+    // Opening a topic marks it read, which reads the list again by itself: let that pass.
+    await waitFor(
+      'the list reads to settle',
+      async () => {
+        const before = listReads;
+        await quietPeriod(1200);
+        return listReads === before;
+      },
+      (settled) => settled,
+    );
+    const before = listReads;
+    const saved = page.waitForResponse(
+      (answer) => answer.request().method() === 'PATCH' && answer.url().includes('/topics/'),
+    );
+    await chooseFromMenu(page, 'Меню темы', 'Уведомления: выключены');
+    assert.equal((await saved).status(), 200);
+    await waitFor(
+      'the list read again',
+      () => listReads,
+      (reads) => reads > before,
+    );
   });
 
   it('the owner deletes a topic: gone from the rail at once, never reopened; the members lose it on their next load', async () => {

@@ -119,6 +119,7 @@ export function AppRoot() {
     navState.searchJumpTarget,
     selectedConversation,
     chatState.messages,
+    chatState.unpagedMessageIds,
     chatState.chatHasMoreOlder,
     dispatchChat,
   );

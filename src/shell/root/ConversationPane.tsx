@@ -36,7 +36,6 @@ function useSteady<T extends object>(value: T | null): T | null {
   return kept;
 }
 
-
 const noop = () => {};
 
 /**
@@ -118,6 +117,10 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
       colorVariant: normalizeColorVariant(look.colorVariant),
     });
   const fetchVaultBlob = useCallback((blobId: string) => downloadVaultBlob(blobId), []);
+  // A new notification mode is read back with the topic list.
+  const onTopicNotifyPrefsChanged = () => {
+    if (selected?.kind === 'workspace-topic') handlers.bumpTopicsEpoch(selected.workspaceId);
+  };
 
   const currentUserId = keys?.userId ?? identityRow?.userId ?? '';
   const currentUsername = identityRow?.username ?? '';
@@ -162,7 +165,7 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
       onWorkspaceTopicDeleted={handlers.onWorkspaceTopicDeleted}
       onWorkspaceLeft={handlers.onWorkspaceLeft}
       onWorkspaceTopicRenamed={handlers.onWorkspaceTopicRenamed}
-      onWorkspaceTopicNotifyPrefsChanged={noop}
+      onWorkspaceTopicNotifyPrefsChanged={onTopicNotifyPrefsChanged}
       onWorkspaceTopicAppearanceChanged={onTopicAppearanceChanged}
       workspaceReactionsByMessageId={chatState.workspaceReactionsByMessageId}
       sharedTopicPinned={sharedTopicPinned(nav.state, selected)}

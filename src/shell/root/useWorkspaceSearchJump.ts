@@ -9,6 +9,7 @@ import {
 } from '../../core/db/topicBodies.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
+import { pagingAnchor } from '../../engine/chat/messageList.ts';
 import type { SearchJumpTarget } from './rootNavigation.ts';
 
 export type TopicPageFetch = (
@@ -84,6 +85,8 @@ export function useWorkspaceSearchJump(
   target: SearchJumpTarget | null,
   selected: ConversationRef | null,
   messages: readonly StoredMessage[],
+  /** Rows fetched by id beyond the paged history: paging goes on from the paged ones. */
+  unpaged: ReadonlySet<string>,
   hasMoreOlder: boolean,
   dispatch: (action: ChatAction) => void,
   fetchPage: TopicPageFetch = fetchTopicMessages,
@@ -112,7 +115,7 @@ export function useWorkspaceSearchJump(
   useEffect(() => {
     if (!target || !onTargetTopic(selected, target)) return;
     if (messages.some((message) => message.id === target.messageId)) return;
-    const oldest = messages[0];
+    const oldest = pagingAnchor(messages, unpaged);
     if (!oldest || !hasMoreOlder) return;
     const key = keyOf(target);
     if (running.current?.key === key) return;
@@ -127,5 +130,5 @@ export function useWorkspaceSearchJump(
       .finally(() => {
         if (running.current === loop) running.current = null;
       });
-  }, [target, selected, messages, hasMoreOlder, dispatch, fetchPage]);
+  }, [target, selected, messages, unpaged, hasMoreOlder, dispatch, fetchPage]);
 }
