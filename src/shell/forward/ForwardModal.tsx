@@ -26,8 +26,8 @@ import {
   vaultTarget,
 } from './forward.ts';
 import { ForwardPinInput } from './ForwardPinInput.tsx';
-import '../primitives/miniButton.css';
 import { withoutBidiControls } from '../../core/content/bidiControls.ts';
+import '../primitives/miniButton.css';
 import './forwardModal.css';
 
 export interface ForwardModalProps {
