@@ -1,13 +1,17 @@
 import type { LocalUrls } from './localUrls.ts';
 
-/** Addresses made and not yet revoked, for tests. */
-export function createFakeLocalUrls(): LocalUrls & { live(): string[]; made(): number } {
+/** Addresses made and not yet revoked, and the type each was made with, for tests. */
+export function createFakeLocalUrls(): LocalUrls & {
+  live(): string[];
+  made(): number;
+  types(): string[];
+} {
   const live = new Set<string>();
-  let count = 0;
+  const types: string[] = [];
   return {
-    create() {
-      count += 1;
-      const url = `blob:fake/${count}`;
+    create(_bytes, type) {
+      types.push(type);
+      const url = `blob:fake/${types.length}`;
       live.add(url);
       return url;
     },
@@ -15,6 +19,7 @@ export function createFakeLocalUrls(): LocalUrls & { live(): string[]; made(): n
       live.delete(url);
     },
     live: () => [...live.keys()],
-    made: () => count,
+    made: () => types.length,
+    types: () => [...types],
   };
 }

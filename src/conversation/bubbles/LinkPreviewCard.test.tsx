@@ -20,6 +20,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
   'base64',
 );
+const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
 
 let urls: ReturnType<typeof createFakeLocalUrls>;
 let root: Root | null = null;
@@ -178,6 +179,41 @@ describe('LinkPreviewCard', () => {
     await waitUntil(() => lines()[1]?.[1] === 'Один');
     expect(urls.live()).toEqual([]);
   });
+
+  it.each<[string, Uint8Array, string, string | null]>([
+    ['SVG declared "image/png"', SVG, 'image/png', null],
+    ['SVG declared as what it is', SVG, 'image/svg+xml', null],
+    ['HTML declared "image/jpeg"', new TextEncoder().encode('<html><script>'), 'image/jpeg', null],
+    ['PNG declared "image/svg+xml"', PNG, 'image/svg+xml', 'image/png'],
+  ])(
+    'types its picture by the bytes, fresh and from the cache: %s',
+    async (_, bytes, declared, type) => {
+      const page = 'https://pictures.example/';
+      device.server().control.setLinkPreview(
+        page,
+        { ok: true, title: 'Картинка' },
+        {
+          mime: declared,
+          bytes: Buffer.from(bytes),
+        },
+      );
+      for (const from of ['server', 'cache']) {
+        await show(page);
+        await waitUntil(() => lines()[1]?.[1] === 'Картинка');
+        await waitUntil(async () => (await readLinkPreviewCache(page)) !== null);
+        const image = container.querySelector('.bubble__link-preview-img');
+        expect(image?.getAttribute('src') ?? null, from).toBe(
+          type === null ? null : urls.live()[0],
+        );
+        await act(async () => root?.unmount());
+        root = createRoot(container);
+      }
+      expect(urls.types()).toEqual(type === null ? [] : [type, type]);
+      // The device keeps what the page answered.
+      expect(await readLinkPreviewCache(page)).toMatchObject({ imageMime: declared });
+      expect((await readLinkPreviewCache(page))?.imageBytes).toEqual(new Uint8Array(bytes));
+    },
+  );
 
   it('draws nothing and asks nothing for a link that is not a web page', async () => {
     await show('javascript:alert(1)');

@@ -78,6 +78,13 @@ describe('what a file shows', () => {
     });
   });
 
+  it("shows a sender's file name without the controls that reorder it", () => {
+    const dm = (filename: string) => file({ storage: 'dm', peer_id: 'p', filename });
+    expect(fileLine(dm('счёт\u202Efdp.exe'))).toMatchObject({ name: 'счётfdp.exe', isPdf: false });
+    expect(fileLine(dm('\u2066отчёт.pdf\u2069')).name).toBe('отчёт.pdf');
+    expect(fileLine(dm('\u202E\u200F')).name).toBe('file');
+  });
+
   it("reads a voice message's length and a picture's proportions", () => {
     expect([
       formatVoiceDuration(7_400),

@@ -14,6 +14,7 @@ import { base64ToBytes, secretboxDecrypt } from '../../core/crypto/index.ts';
 import { fetchAttachmentBytes } from '../../engine/chat/index.ts';
 import { isImageMime } from '../../shell/primitives/bubbleText.ts';
 import type { BubbleFile, BubbleImage, BubbleVoice } from './messageBubble.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** What image, file and voice bodies show of an attachment, and where its bytes are kept. */
 
@@ -91,7 +92,7 @@ export interface FileLine {
 }
 
 export function fileLine(attachment: BubbleFile): FileLine {
-  const name = attachment.filename || FILE_FALLBACK_NAME;
+  const name = withoutBidiControls(attachment.filename) || FILE_FALLBACK_NAME;
   const sized =
     isServerFileAttachment(attachment) ||
     isServiceFileAttachment(attachment) ||

@@ -16,6 +16,7 @@ import {
   isSingleUrlText,
 } from '../../shell/primitives/bubbleText.ts';
 import type { EmojiOnlyKind } from './emojiText.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** What a bubble decides before it draws: its body, marks, time and author line. */
 
@@ -269,8 +270,8 @@ export function bubbleAuthorName(
   peerUsername: string,
   resolve?: (userId: string) => string,
 ): string {
-  if (authorId === ownUserId) return ownUsername;
-  return resolve ? resolve(authorId) : peerUsername;
+  const name = authorId === ownUserId ? ownUsername : resolve ? resolve(authorId) : peerUsername;
+  return withoutBidiControls(name);
 }
 
 export function bubbleAuthorHandle(...args: Parameters<typeof bubbleAuthorName>): string {

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { attachmentCacheGet, attachmentCachePut } from '../../engine/media/attachmentCache.ts';
+import { pictureTypeOf } from '../../engine/media/pictureType.ts';
 import { getLocalUrls } from '../../platform/localUrls.ts';
 import { attachmentMime, fetchBubbleBytes, type FetchSealedBlob } from './attachmentBubbles.ts';
-import type { BubbleFile, BubbleImage, BubbleVoice } from './messageBubble.ts';
+import type { BubbleImage } from './messageBubble.ts';
 
 export type AttachmentUrlState =
   { kind: 'loading' } | { kind: 'ready'; url: string } | { kind: 'failed' };
@@ -10,13 +11,14 @@ export type AttachmentUrlState =
 type Settled = { key: string } & Exclude<AttachmentUrlState, { kind: 'loading' }>;
 
 /**
- * A local address of the attachment's bytes: from the device's cache, else fetched (and then
- * cached, without waiting). A load for a key no longer shown drops what it made; leaving
- * revokes the shown address.
+ * A local address of a picture's bytes: from the device's cache, else fetched (and then
+ * cached, without waiting). The address is typed by the bytes themselves, never by the
+ * sender's word: bytes of no picture type fail. A load for a key no longer shown drops what
+ * it made; leaving revokes the shown address.
  */
 export function useAttachmentUrl(
   cacheKey: string,
-  attachment: BubbleImage | BubbleFile | BubbleVoice,
+  attachment: BubbleImage,
   fetchSealed?: FetchSealedBlob,
 ): AttachmentUrlState {
   const [settled, setSettled] = useState<Settled | null>(null);
@@ -38,7 +40,9 @@ export function useAttachmentUrl(
         attachmentCachePut(cacheKey, attachmentMime(current), bytes).catch(() => undefined);
       }
       if (!active) return;
-      url = localUrls.create(bytes, attachmentMime(current));
+      const type = pictureTypeOf(bytes);
+      if (!type) throw new Error('not a picture');
+      url = localUrls.create(bytes, type);
       setSettled({ key: cacheKey, kind: 'ready', url });
     };
     load().catch(() => {

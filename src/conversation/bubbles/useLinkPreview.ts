@@ -4,6 +4,7 @@ import {
   readLinkPreviewCache,
   writeLinkPreviewCache,
 } from '../../engine/media/linkPreviewCache.ts';
+import { pictureTypeOf } from '../../engine/media/pictureType.ts';
 import { getLocalUrls } from '../../platform/localUrls.ts';
 import { isWebPageUrl, type LinkPreviewState } from './linkPreviewCard.ts';
 
@@ -24,8 +25,10 @@ export function useLinkPreview(pageUrl: string): LinkPreviewState {
     let active = true;
     let imageUrl: string | null = null;
     const localUrls = getLocalUrls();
-    const showImage = (bytes: Uint8Array | null, type: string | null) => {
-      imageUrl = bytes ? localUrls.create(bytes, type || DEFAULT_IMAGE_TYPE) : null;
+    // Typed by the bytes, not by the page's answer: anything but a picture goes unshown.
+    const showImage = (bytes: Uint8Array | null) => {
+      const type = bytes ? pictureTypeOf(bytes) : null;
+      imageUrl = bytes && type ? localUrls.create(bytes, type) : null;
       return imageUrl;
     };
 
@@ -33,7 +36,7 @@ export function useLinkPreview(pageUrl: string): LinkPreviewState {
       const cached = await readLinkPreviewCache(pageUrl);
       if (!active) return null;
       if (cached) {
-        const image = showImage(cached.imageBytes, cached.imageMime);
+        const image = showImage(cached.imageBytes);
         return { pageUrl, kind: 'ready', preview: cached.data, imageUrl: image };
       }
       const preview = await fetchLinkPreview(pageUrl);
@@ -51,7 +54,7 @@ export function useLinkPreview(pageUrl: string): LinkPreviewState {
         if (!active) return null;
       }
       writeLinkPreviewCache(pageUrl, preview, bytes, type).catch(() => undefined);
-      return { pageUrl, kind: 'ready', preview, imageUrl: showImage(bytes, type) };
+      return { pageUrl, kind: 'ready', preview, imageUrl: showImage(bytes) };
     };
 
     run().then(

@@ -16,6 +16,7 @@ import type { StoredContact } from '../../core/db/records.ts';
 import type { DmMigrationStatus } from '../../engine/chat/sync/types.ts';
 import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
 import { presenceLabel } from '../../shell/primitives/relativeTime.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** The conversation screen's frame: which layout, which hint, which banner lines. */
 
@@ -231,7 +232,7 @@ export function authorDisplayName(
   contacts: readonly StoredContact[],
 ): string {
   const member = members.find((m) => m.user_id === userId);
-  if (member) return member.username;
+  if (member) return withoutBidiControls(member.username);
   const contact = contacts.find((c) => c.user_id === userId);
   if (contact) return contactDisplayName(contact);
   return `${userId.slice(0, 8)}…`;

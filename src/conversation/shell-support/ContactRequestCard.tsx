@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import './ContactRequestCard.css';
 
 export interface ContactRequestCardProps {
@@ -7,7 +8,7 @@ export interface ContactRequestCardProps {
 
 /** One incoming contact request in the chats section; there is no decline. */
 export function ContactRequestCard({ username, onAccept }: ContactRequestCardProps) {
-  const handle = `@${username}`;
+  const handle = `@${withoutBidiControls(username)}`;
   return (
     <div className="request-card" role="group" aria-label={handle}>
       <span className="request-card__name" title={handle}>

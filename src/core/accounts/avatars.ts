@@ -1,6 +1,7 @@
 import { resolveApiUrl } from '../api/urls.ts';
 import { AI_ASSISTANT_AVATAR_PATH, isAiAssistantUserId } from './systemAccounts.ts';
 import { splitGraphemes } from '../content/graphemes.ts';
+import { withoutBidiControls } from '../content/bidiControls.ts';
 
 /** The four addresses of an avatar: the picture and its terminal rendering, each full and small. */
 export interface AvatarSet {
@@ -120,7 +121,7 @@ export function entityAvatarUrls(
 
 /** The placeholder shown when there is no avatar image. */
 export function avatarInitial(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
+  const trimmed = withoutBidiControls(name ?? '').trim();
   if (!trimmed) return '#';
   const grapheme = splitGraphemes(trimmed)[0] ?? '';
   const initial = /^\p{L}/u.test(grapheme) ? grapheme.toLocaleUpperCase('ru-RU') : grapheme;

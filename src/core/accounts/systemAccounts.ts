@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../content/bidiControls.ts';
+
 /** The two built-in accounts every client knows, recognised by id alone. */
 export const SERVICE_USER_ID = '00000000-0000-4000-8000-000000000001';
 export const SERVICE_USER_DISPLAY_NAME = 'Новости';
@@ -24,11 +26,11 @@ export interface NamedContact {
 export function contactDisplayName(contact: NamedContact): string {
   if (isServiceUserId(contact.user_id)) return SERVICE_USER_DISPLAY_NAME;
   if (isAiAssistantUserId(contact.user_id)) return AI_ASSISTANT_DISPLAY_NAME;
-  return contact.username;
+  return withoutBidiControls(contact.username);
 }
 
 export function contactHandleLabel(contact: NamedContact): string {
   if (isServiceUserId(contact.user_id)) return SERVICE_USER_DISPLAY_NAME;
   if (isAiAssistantUserId(contact.user_id)) return AI_ASSISTANT_DISPLAY_NAME;
-  return `@${contact.username}`;
+  return `@${withoutBidiControls(contact.username)}`;
 }

@@ -1,4 +1,5 @@
 export * from './attachments.ts';
+export * from './bidiControls.ts';
 export * from './emojiCatalog.ts';
 export * from './graphemes.ts';
 export * from './messageContent.ts';

@@ -142,6 +142,12 @@ describe('getMessagePreview', () => {
     ],
     ['a file with a blank name', fileWith('', { ...FILE, filename: '  ' }), 'Файл'],
     [
+      'a file whose name reorders itself',
+      fileWith('', { ...FILE, filename: 'счёт\u202Efdp.exe' }),
+      'счётfdp.exe',
+    ],
+    ['a file named only by controls', fileWith('', { ...FILE, filename: '\u2066\u202E' }), 'Файл'],
+    [
       'a file whose attachment fails the test',
       fileWith('', { ...FILE, byte_length: '10' }),
       'Файл',

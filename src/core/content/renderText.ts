@@ -3,6 +3,7 @@ import { getEmojiLabel } from './emojiCatalog.ts';
 import { isRecord, parseJson } from './json.ts';
 import { getContentBody, parseMessageContent } from './messageContent.ts';
 import { getStickerLabel } from './stickerCatalog.ts';
+import { withoutBidiControls } from './bidiControls.ts';
 
 const NO_BREAK_SPACE = '\u00a0';
 const DELETED_TEXT = 'Сообщение удалено';
@@ -52,7 +53,7 @@ export function getMessagePlainText(text: string): string {
 
 function fileName(attachment: unknown): string | undefined {
   if (!isFileAttachment(attachment)) return undefined;
-  const name = attachment.filename.trim();
+  const name = withoutBidiControls(attachment.filename).trim();
   return name === '' ? undefined : name;
 }
 

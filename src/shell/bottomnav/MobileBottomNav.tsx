@@ -4,6 +4,7 @@ import { NavIconFrame } from '../../conversation/shell-support/NavIconFrame.tsx'
 import { useLongPress, type PressPoint } from '../sidebar/useLongPress.ts';
 import type { BottomNavItem, BottomNavTab, BottomNavWorkspace } from './bottomNav.ts';
 import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import './mobileBottomNav.css';
 
 export interface MobileBottomNavProps {
@@ -35,7 +36,7 @@ export function MobileBottomNav({
     useCallback((point: PressPoint) => onHotWorkspaceLongPress(point), [onHotWorkspaceLongPress]),
   );
   const featured = activeItem === 'featured';
-  const name = hotWorkspace?.name ?? '';
+  const name = withoutBidiControls(hotWorkspace?.name ?? '');
   return (
     <nav className="mobile-bottom-nav" aria-label="Основная навигация">
       <button

@@ -26,6 +26,7 @@ import {
   vaultTarget,
 } from './forward.ts';
 import { ForwardPinInput } from './ForwardPinInput.tsx';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import '../primitives/miniButton.css';
 import './forwardModal.css';
 
@@ -256,7 +257,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
             return (
               <div key={workspace.id} className="forward-modal__workspace">
                 <Target
-                  label={workspace.name}
+                  label={withoutBidiControls(workspace.name)}
                   side="topics"
                   expanded={isOpen}
                   disabled={sending}
@@ -276,7 +277,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
                           key={topic.id}
                           className="forward-modal__target--topic"
                           label={topicLabel(topic)}
-                          side={workspace.name}
+                          side={withoutBidiControls(workspace.name)}
                           disabled={sending}
                           onClick={() =>
                             void forwardTo(topicTarget(workspace, topic), topicLabel(topic))
@@ -332,7 +333,9 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
                     <>
                       <EmojiGlyph name="lock-keyhole" className="forward-modal__lock" />
                       <span className="vault-title-obscured-shell">
-                        <span className="vault-title-obscured">{entry.name}</span>
+                        <span className="vault-title-obscured">
+                          {withoutBidiControls(entry.name)}
+                        </span>
                       </span>
                     </>
                   }
@@ -343,7 +346,7 @@ export function ForwardModal({ previewText, contacts, onClose, onConfirm }: Forw
               ) : (
                 <Target
                   key={entry.id}
-                  label={entry.name}
+                  label={withoutBidiControls(entry.name)}
                   side="vault"
                   disabled={sending}
                   onClick={() => pickVault(entry)}

@@ -13,6 +13,7 @@ import type { StoredMessage } from '../../core/db/index.ts';
 import type { ConversationRef } from '../../engine/chat/conversation.ts';
 import type { ChatActions } from '../../engine/chat/index.ts';
 import { isImageMime } from '../primitives/bubbleText.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** What the root keeps while the forward dialog is open. */
 export interface ForwardDraft {
@@ -109,10 +110,11 @@ export const vaultTarget = (vault: Pick<Vault, 'id'>): ConversationRef => ({
 
 /** How the success line names where the message went. */
 export const contactLabel = (contact: NamedContact): string => contactHandleLabel(contact);
-export const topicLabel = (topic: Pick<WorkspaceTopic, 'name'>): string => `#${topic.name}`;
+export const topicLabel = (topic: Pick<WorkspaceTopic, 'name'>): string =>
+  `#${withoutBidiControls(topic.name)}`;
 
 export function forwardedText(label: string): string {
-  return `Переслано в ${label}`;
+  return `Переслано в ${withoutBidiControls(label)}`;
 }
 
 /** The dialog closes by itself this long after a forward went through. */

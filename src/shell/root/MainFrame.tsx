@@ -15,6 +15,7 @@ import type { PaneResize } from './usePaneResize.ts';
 import { WorkspaceTopicRail, WorkspaceTopicsPane } from './WorkspaceMounts.tsx';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
 import type { TopicKey } from '../topics/workspaceTopicList.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import '../primitives/banner.css';
 import './mainFrame.css';
 
@@ -71,6 +72,7 @@ function DismissibleBanner({
 /** A signed-in person's frame: the bar, the banners, then the sidebar, rail and pane. */
 export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
+  const shownUsername = withoutBidiControls(identityRow.username);
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
 
   let pane = (
@@ -84,7 +86,7 @@ export function MainFrame(props: MainFrameProps) {
     pane = (
       <SettingsSlot
         isMobile={narrow}
-        username={identityRow.username}
+        username={shownUsername}
         email={identityRow.email}
         onClose={props.onCloseSettings}
         onLogout={props.onLogout}
@@ -105,7 +107,7 @@ export function MainFrame(props: MainFrameProps) {
     <main className="shell shell--main">
       {regions.showTopBar ? (
         <TopBar
-          username={identityRow.username}
+          username={shownUsername}
           connectionLabel={props.connectionLabel}
           isMobile={narrow}
           onSettings={props.onOpenSettings}

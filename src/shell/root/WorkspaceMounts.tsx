@@ -14,13 +14,14 @@ import { WorkspaceTopicsScreen } from '../topics/WorkspaceTopicsScreen.tsx';
 import type { PaneResize } from './usePaneResize.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** What both containers of a workspace feed their topic list and menu from. */
 function workspaceView(nav: RootNavigation, workspace: WorkspaceSummary) {
   const { handlers } = nav;
   return {
     workspaceId: workspace.id,
-    workspaceName: workspace.name,
+    workspaceName: withoutBidiControls(workspace.name),
     workspaceRole: workspace.role,
     // Owners and admins create topics.
     canCreateTopics: isTopicManager(workspace.role),
@@ -132,7 +133,10 @@ export function WorkspaceTopicsPane({
   const { contacts } = useContacts().contactsState;
   // Previews name their authors by the stored contact's user name, when it is one.
   const resolveAuthorName = useCallback(
-    (userId: string) => contacts.find((contact) => contact.user_id === userId)?.username ?? null,
+    (userId: string) => {
+      const name = contacts.find((contact) => contact.user_id === userId)?.username;
+      return name === undefined ? null : withoutBidiControls(name);
+    },
     [contacts],
   );
   return (

@@ -89,4 +89,29 @@ describe('paneConversation', () => {
       presenceStatus: 'offline',
     });
   });
+
+  it('names its vault, workspace and topic without the controls that reorder them', () => {
+    const vaults = [
+      { id: 'v1', name: 'Заметки\u202Eтxt.exe' },
+      { id: 'v2', name: '\u2066\u2069' },
+    ];
+    const vault = (vaultId: string) =>
+      paneConversation(sources({ kind: 'vault', vaultId }, { vaults })).vaultTopicView?.vaultName;
+    expect([vault('v1'), vault('v2')]).toEqual(['Заметкитxt.exe', 'Vault']);
+    const topic: ConversationRef = { kind: 'workspace-topic', workspaceId: 'w', topicId: 't' };
+    const meta = (workspaceName: string, topicName: string) =>
+      paneConversation(
+        sources(topic, {
+          topicMeta: { workspaceName, topicName, topicIconKey: null, topicColorVariant: null },
+        }),
+      ).workspaceTopicView;
+    expect(meta('Студия\u200F', 'план\u202Dб')).toMatchObject({
+      workspaceName: 'Студия',
+      topicName: 'планб',
+    });
+    expect(meta('\u200E', '\u202C')).toMatchObject({
+      workspaceName: '// workspace',
+      topicName: '// topic',
+    });
+  });
 });

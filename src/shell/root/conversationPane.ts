@@ -5,6 +5,7 @@ import type { PresenceStatus } from '../../engine/relay/frameDeps.ts';
 import type { TopicMeta } from '../../conversation/shell-support/navigation.ts';
 import type { VaultTopicView, WorkspaceTopicView } from '../../conversation/screen/chatShell.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 
 /** What the pane tells the conversation screen about the selected conversation. */
 export interface PaneConversation {
@@ -54,7 +55,10 @@ export function paneConversation(sources: PaneSources): PaneConversation {
     const vault = sources.vaults.find((v) => v.id === selected.vaultId);
     return {
       ...none,
-      vaultTopicView: { vaultId: selected.vaultId, vaultName: vault?.name || UNKNOWN_VAULT_NAME },
+      vaultTopicView: {
+        vaultId: selected.vaultId,
+        vaultName: withoutBidiControls(vault?.name ?? '') || UNKNOWN_VAULT_NAME,
+      },
     };
   }
   const meta = sources.topicMeta;
@@ -64,8 +68,9 @@ export function paneConversation(sources: PaneSources): PaneConversation {
     workspaceTopicView: {
       workspaceId: selected.workspaceId,
       topicId: selected.topicId,
-      workspaceName: meta?.workspaceName || workspace?.name || UNKNOWN_WORKSPACE_NAME,
-      topicName: meta?.topicName || UNKNOWN_TOPIC_NAME,
+      workspaceName:
+        withoutBidiControls(meta?.workspaceName || workspace?.name || '') || UNKNOWN_WORKSPACE_NAME,
+      topicName: withoutBidiControls(meta?.topicName ?? '') || UNKNOWN_TOPIC_NAME,
       topicIconKey: meta?.topicIconKey ?? null,
       topicColorVariant: meta?.topicColorVariant ?? null,
       workspaceRole: workspace?.role ?? null,

@@ -4,6 +4,7 @@ import { EmojiGlyph } from '../primitives/EmojiGlyph.tsx';
 import { noop, useLongPress, type PressPoint } from './useLongPress.ts';
 import { VaultPinField } from './VaultPinField.tsx';
 import { lockButton, type PinMode } from './vaultSection.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import './sidebarSection.css';
 import './VaultSection.css';
 
@@ -51,6 +52,7 @@ export const VaultRow = memo(function VaultRow({
   onTogglePin,
 }: VaultRowProps) {
   const closed = !vaultLockingDisabled && vault.locked && !isSessionUnlocked;
+  const name = withoutBidiControls(vault.name);
   const press = useCallback((point: PressPoint) => onLongPress(vault, point), [onLongPress, vault]);
   const longPress = useLongPress(isMobile ? press : noop);
   const input = useRef<HTMLInputElement>(null);
@@ -107,11 +109,8 @@ export const VaultRow = memo(function VaultRow({
           onClick={() => onSelect(vault)}
         >
           {glyph}
-          <span
-            className="sidebar-row__name vault-row__name"
-            title={closed ? undefined : vault.name}
-          >
-            {vault.name}
+          <span className="sidebar-row__name vault-row__name" title={closed ? undefined : name}>
+            {name}
           </span>
           {pinned && (
             <EmojiGlyph

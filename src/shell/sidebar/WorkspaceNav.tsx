@@ -19,6 +19,7 @@ import {
   totalUnread,
   type WorkspaceChoice,
 } from './workspaceNav.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import './sidebarSection.css';
 import './WorkspaceNav.css';
 
@@ -140,14 +141,14 @@ export function WorkspaceNav({
         <button
           type="button"
           className="workspace-nav__summary"
-          title={summary.name}
+          title={withoutBidiControls(summary.name)}
           onClick={() => choose.current(summary)}
         >
           <WorkspaceAvatar
             workspace={listed ?? summary}
             className="workspace-nav__summary-avatar"
           />
-          <span className="workspace-nav__summary-name">{summary.name}</span>
+          <span className="workspace-nav__summary-name">{withoutBidiControls(summary.name)}</span>
           <SidebarListRowNotifyTail unreadCount={counts.unread} mentionCount={counts.mentions} />
         </button>
         <button
@@ -267,6 +268,7 @@ export const WorkspaceNavRow = memo(function WorkspaceNavRow({
   );
   const longPress = useLongPress(isMobile ? press : noop);
   const pinLabel = pinned ? 'Открепить пространство' : 'Закрепить пространство';
+  const name = withoutBidiControls(workspace.name);
   return (
     <li
       className={
@@ -285,8 +287,8 @@ export const WorkspaceNavRow = memo(function WorkspaceNavRow({
         <WorkspaceAvatar workspace={workspace} />
         <span className="workspace-nav-row__text">
           <span className="workspace-nav-row__name-line">
-            <span className="sidebar-row__name workspace-nav-row__name" title={workspace.name}>
-              {workspace.name}
+            <span className="sidebar-row__name workspace-nav-row__name" title={name}>
+              {name}
             </span>
             {pinned && (
               <EmojiGlyph

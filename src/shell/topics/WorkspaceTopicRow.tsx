@@ -7,6 +7,7 @@ import { topicIconColorClass } from '../primitives/topicIcons.ts';
 import { SidebarListRowNotifyTail } from '../sidebar/SidebarListRowNotifyTail.tsx';
 import { noop, useLongPress, type PressPoint } from '../sidebar/useLongPress.ts';
 import { formatTopicRowTime, topicPreviewLine, topicSelectionOf } from './workspaceTopicList.ts';
+import { withoutBidiControls } from '../../core/content/bidiControls.ts';
 import '../sidebar/sidebarSection.css';
 import './WorkspaceTopicList.css';
 
@@ -50,6 +51,7 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
     [onLongPress, topic.id],
   );
   const longPress = useLongPress(canPinTopics ? press : noop);
+  const name = withoutBidiControls(topic.name);
   const preview = topicPreviewLine(topic, currentUserId, resolveAuthorName);
   const at = topic.last_message_at ?? topic.created_at;
   const colour = topicIconColorClass(topic.color_variant);
@@ -60,12 +62,12 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
         {topic.icon_key ? (
           <EmojiGlyph name={topic.icon_key} size={22} />
         ) : (
-          <span className="workspace-topic-row__letter">{avatarInitial(topic.name)}</span>
+          <span className="workspace-topic-row__letter">{avatarInitial(name)}</span>
         )}
       </span>
       <span className="workspace-topic-row__text">
         <span className="workspace-topic-row__top">
-          <span className="sidebar-row__name workspace-topic-row__name">{topic.name}</span>
+          <span className="sidebar-row__name workspace-topic-row__name">{name}</span>
           {pinned && (
             <EmojiGlyph
               name="pin"
@@ -115,7 +117,7 @@ export const WorkspaceTopicRow = memo(function WorkspaceTopicRow({
         <button
           type="button"
           className="sidebar-row__main workspace-topic-row__main"
-          title={`Открыть topic «${topic.name}»`}
+          title={`Открыть topic «${name}»`}
           aria-current={isSelected || undefined}
           onClick={() => onSelectTopic(topicSelectionOf(topic, workspaceId, workspaceName))}
         >
