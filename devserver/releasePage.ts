@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { RELEASE_PAGE_FILE, releasePageAssets } from '../src/release-page/files.ts';
@@ -23,12 +23,19 @@ export function pageWithDigest(html: string, digest: string | null): string {
   });
 }
 
-async function readText(file: string): Promise<string | null> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch {
-    return null;
-  }
+/** The built page, read again only when a rebuild replaced it; null when there is none. */
+function pageReader(file: string): () => Promise<string | null> {
+  let cached: { stamp: string; html: string } | null = null;
+  return async () => {
+    try {
+      const info = await stat(file);
+      const stamp = `${info.size}:${info.mtimeMs}`;
+      if (cached?.stamp !== stamp) cached = { stamp, html: await readFile(file, 'utf8') };
+      return cached.html;
+    } catch {
+      return null;
+    }
+  };
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -40,11 +47,16 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
  */
 export function createReleasePageHandler(app: AppContext, root: string, next: Handler): Handler {
   const pageFile = path.join(root, RELEASE_PAGE_FILE);
+  const readPage = pageReader(pageFile);
   return async (req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
     const target = resolveStaticPath(root, urlPath);
-    const html = target === null ? null : await readText(pageFile);
-    const own = html === null ? [] : releasePageAssets(html).map((file) => path.join(root, file));
+    const html = target === null ? null : await readPage();
+    // Its source maps go with its files.
+    const own = (html === null ? [] : releasePageAssets(html)).flatMap((file) => [
+      path.join(root, file),
+      path.join(root, `${file}.map`),
+    ]);
     if (target === null || html === null || (target !== pageFile && !own.includes(target))) {
       return next(req, res);
     }

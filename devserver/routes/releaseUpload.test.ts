@@ -43,6 +43,7 @@ beforeAll(async () => {
   await writeFile(path.join(staticRoot, 'admin-android-release.html'), PAGE);
   await writeFile(path.join(staticRoot, 'assets/admin-android-release-Ab12.js'), 'page();');
   await writeFile(path.join(staticRoot, 'assets/admin-android-release-Cd34.css'), 'a{}');
+  await writeFile(path.join(staticRoot, 'assets/admin-android-release-Ab12.js.map'), '{}');
   await writeFile(path.join(staticRoot, 'assets/index-Ef56.js'), 'app();');
   await writeFile(path.join(staticRoot, 'index.html'), '<div id="root"></div>');
   dataFile = path.join(dataDir, 'lirn.sqlite');
@@ -134,6 +135,7 @@ describe('operator authentication', () => {
     '/./admin-android-release.html',
     '/assets/admin-android-release-Ab12.js',
     '/assets/admin-android-release-Cd34.css',
+    '/assets/admin-android-release-Ab12.js.map',
   ];
 
   it.each(pages)('asks for the operator at %s', async (page) => {
