@@ -26,5 +26,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The polyfill would be a chunk shared by both pages; the browsers served preload natively.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The operator's release page is built beside the app and shares nothing with it.
+      input: {
+        index: 'index.html',
+        'admin-android-release': 'admin-android-release.html',
+      },
+    },
   },
 });

@@ -10,6 +10,7 @@ import { applyCors } from './http/cors.ts';
 import { createRateLimiter } from './http/rateLimit.ts';
 import { json, sendReply } from './http/respond.ts';
 import { createRouter, type Route } from './http/router.ts';
+import { createReleasePageHandler } from './releasePage.ts';
 import { createRelay, RELAY_PATH, type RelayFrameHandler } from './relay/socket.ts';
 import { API_ROUTES } from './routes/index.ts';
 import { DEFAULT_SETTINGS, type DevServerSettings } from './settings.ts';
@@ -61,13 +62,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const api = createApiHandler(app, router);
   const relay = createRelay(app, options.onRelayFrame);
   const downloads = createDownloadHandler(settings.downloadsDir);
-  const staticHandler = options.staticRoot
-    ? createStaticHandler(path.resolve(options.staticRoot))
+  const staticRoot = options.staticRoot ? path.resolve(options.staticRoot) : null;
+  const staticHandler = staticRoot
+    ? createReleasePageHandler(app, staticRoot, createStaticHandler(staticRoot))
     : null;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://devserver.local');
-    if (applyCors(req, res, app.settings.corsOrigins)) return;
+    // The operator's calls are same-origin only: no CORS answers for them.
+    const admin = url.pathname.startsWith('/api/admin/');
+    if (!admin && applyCors(req, res, app.settings.corsOrigins)) return;
     if (isApiPath(url.pathname)) return api(req, res, url);
     if (url.pathname === '/health') return sendReply(res, json(200, { ok: true }));
     if (url.pathname === RELAY_PATH) {

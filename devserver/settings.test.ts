@@ -38,6 +38,26 @@ describe('settings from the environment', () => {
     [{ VASK_BLOB_SIGNING_SECRET: ' s3cret ' }, { blobSigningSecret: 's3cret' }],
     [{ VASK_DOWNLOADS_DIR: ' /srv/lirn-downloads ' }, { downloadsDir: '/srv/lirn-downloads' }],
     [{ VASK_DOWNLOADS_DIR: '' }, { downloadsDir: null }],
+    [
+      {
+        VASK_RELEASE_PAGE_PASSWORD_SHA256: ' ab12 ',
+        VASK_RELEASE_OPERATOR_USER: 'ops',
+        VASK_RELEASE_OPERATOR_PASSWORD: ' pass word ',
+        VASK_RELEASE_BUILD_MAX_BYTES: '1048576',
+        VASK_RELEASE_CHANGELOG_MAX_CHARS: '500',
+      },
+      {
+        releasePagePasswordSha256: 'ab12',
+        releaseOperatorUser: 'ops',
+        releaseOperatorPassword: ' pass word ',
+        releaseBuildMaxBytes: 1048576,
+        releaseChangelogMaxChars: 500,
+      },
+    ],
+    [
+      { VASK_RELEASE_OPERATOR_USER: '', VASK_RELEASE_PAGE_PASSWORD_SHA256: ' ' },
+      { releaseOperatorUser: null, releasePagePasswordSha256: null },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env).settings).toMatchObject(expected);
   });
@@ -52,6 +72,18 @@ describe('settings from the environment', () => {
       ]);
     },
   );
+
+  it.each(['0', '-5', '2.5', 'big'])('keeps the release limits at a limit of %s', (limit) => {
+    const { settings, warnings } = settingsFromEnv({
+      VASK_RELEASE_BUILD_MAX_BYTES: limit,
+      VASK_RELEASE_CHANGELOG_MAX_CHARS: limit,
+    });
+    expect(settings).toMatchObject({
+      releaseBuildMaxBytes: 314572800,
+      releaseChangelogMaxChars: 8000,
+    });
+    expect(warnings).toHaveLength(2);
+  });
 
   it('refuses a port that is not one', () => {
     expect(() => settingsFromEnv({ VASK_PORT: '99999' })).toThrow('VASK_PORT');

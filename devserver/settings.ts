@@ -55,6 +55,21 @@ export interface DevServerSettings {
    * `desktop/LIRN_latest_x64-setup.exe` (VASK_DOWNLOADS_DIR); null: both paths answer 404.
    */
   downloadsDir: string | null;
+  /**
+   * Written into the release page as its expected password digest
+   * (VASK_RELEASE_PAGE_PASSWORD_SHA256); null: the page carries an empty one.
+   */
+  releasePagePasswordSha256: string | null;
+  /**
+   * HTTP Basic credentials of the operator for the release page and its upload
+   * (VASK_RELEASE_OPERATOR_USER, VASK_RELEASE_OPERATOR_PASSWORD); without both, both 404.
+   */
+  releaseOperatorUser: string | null;
+  releaseOperatorPassword: string | null;
+  /** The largest build the release upload takes (VASK_RELEASE_BUILD_MAX_BYTES). */
+  releaseBuildMaxBytes: number;
+  /** The longest changelog it takes, in characters (VASK_RELEASE_CHANGELOG_MAX_CHARS). */
+  releaseChangelogMaxChars: number;
 }
 
 export interface RateLimit {
@@ -99,6 +114,11 @@ export const DEFAULT_SETTINGS: DevServerSettings = {
   blobUploadUrlTtlMs: 10 * 60_000,
   platformIntegrationManagers: [],
   downloadsDir: null,
+  releasePagePasswordSha256: null,
+  releaseOperatorUser: null,
+  releaseOperatorPassword: null,
+  releaseBuildMaxBytes: 300 * 1024 * 1024,
+  releaseChangelogMaxChars: 8000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +139,15 @@ function positiveNumber(value: string | undefined, fallback: number | null): num
   if (value === undefined || value.trim() === '') return fallback;
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? number : null;
+}
+
+/** A positive whole number, else the default with a warning. */
+function wholeNumber(env: Env, name: string, fallback: number, warnings: string[]): number {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  if (/^\d+$/.test(value) && Number(value) > 0) return Number(value);
+  warnings.push(`${name} is not a positive whole number; ${fallback} is used`);
+  return fallback;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -172,6 +201,18 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
   }
   const sessionTtl = positiveNumber(env.VASK_SESSION_TTL_DAYS, DEFAULT_SETTINGS.sessionTtlDays);
   if (sessionTtl === null) warnings.push('VASK_SESSION_TTL_DAYS is not a positive number of days');
+  const releaseBuildMax = wholeNumber(
+    env,
+    'VASK_RELEASE_BUILD_MAX_BYTES',
+    DEFAULT_SETTINGS.releaseBuildMaxBytes,
+    warnings,
+  );
+  const releaseChangelogMax = wholeNumber(
+    env,
+    'VASK_RELEASE_CHANGELOG_MAX_CHARS',
+    DEFAULT_SETTINGS.releaseChangelogMaxChars,
+    warnings,
+  );
   const aiLimit = env.VASK_AI_MESSAGES_PER_DAY;
   const aiLimitValid = aiLimit !== undefined && /^\d+$/.test(aiLimit.trim());
   if (aiLimit !== undefined && !aiLimitValid) {
@@ -201,6 +242,12 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
         name.toLowerCase(),
       ),
       downloadsDir: text(env.VASK_DOWNLOADS_DIR),
+      releasePagePasswordSha256: text(env.VASK_RELEASE_PAGE_PASSWORD_SHA256),
+      // Credentials are taken as written: spaces may be part of them.
+      releaseOperatorUser: env.VASK_RELEASE_OPERATOR_USER || null,
+      releaseOperatorPassword: env.VASK_RELEASE_OPERATOR_PASSWORD || null,
+      releaseBuildMaxBytes: releaseBuildMax,
+      releaseChangelogMaxChars: releaseChangelogMax,
     },
   };
 }

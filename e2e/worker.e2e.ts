@@ -179,7 +179,9 @@ describe('background worker in Chromium against the devserver', () => {
         /^(icons|emoji|stickers|avatars)\/.*\.(png|svg|ico|jpg)$/.test(file) ||
         file === 'manifest.webmanifest' ||
         file === 'index.html';
-      const isBuilt = (file: string) => /^assets\/[^/]+\.(js|css|woff2)$/.test(file);
+      // The operator's release page and its files stay out: the server guards them.
+      const isBuilt = (file: string) =>
+        /^assets\/[^/]+\.(js|css|woff2)$/.test(file) && !file.includes('admin-android-release');
       const expected = files.filter((file) => isPublic(file) || isBuilt(file)).sort();
       assert.deepEqual(entries.map((e) => e.path.slice(1)).sort(), expected);
       for (const needed of [

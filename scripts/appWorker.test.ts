@@ -101,4 +101,30 @@ describe('precache list', () => {
       'assets/inter-latin-400-normal-Xy12Zw34.woff2',
     ]);
   });
+
+  it('leaves the operator release page and its own files out, and nothing of the app', async () => {
+    const releasePage =
+      '<html><head><link rel="icon" href="data:," />' +
+      '<script type="module" crossorigin src="/assets/admin-android-release-Zz99Yy88.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="/assets/admin-android-release-Ww77Vv66.css">' +
+      '</head></html>';
+    const built = {
+      ...BUILT,
+      'admin-android-release.html': releasePage,
+      'assets/admin-android-release-Zz99Yy88.js': 'page js',
+      'assets/admin-android-release-Ww77Vv66.css': 'page css',
+    };
+    const list = await precacheList({
+      outDir: await outDirWith(built),
+      publicFiles: [],
+      builtFiles: Object.keys(built),
+      assetsDir: 'assets',
+    });
+    expect(list.map((entry) => entry.url)).toEqual([
+      'index.html',
+      'assets/index-AbCd1234.js',
+      'assets/index-EfGh5678.css',
+      'assets/inter-latin-400-normal-Xy12Zw34.woff2',
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { APP_WORKER_URL } from '../src/platform/serviceWorker.ts';
+import { RELEASE_PAGE_FILE, releasePageAssets } from '../src/release-page/files.ts';
 import { NOTIFICATION_BADGE_PATH, NOTIFICATION_ICON_PATH } from '../src/worker/files.ts';
 import { REPO_ROOT } from './scriptPaths.ts';
 
@@ -86,6 +87,15 @@ async function namedFiles(outDir: string): Promise<string[]> {
 }
 
 /**
+ * The operator's release page and its files: it sits behind operator authentication, so
+ * fetching it would fail every install, and a cached copy would skip the server's check.
+ */
+async function releasePageFiles(outDir: string): Promise<Set<string>> {
+  const page = await readText(path.join(outDir, RELEASE_PAGE_FILE));
+  return new Set(page === null ? [] : [RELEASE_PAGE_FILE, ...releasePageAssets(page)]);
+}
+
+/**
  * The precache list in three blocks: the files with a fixed name (public files and
  * the page) by digest, the hashed build output by name alone, then the files the app
  * names itself again, each with its revision from the first block.
@@ -97,7 +107,9 @@ export async function precacheList(input: {
   assetsDir: string;
 }): Promise<PrecacheEntry[]> {
   const { outDir, assetsDir } = input;
-  const listed = (file: string) => LISTED.test(file) && file !== WORKER_FILE;
+  const operatorOnly = await releasePageFiles(outDir);
+  const listed = (file: string) =>
+    LISTED.test(file) && file !== WORKER_FILE && !operatorOnly.has(file);
   const hashed = (file: string) => file.startsWith(`${assetsDir}/`);
   const built = input.builtFiles.filter(listed);
   const fixed = [

@@ -3,6 +3,8 @@ import type { RateLimit } from '../settings.ts';
 export interface RateLimiter {
   /** Counts one request under key; false once the window's limit is used up. */
   allow(key: string, rule: RateLimit | null, now: number): boolean;
+  /** The window's limit is used up, without counting this look. */
+  exhausted(key: string, rule: RateLimit | null, now: number): boolean;
   clear(): void;
 }
 
@@ -24,6 +26,15 @@ export function createRateLimiter(): RateLimiter {
       }
       current.count += 1;
       return current.count <= rule.limit;
+    },
+    exhausted(key, rule, now) {
+      const current = windows.get(key);
+      return (
+        rule !== null &&
+        current !== undefined &&
+        current.endsAt > now &&
+        current.count >= rule.limit
+      );
     },
     clear: () => windows.clear(),
   };

@@ -11,6 +11,7 @@ import { paymentRoutes } from './payments.ts';
 import { pinRoutes } from './pins.ts';
 import { profileRoutes } from './profile.ts';
 import { pushRoutes } from './push.ts';
+import { releaseUploadRoutes } from './releaseUpload.ts';
 import { updateRoutes } from './updates.ts';
 import { vaultRoutes } from './vaults.ts';
 import { workspaceRoutes } from './workspaces.ts';
@@ -32,4 +33,5 @@ export const API_ROUTES: readonly Route[] = [
   ...paymentRoutes,
   ...integrationRoutes,
   ...callRoutes,
+  ...releaseUploadRoutes,
 ];

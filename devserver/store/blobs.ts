@@ -57,6 +57,15 @@ export interface NewBlob {
   bytes: Uint8Array;
 }
 
+function insertBlobRow(db: Database, row: BlobRow): void {
+  db.prepare(
+    `INSERT INTO blobs (id, storage, workspace_id, topic_id, vault_id, peer_id, uploader_id,
+                        sha256, byte_size, mime, created_at)
+     VALUES (@id, @storage, @workspace_id, @topic_id, @vault_id, @peer_id, @uploader_id,
+             @sha256, @byte_size, @mime, @created_at)`,
+  ).run(row);
+}
+
 /** Stores bytes that arrived whole (direct uploads, server-made files). */
 export function insertBlob(db: Database, blob: NewBlob, now: number): BlobRow {
   const row: BlobRow = {
@@ -73,12 +82,7 @@ export function insertBlob(db: Database, blob: NewBlob, now: number): BlobRow {
     created_at: now,
   };
   db.transaction(() => {
-    db.prepare(
-      `INSERT INTO blobs (id, storage, workspace_id, topic_id, vault_id, peer_id, uploader_id,
-                          sha256, byte_size, mime, created_at)
-       VALUES (@id, @storage, @workspace_id, @topic_id, @vault_id, @peer_id, @uploader_id,
-               @sha256, @byte_size, @mime, @created_at)`,
-    ).run(row);
+    insertBlobRow(db, row);
     blobByteStore(db).put(row.id, blob.bytes);
   })();
   return row;
@@ -92,6 +96,39 @@ export function insertServiceBlob(
   now: number,
 ): BlobRow {
   return insertBlob(db, { storage: 'service', uploaderId: null, mime, bytes }, now);
+}
+
+/**
+ * A service file whose bytes lie in a file already hashed while it arrived. The bytes
+ * are copied beside the row; a caller whose transaction rolls back removes them.
+ */
+export function insertServiceBlobFile(
+  db: Database,
+  file: { path: string; sha256: string; byteSize: number; mime: string | null },
+  now: number,
+): BlobRow {
+  const row: BlobRow = {
+    id: newId(),
+    storage: 'service',
+    workspace_id: null,
+    topic_id: null,
+    vault_id: null,
+    peer_id: null,
+    uploader_id: null,
+    sha256: file.sha256,
+    byte_size: file.byteSize,
+    mime: file.mime,
+    created_at: now,
+  };
+  insertBlobRow(db, row);
+  blobByteStore(db).putFile(row.id, file.path);
+  return row;
+}
+
+/** Bytes put down for rows that were rolled back. */
+export function removeBlobBytes(db: Database, ids: readonly string[]): void {
+  const store = blobByteStore(db);
+  for (const id of ids) store.remove(id);
 }
 
 export function findBlob(db: Database, id: string): BlobRow | undefined {

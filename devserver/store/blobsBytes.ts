@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Database } from 'better-sqlite3';
 
 /**
@@ -7,6 +15,8 @@ import type { Database } from 'better-sqlite3';
  */
 export interface BlobByteStore {
   put(key: string, bytes: Uint8Array): void;
+  /** Stores a file's bytes under key without holding them in memory where it can. */
+  putFile(key: string, file: string): void;
   get(key: string): Buffer | null;
   /** Renames a finished upload to its final key; done already counts as done. */
   move(from: string, to: string): void;
@@ -33,6 +43,9 @@ function tableStore(db: Database): BlobByteStore {
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
       );
     },
+    putFile(key, file) {
+      this.put(key, readFileSync(file));
+    },
     get(key) {
       const row = db.prepare('SELECT bytes FROM blob_bytes WHERE key = ?').get(checked(key)) as
         { bytes: Buffer } | undefined;
@@ -48,29 +61,33 @@ function tableStore(db: Database): BlobByteStore {
 }
 
 function folderStore(folder: string): BlobByteStore {
-  const file = (key: string) => `${folder}/${checked(key)}`;
+  const path = (key: string) => `${folder}/${checked(key)}`;
   return {
     put(key, bytes) {
       mkdirSync(folder, { recursive: true });
-      writeFileSync(file(key), bytes);
+      writeFileSync(path(key), bytes);
+    },
+    putFile(key, file) {
+      mkdirSync(folder, { recursive: true });
+      copyFileSync(file, path(key));
     },
     get(key) {
       try {
-        return readFileSync(file(key));
+        return readFileSync(path(key));
       } catch {
         return null;
       }
     },
     move(from, to) {
       try {
-        renameSync(file(from), file(to));
+        renameSync(path(from), path(to));
       } catch (error) {
         // Renamed already by a confirm that was killed before it committed.
-        if (!existsSync(file(to)) || existsSync(file(from))) throw error;
+        if (!existsSync(path(to)) || existsSync(path(from))) throw error;
       }
     },
     remove(key) {
-      rmSync(file(key), { force: true });
+      rmSync(path(key), { force: true });
     },
   };
 }
