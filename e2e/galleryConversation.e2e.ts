@@ -1,8 +1,59 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
 import type { GalleryState } from './harness/galleryConversation.tsx';
-import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import {
+  describe,
+  it,
+  restyleInPreset,
+  SCREEN_PRESETS,
+  SCREEN_SIZES,
+  shootScreen,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
+
+/** The floating surfaces of a chat, each opened and closed as a person does it. */
+const SURFACES: ReadonlyArray<{
+  screen: string;
+  open(page: Page): Promise<Locator>;
+  close(page: Page): Promise<void>;
+}> = [
+  {
+    screen: 'conversation-picker',
+    async open(page) {
+      await page.getByRole('textbox', { name: 'сообщение…' }).click();
+      await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+      return page.getByRole('dialog', { name: 'Выбор эмодзи или стикера' });
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'conversation-bubble-menu',
+    async open(page) {
+      // A row at the newest end, so the menu stands over the rows above it.
+      await page.locator('[data-message-id="d11"] .bubble__text').click();
+      return page.locator('.bubble__actions');
+    },
+    close: (page) => page.locator('[data-message-id="d11"] .bubble__text').click(),
+  },
+  {
+    screen: 'conversation-overflow-menu',
+    async open(page) {
+      await page.getByRole('button', { name: /^Меню( чата)?$/ }).click();
+      return page.getByRole('menu');
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+];
+
+/** The alpha of a computed colour: 1 for rgb(), the fourth number of rgba(). */
+function alphaOf(colour: string): number {
+  const parts = /^rgba?\(([^)]*)\)$/.exec(colour)?.[1]?.split(',') ?? [];
+  if (parts.length === 3) return 1;
+  return parts.length === 4 ? Number(parts[3]) : Number.NaN;
+}
 
 describe('the conversation screen, in Chromium', () => {
   const suite = useBrowser({ server: { staticRoot: buildHarness } });
@@ -50,7 +101,51 @@ describe('the conversation screen, in Chromium', () => {
       page.locator('.chat-shell__body').boundingBox(),
     ]);
     assert.ok(box && list && box.x >= list.x + 7 && box.x + box.width <= list.x + list.width - 7);
-    await shootScreen(page, 'conversation-menu');
+  });
+
+  it('shoots the picker, a bubble’s menu and the chat menu over a full chat', async () => {
+    const page = await open();
+    // A change of layout closes what was open, so each size opens it afresh.
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await show(page, 'direct');
+      for (const surface of SURFACES) {
+        const shown = await surface.open(page);
+        await shown.waitFor();
+        await shootScreen(page, surface.screen, SCREEN_PRESETS, [size]);
+        await surface.close(page);
+        await shown.waitFor({ state: 'detached' });
+      }
+    }
+  });
+
+  it('every floating surface is opaque and carries the raised shadow, in every preset', async () => {
+    const page = await open();
+    await show(page, 'direct');
+    const found: string[] = [];
+    for (const surface of SURFACES) {
+      const shown = await surface.open(page);
+      await shown.waitFor();
+      for (const preset of THEME_PRESETS) {
+        await restyleInPreset(page, preset.id);
+        const look = await shown.evaluate((element) => {
+          // The theme's raised shadow as this preset computes it, read from a probe.
+          const probe = document.createElement('div');
+          probe.style.boxShadow = 'var(--shadow-elevated)';
+          document.body.append(probe);
+          const token = getComputedStyle(probe).boxShadow;
+          probe.remove();
+          const style = getComputedStyle(element);
+          return { background: style.backgroundColor, shadow: style.boxShadow, token };
+        });
+        if (alphaOf(look.background) !== 1 || look.shadow !== look.token) {
+          found.push(`${surface.screen} in ${preset.id}: ${JSON.stringify(look)}`);
+        }
+      }
+      await surface.close(page);
+      await shown.waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(found, []);
   });
 
   it('a long chat opens at its newest row and pages older rows in as it is scrolled up', async () => {

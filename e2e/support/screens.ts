@@ -23,11 +23,11 @@ export interface Shot {
 }
 
 /** The root's properties and marks for a preset, as the app's theme code computes them. */
-function presetStyle(presetId: string, tone: 'dark' | 'light') {
+function presetStyle(presetId: string, tone?: 'dark' | 'light') {
   if (!isThemePresetId(presetId)) throw new Error(`no theme preset "${presetId}"`);
   const preference = themePreferenceFromPreset(presetId);
   const ground = parseHexColor(preference.palette.background);
-  if (!ground || isLightGround(ground) !== (tone === 'light')) {
+  if (tone && (!ground || isLightGround(ground) !== (tone === 'light'))) {
     throw new Error(`preset "${presetId}" is not a ${tone} one`);
   }
   return {
@@ -38,6 +38,30 @@ function presetStyle(presetId: string, tone: 'dark' | 'light') {
     visualMode: preference.visualMode,
     presetId,
   };
+}
+
+type PresetStyle = ReturnType<typeof presetStyle>;
+
+async function applyStyle(page: Page, style: PresetStyle): Promise<void> {
+  await page.evaluate((s) => {
+    const root = document.documentElement;
+    for (const name of Array.from(root.style)) {
+      if (name.startsWith('--')) root.style.removeProperty(name);
+    }
+    for (const [name, value] of Object.entries(s.properties)) {
+      root.style.setProperty(name, value);
+    }
+    root.setAttribute('data-visual-mode', s.visualMode);
+    root.setAttribute('data-theme-preset', s.presetId);
+  }, style);
+}
+
+/**
+ * Restyles the root in a preset the way the stored theme is applied at start, without a
+ * reload, so the screen keeps its state. Nothing is put back: the caller reloads or restyles.
+ */
+export async function restyleInPreset(page: Page, presetId: string): Promise<void> {
+  await applyStyle(page, presetStyle(presetId));
 }
 
 /**
@@ -70,17 +94,7 @@ export async function shootScreen(
   const shots: Shot[] = [];
   try {
     for (const style of styles) {
-      await page.evaluate((s) => {
-        const root = document.documentElement;
-        for (const name of Array.from(root.style)) {
-          if (name.startsWith('--')) root.style.removeProperty(name);
-        }
-        for (const [name, value] of Object.entries(s.properties)) {
-          root.style.setProperty(name, value);
-        }
-        root.setAttribute('data-visual-mode', s.visualMode);
-        root.setAttribute('data-theme-preset', s.presetId);
-      }, style);
+      await applyStyle(page, style);
       for (const size of sizes) {
         await page.setViewportSize(size);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
