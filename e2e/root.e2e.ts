@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
+import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
 import {
   describe,
   it,
   quietPeriod,
   readFakeShell,
+  restyleInPreset,
+  SCREEN_SIZES,
   shootScreen,
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { contrastRatio, groundOf, over, parseComputedColour } from './support/colour.ts';
 import { ONLINE, signInThroughCard } from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,6 +34,24 @@ async function storeBeforeLoad(person: BrowserContext, key: string, value: strin
 }
 
 const sidebar = (page: Page) => page.getByRole('complementary');
+
+/** Every piece of text drawn on the page whose font is under `least` px, with its size. */
+function tinyTexts(page: Page, least: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const size = Number.parseFloat(style.fontSize);
+      if (size < min) found.push(`${text.slice(0, 40)} (${size}px)`);
+    }
+    return found;
+  }, least);
+}
 
 async function sidebarWidth(page: Page): Promise<number> {
   const box = await sidebar(page).boundingBox();
@@ -95,6 +117,47 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
       (list) => list.length > 0,
     );
     assert.deepEqual(hides, [280]);
+  });
+
+  it('the main frame reads: no text under 11 px, the version at 4.5:1 in every preset, one chevron per state', async () => {
+    const user = await suite.server.control.seedUser({ username: 'nika' });
+    const page = await signedInPage(user);
+    const tiny: string[] = [];
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await page.getByText('@nika', { exact: true }).waitFor();
+      for (const text of await tinyTexts(page, 11)) tiny.push(`${size.width}: ${text}`);
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+
+    const version = page.locator('.topbar__version');
+    const faint: string[] = [];
+    for (const preset of THEME_PRESETS) {
+      await restyleInPreset(page, preset.id);
+      const ground = await groundOf(version);
+      const ink = over(
+        parseComputedColour(await version.evaluate((e) => getComputedStyle(e).color)),
+        ground,
+      );
+      const ratio = contrastRatio(ink, ground);
+      if (ratio < 4.5) faint.push(`${preset.id} ${ratio.toFixed(2)}`);
+    }
+
+    // Each section's toggle, before and after a press: up while open, down while folded.
+    const wrong: string[] = [];
+    for (const title of ['// ПРОСТРАНСТВА', '// СЕЙФЫ', '// ЧАТЫ']) {
+      const toggle = sidebar(page).getByRole('button', { name: title, exact: true });
+      for (let press = 0; press < 2; press += 1) {
+        const [expanded, mask] = await toggle.evaluate((button) => [
+          button.getAttribute('aria-expanded'),
+          getComputedStyle(button.querySelector('.emoji-glyph')!).maskImage,
+        ]);
+        const want = expanded === 'true' ? 'chevron-up' : 'chevron-down';
+        if (!mask.includes(`/${want}.svg`)) wrong.push(`${title} expanded=${expanded}: ${mask}`);
+        await toggle.click();
+      }
+    }
+    assert.deepEqual({ tiny, faint, wrong }, { tiny: [], faint: [], wrong: [] });
   });
 
   it('signs a person in to the empty main frame', async () => {
