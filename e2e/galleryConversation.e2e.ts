@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { parseHexColor } from '../src/shell/theme/color.ts';
 import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
+import { isLightGround } from '../src/shell/theme/tokens.ts';
 import type { GalleryState } from './harness/galleryConversation.tsx';
 import {
   describe,
@@ -12,6 +14,7 @@ import {
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { colourDistance, groundOf, parseComputedColour } from './support/colour.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
 
 /** The floating surfaces of a chat, each opened and closed as a person does it. */
@@ -47,13 +50,6 @@ const SURFACES: ReadonlyArray<{
     close: (page) => page.keyboard.press('Escape'),
   },
 ];
-
-/** The alpha of a computed colour: 1 for rgb(), the fourth number of rgba(). */
-function alphaOf(colour: string): number {
-  const parts = /^rgba?\(([^)]*)\)$/.exec(colour)?.[1]?.split(',') ?? [];
-  if (parts.length === 3) return 1;
-  return parts.length === 4 ? Number(parts[3]) : Number.NaN;
-}
 
 describe('the conversation screen, in Chromium', () => {
   const suite = useBrowser({ server: { staticRoot: buildHarness } });
@@ -138,7 +134,7 @@ describe('the conversation screen, in Chromium', () => {
           const style = getComputedStyle(element);
           return { background: style.backgroundColor, shadow: style.boxShadow, token };
         });
-        if (alphaOf(look.background) !== 1 || look.shadow !== look.token) {
+        if (parseComputedColour(look.background).a !== 1 || look.shadow !== look.token) {
           found.push(`${surface.screen} in ${preset.id}: ${JSON.stringify(look)}`);
         }
       }
@@ -146,6 +142,46 @@ describe('the conversation screen, in Chromium', () => {
       await shown.waitFor({ state: 'detached' });
     }
     assert.deepEqual(found, []);
+  });
+
+  it("own and others' bubbles part at a glance in every dark preset", async () => {
+    const page = await open();
+    await show(page, 'direct');
+    const own = page.locator('[data-message-id="d11"] .bubble');
+    const theirs = page.locator('[data-message-id="d3"] .bubble');
+    await own.waitFor();
+    const dark = THEME_PRESETS.filter((preset) => {
+      const ground = parseHexColor(preset.palette.background);
+      return ground ? !isLightGround(ground) : false;
+    });
+    assert.equal(dark.length, 8);
+    const apart: Record<string, number> = {};
+    for (const preset of dark) {
+      await restyleInPreset(page, preset.id);
+      apart[preset.id] = Math.round(colourDistance(await groundOf(own), await groundOf(theirs)));
+    }
+    // About 2 is the least a person notices; 8 reads as another colour at a glance.
+    const close = Object.entries(apart).filter(([, distance]) => distance < 8);
+    assert.deepEqual(close, [], JSON.stringify(apart));
+  });
+
+  it("a received sticker's time stands in the sticker's square, not a margin below it", async () => {
+    const page = await open();
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await show(page, 'direct');
+      const row = page.locator('[data-message-id="d10"]');
+      const [sticker, time] = await Promise.all([
+        row.getByRole('img', { name: 'Стикер' }).boundingBox(),
+        row.locator('.bubble__time').boundingBox(),
+      ]);
+      assert.ok(sticker && time);
+      const label = `${size.width}x${size.height}: sticker ${JSON.stringify(sticker)}, time ${JSON.stringify(time)}`;
+      assert.ok(
+        time.y >= sticker.y && time.y + time.height <= sticker.y + sticker.height + 1,
+        label,
+      );
+    }
   });
 
   it('a long chat opens at its newest row and pages older rows in as it is scrolled up', async () => {
