@@ -11,10 +11,11 @@ import {
   SCREEN_PRESETS,
   SCREEN_SIZES,
   shootScreen,
+  tinyTexts,
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
-import { colourDistance, groundOf, parseComputedColour } from './support/colour.ts';
+import { colourDistance, groundOf, inkContrast, parseComputedColour } from './support/colour.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
 
 /** The floating surfaces of a chat, each opened and closed as a person does it. */
@@ -84,6 +85,29 @@ describe('the conversation screen, in Chromium', () => {
     await show(page, 'assistant');
     assert.equal(await page.locator('.bubble__text--markdown table').count(), 1);
     assert.equal(await page.locator('.bubble__text--markdown input[type="checkbox"]').count(), 2);
+  });
+
+  it('reads in every kind of chat: no text under 11 px, the banners at 4.5:1 in every preset', async () => {
+    const page = await open();
+    const tiny: string[] = [];
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      for (const state of ['direct', 'assistant', 'topic'] as const) {
+        await show(page, state);
+        for (const text of await tinyTexts(page, 11)) tiny.push(`${state} ${size.width}: ${text}`);
+      }
+    }
+    await show(page, 'direct');
+    const faint: string[] = [];
+    for (const preset of THEME_PRESETS) {
+      await restyleInPreset(page, preset.id);
+      for (const banner of await page.locator('.chat-shell__banner').all()) {
+        const ratio = await inkContrast(banner);
+        if (ratio < 4.5)
+          faint.push(`${preset.id} "${await banner.innerText()}" ${ratio.toFixed(2)}`);
+      }
+    }
+    assert.deepEqual({ tiny, faint }, { tiny: [], faint: [] });
   });
 
   it("opens a bubble's menu above it and keeps it inside the list", async () => {

@@ -10,10 +10,11 @@ import {
   restyleInPreset,
   SCREEN_SIZES,
   shootScreen,
+  tinyTexts,
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
-import { contrastRatio, groundOf, over, parseComputedColour } from './support/colour.ts';
+import { inkContrast } from './support/colour.ts';
 import { ONLINE, signInThroughCard } from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,24 +35,6 @@ async function storeBeforeLoad(person: BrowserContext, key: string, value: strin
 }
 
 const sidebar = (page: Page) => page.getByRole('complementary');
-
-/** Every piece of text drawn on the page whose font is under `least` px, with its size. */
-function tinyTexts(page: Page, least: number): Promise<string[]> {
-  return page.evaluate((min) => {
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      const element = node.parentElement;
-      if (!text || !element || element.getClientRects().length === 0) continue;
-      const style = getComputedStyle(element);
-      if (style.visibility === 'hidden') continue;
-      const size = Number.parseFloat(style.fontSize);
-      if (size < min) found.push(`${text.slice(0, 40)} (${size}px)`);
-    }
-    return found;
-  }, least);
-}
 
 async function sidebarWidth(page: Page): Promise<number> {
   const box = await sidebar(page).boundingBox();
@@ -134,12 +117,7 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
     const faint: string[] = [];
     for (const preset of THEME_PRESETS) {
       await restyleInPreset(page, preset.id);
-      const ground = await groundOf(version);
-      const ink = over(
-        parseComputedColour(await version.evaluate((e) => getComputedStyle(e).color)),
-        ground,
-      );
-      const ratio = contrastRatio(ink, ground);
+      const ratio = await inkContrast(version);
       if (ratio < 4.5) faint.push(`${preset.id} ${ratio.toFixed(2)}`);
     }
 

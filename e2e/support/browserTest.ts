@@ -28,6 +28,7 @@ export {
   shootScreen,
   SCREEN_PRESETS,
   SCREEN_SIZES,
+  tinyTexts,
   type Shot,
 } from './screens.ts';
 

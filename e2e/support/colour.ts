@@ -81,3 +81,10 @@ export async function groundOf(element: Locator): Promise<Rgba> {
   for (const layer of layers.reverse()) ground = over(parseComputedColour(layer), ground);
   return ground;
 }
+
+/** The contrast of the element's text with what it stands on. */
+export async function inkContrast(element: Locator): Promise<number> {
+  const ground = await groundOf(element);
+  const ink = parseComputedColour(await element.evaluate((node) => getComputedStyle(node).color));
+  return contrastRatio(over(ink, ground), ground);
+}

@@ -123,3 +123,21 @@ export async function shootScreen(
   }
   return shots;
 }
+
+/** Every piece of text drawn on the page whose font is under `least` px, with its size. */
+export function tinyTexts(page: Page, least: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const size = Number.parseFloat(style.fontSize);
+      if (size < min) found.push(`${text.slice(0, 40)} (${size}px)`);
+    }
+    return found;
+  }, least);
+}
