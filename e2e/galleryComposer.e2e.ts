@@ -142,6 +142,38 @@ describe('conversation composer, headers and preview, in Chromium', () => {
     await view(page, 'joined from the first line', (v) => v.chatInput === 'ab!:heart:x');
   });
 
+  it('Escape closes the picker and leaves the focus in the input, typing on', async () => {
+    const page = await gallery('empty');
+    const input = page.getByRole('textbox', { name: 'сообщение…' });
+    const picker = page.getByRole('dialog', { name: 'Выбор эмодзи или стикера' });
+    const inputFocused = () => input.evaluate((element) => document.activeElement === element);
+    const cases: Array<[string, () => Promise<void>, string]> = [
+      ['opened with the mouse, the focus still in the input', async () => {}, 'a'],
+      [
+        'the keyboard moved into the picker',
+        async () => {
+          await page.keyboard.press('Shift+Tab');
+          assert.equal(
+            await picker.evaluate((element) => element.contains(document.activeElement)),
+            true,
+          );
+        },
+        'ab',
+      ],
+    ];
+    await input.click();
+    for (const [name, move, typed] of cases) {
+      await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+      await picker.waitFor();
+      await move();
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      assert.equal(await inputFocused(), true, name);
+      await page.keyboard.type(typed.slice(-1));
+      await view(page, `typed on after Escape: ${name}`, (v) => v.chatInput === typed);
+    }
+  });
+
   it('keeps a trailing line break visible and sends a sticker from its tab', async () => {
     const page = await gallery('empty');
     const input = page.getByRole('textbox', { name: 'сообщение…' });

@@ -1,8 +1,56 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { parseHexColor } from '../src/shell/theme/color.ts';
+import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
+import { isLightGround } from '../src/shell/theme/tokens.ts';
 import type { GalleryState } from './harness/galleryConversation.tsx';
-import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
+import {
+  describe,
+  it,
+  restyleInPreset,
+  SCREEN_PRESETS,
+  SCREEN_SIZES,
+  shootScreen,
+  tinyTexts,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
+import { colourDistance, groundOf, inkContrast, parseComputedColour } from './support/colour.ts';
 import { buildHarness, callHarness, servePublic } from './support/harness.ts';
+
+/** The floating surfaces of a chat, each opened and closed as a person does it. */
+const SURFACES: ReadonlyArray<{
+  screen: string;
+  open(page: Page): Promise<Locator>;
+  close(page: Page): Promise<void>;
+}> = [
+  {
+    screen: 'conversation-picker',
+    async open(page) {
+      await page.getByRole('textbox', { name: 'сообщение…' }).click();
+      await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+      return page.getByRole('dialog', { name: 'Выбор эмодзи или стикера' });
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'conversation-bubble-menu',
+    async open(page) {
+      // A row at the newest end, so the menu stands over the rows above it.
+      await page.locator('[data-message-id="d11"] .bubble__text').click();
+      return page.locator('.bubble__actions');
+    },
+    close: (page) => page.locator('[data-message-id="d11"] .bubble__text').click(),
+  },
+  {
+    screen: 'conversation-overflow-menu',
+    async open(page) {
+      await page.getByRole('button', { name: /^Меню( чата)?$/ }).click();
+      return page.getByRole('menu');
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+];
 
 describe('the conversation screen, in Chromium', () => {
   const suite = useBrowser({ server: { staticRoot: buildHarness } });
@@ -39,6 +87,29 @@ describe('the conversation screen, in Chromium', () => {
     assert.equal(await page.locator('.bubble__text--markdown input[type="checkbox"]').count(), 2);
   });
 
+  it('reads in every kind of chat: no text under 11 px, the banners at 4.5:1 in every preset', async () => {
+    const page = await open();
+    const tiny: string[] = [];
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      for (const state of ['direct', 'assistant', 'topic'] as const) {
+        await show(page, state);
+        for (const text of await tinyTexts(page, 11)) tiny.push(`${state} ${size.width}: ${text}`);
+      }
+    }
+    await show(page, 'direct');
+    const faint: string[] = [];
+    for (const preset of THEME_PRESETS) {
+      await restyleInPreset(page, preset.id);
+      for (const banner of await page.locator('.chat-shell__banner').all()) {
+        const ratio = await inkContrast(banner);
+        if (ratio < 4.5)
+          faint.push(`${preset.id} "${await banner.innerText()}" ${ratio.toFixed(2)}`);
+      }
+    }
+    assert.deepEqual({ tiny, faint }, { tiny: [], faint: [] });
+  });
+
   it("opens a bubble's menu above it and keeps it inside the list", async () => {
     const page = await open();
     await show(page, 'direct');
@@ -50,7 +121,91 @@ describe('the conversation screen, in Chromium', () => {
       page.locator('.chat-shell__body').boundingBox(),
     ]);
     assert.ok(box && list && box.x >= list.x + 7 && box.x + box.width <= list.x + list.width - 7);
-    await shootScreen(page, 'conversation-menu');
+  });
+
+  it('shoots the picker, a bubble’s menu and the chat menu over a full chat', async () => {
+    const page = await open();
+    // A change of layout closes what was open, so each size opens it afresh.
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await show(page, 'direct');
+      for (const surface of SURFACES) {
+        const shown = await surface.open(page);
+        await shown.waitFor();
+        await shootScreen(page, surface.screen, SCREEN_PRESETS, [size]);
+        await surface.close(page);
+        await shown.waitFor({ state: 'detached' });
+      }
+    }
+  });
+
+  it('every floating surface is opaque and carries the raised shadow, in every preset', async () => {
+    const page = await open();
+    await show(page, 'direct');
+    const found: string[] = [];
+    for (const surface of SURFACES) {
+      const shown = await surface.open(page);
+      await shown.waitFor();
+      for (const preset of THEME_PRESETS) {
+        await restyleInPreset(page, preset.id);
+        const look = await shown.evaluate((element) => {
+          // The theme's raised shadow as this preset computes it, read from a probe.
+          const probe = document.createElement('div');
+          probe.style.boxShadow = 'var(--shadow-elevated)';
+          document.body.append(probe);
+          const token = getComputedStyle(probe).boxShadow;
+          probe.remove();
+          const style = getComputedStyle(element);
+          return { background: style.backgroundColor, shadow: style.boxShadow, token };
+        });
+        if (parseComputedColour(look.background).a !== 1 || look.shadow !== look.token) {
+          found.push(`${surface.screen} in ${preset.id}: ${JSON.stringify(look)}`);
+        }
+      }
+      await surface.close(page);
+      await shown.waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(found, []);
+  });
+
+  it("own and others' bubbles part at a glance in every dark preset", async () => {
+    const page = await open();
+    await show(page, 'direct');
+    const own = page.locator('[data-message-id="d11"] .bubble');
+    const theirs = page.locator('[data-message-id="d3"] .bubble');
+    await own.waitFor();
+    const dark = THEME_PRESETS.filter((preset) => {
+      const ground = parseHexColor(preset.palette.background);
+      return ground ? !isLightGround(ground) : false;
+    });
+    assert.equal(dark.length, 8);
+    const apart: Record<string, number> = {};
+    for (const preset of dark) {
+      await restyleInPreset(page, preset.id);
+      apart[preset.id] = Math.round(colourDistance(await groundOf(own), await groundOf(theirs)));
+    }
+    // About 2 is the least a person notices; 8 reads as another colour at a glance.
+    const close = Object.entries(apart).filter(([, distance]) => distance < 8);
+    assert.deepEqual(close, [], JSON.stringify(apart));
+  });
+
+  it("a received sticker's time stands in the sticker's square, not a margin below it", async () => {
+    const page = await open();
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await show(page, 'direct');
+      const row = page.locator('[data-message-id="d10"]');
+      const [sticker, time] = await Promise.all([
+        row.getByRole('img', { name: 'Стикер' }).boundingBox(),
+        row.locator('.bubble__time').boundingBox(),
+      ]);
+      assert.ok(sticker && time);
+      const label = `${size.width}x${size.height}: sticker ${JSON.stringify(sticker)}, time ${JSON.stringify(time)}`;
+      assert.ok(
+        time.y >= sticker.y && time.y + time.height <= sticker.y + sticker.height + 1,
+        label,
+      );
+    }
   });
 
   it('a long chat opens at its newest row and pages older rows in as it is scrolled up', async () => {

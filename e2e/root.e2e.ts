@@ -1,15 +1,20 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
+import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
 import {
   describe,
   it,
   quietPeriod,
   readFakeShell,
+  restyleInPreset,
+  SCREEN_SIZES,
   shootScreen,
+  tinyTexts,
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { inkContrast } from './support/colour.ts';
 import { ONLINE, signInThroughCard } from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -95,6 +100,42 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
       (list) => list.length > 0,
     );
     assert.deepEqual(hides, [280]);
+  });
+
+  it('the main frame reads: no text under 11 px, the version at 4.5:1 in every preset, one chevron per state', async () => {
+    const user = await suite.server.control.seedUser({ username: 'nika' });
+    const page = await signedInPage(user);
+    const tiny: string[] = [];
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      await page.getByText('@nika', { exact: true }).waitFor();
+      for (const text of await tinyTexts(page, 11)) tiny.push(`${size.width}: ${text}`);
+    }
+    await page.setViewportSize(SCREEN_SIZES[0]);
+
+    const version = page.locator('.topbar__version');
+    const faint: string[] = [];
+    for (const preset of THEME_PRESETS) {
+      await restyleInPreset(page, preset.id);
+      const ratio = await inkContrast(version);
+      if (ratio < 4.5) faint.push(`${preset.id} ${ratio.toFixed(2)}`);
+    }
+
+    // Each section's toggle, before and after a press: up while open, down while folded.
+    const wrong: string[] = [];
+    for (const title of ['// ПРОСТРАНСТВА', '// СЕЙФЫ', '// ЧАТЫ']) {
+      const toggle = sidebar(page).getByRole('button', { name: title, exact: true });
+      for (let press = 0; press < 2; press += 1) {
+        const [expanded, mask] = await toggle.evaluate((button) => [
+          button.getAttribute('aria-expanded'),
+          getComputedStyle(button.querySelector('.emoji-glyph')!).maskImage,
+        ]);
+        const want = expanded === 'true' ? 'chevron-up' : 'chevron-down';
+        if (!mask.includes(`/${want}.svg`)) wrong.push(`${title} expanded=${expanded}: ${mask}`);
+        await toggle.click();
+      }
+    }
+    assert.deepEqual({ tiny, faint, wrong }, { tiny: [], faint: [], wrong: [] });
   });
 
   it('signs a person in to the empty main frame', async () => {

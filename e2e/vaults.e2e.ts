@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { beforeEach } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, quietPeriod, shootScreen, useBrowser } from './support/browserTest.ts';
+import {
+  describe,
+  it,
+  quietPeriod,
+  SCREEN_PRESETS,
+  shootScreen,
+  useBrowser,
+} from './support/browserTest.ts';
 import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
 
 const vaultSection = (page: Page) => page.locator('#sidebar-section-vaults');
@@ -41,6 +48,16 @@ describe('vaults in the sidebar, through the page', () => {
     await page.locator('.chat-pane .bubble__text', { hasText: 'Код от подъезда 4815' }).waitFor();
 
     await vaultRow(page, 'Личное').getByRole('button', { name: 'Заблокировать хранилище' }).click();
+    // The prompt is read whole in the sidebar's row, wrapped if need be, never cut.
+    await vaultSection(page)
+      .getByLabel('Задайте пин-код для блокировки', { exact: true })
+      .waitFor();
+    const cut = await pinLabel(page).evaluate(
+      (label) => label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight,
+    );
+    assert.equal(cut, false, 'the PIN prompt is cut');
+    // At this size only: the phone's layout would draw the section again, without the prompt.
+    await shootScreen(page, 'vault-pin-set', SCREEN_PRESETS, [page.viewportSize()!]);
     await typePin(page, 'Задайте пин-код для блокировки', '11111');
     // A second entry that differs starts over, with the settings screen's words.
     await typePin(page, 'Повторите пин-код', '22222');

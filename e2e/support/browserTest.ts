@@ -23,7 +23,14 @@ export { describe } from 'node:test';
 export { FAKE_MEDIA_FLAGS } from './browser.ts';
 export { readFakeShell } from './fakeShell.ts';
 export type { FakeShellOptions };
-export { shootScreen, SCREEN_PRESETS, SCREEN_SIZES, type Shot } from './screens.ts';
+export {
+  restyleInPreset,
+  shootScreen,
+  SCREEN_PRESETS,
+  SCREEN_SIZES,
+  tinyTexts,
+  type Shot,
+} from './screens.ts';
 
 /** Every browser test fails after this long unless it asks for more. */
 export const TEST_TIMEOUT_MS = 30_000;

@@ -23,11 +23,11 @@ export interface Shot {
 }
 
 /** The root's properties and marks for a preset, as the app's theme code computes them. */
-function presetStyle(presetId: string, tone: 'dark' | 'light') {
+function presetStyle(presetId: string, tone?: 'dark' | 'light') {
   if (!isThemePresetId(presetId)) throw new Error(`no theme preset "${presetId}"`);
   const preference = themePreferenceFromPreset(presetId);
   const ground = parseHexColor(preference.palette.background);
-  if (!ground || isLightGround(ground) !== (tone === 'light')) {
+  if (tone && (!ground || isLightGround(ground) !== (tone === 'light'))) {
     throw new Error(`preset "${presetId}" is not a ${tone} one`);
   }
   return {
@@ -38,6 +38,30 @@ function presetStyle(presetId: string, tone: 'dark' | 'light') {
     visualMode: preference.visualMode,
     presetId,
   };
+}
+
+type PresetStyle = ReturnType<typeof presetStyle>;
+
+async function applyStyle(page: Page, style: PresetStyle): Promise<void> {
+  await page.evaluate((s) => {
+    const root = document.documentElement;
+    for (const name of Array.from(root.style)) {
+      if (name.startsWith('--')) root.style.removeProperty(name);
+    }
+    for (const [name, value] of Object.entries(s.properties)) {
+      root.style.setProperty(name, value);
+    }
+    root.setAttribute('data-visual-mode', s.visualMode);
+    root.setAttribute('data-theme-preset', s.presetId);
+  }, style);
+}
+
+/**
+ * Restyles the root in a preset the way the stored theme is applied at start, without a
+ * reload, so the screen keeps its state. Nothing is put back: the caller reloads or restyles.
+ */
+export async function restyleInPreset(page: Page, presetId: string): Promise<void> {
+  await applyStyle(page, presetStyle(presetId));
 }
 
 /**
@@ -70,17 +94,7 @@ export async function shootScreen(
   const shots: Shot[] = [];
   try {
     for (const style of styles) {
-      await page.evaluate((s) => {
-        const root = document.documentElement;
-        for (const name of Array.from(root.style)) {
-          if (name.startsWith('--')) root.style.removeProperty(name);
-        }
-        for (const [name, value] of Object.entries(s.properties)) {
-          root.style.setProperty(name, value);
-        }
-        root.setAttribute('data-visual-mode', s.visualMode);
-        root.setAttribute('data-theme-preset', s.presetId);
-      }, style);
+      await applyStyle(page, style);
       for (const size of sizes) {
         await page.setViewportSize(size);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -108,4 +122,22 @@ export async function shootScreen(
     if (viewport) await page.setViewportSize(viewport);
   }
   return shots;
+}
+
+/** Every piece of text drawn on the page whose font is under `least` px, with its size. */
+export function tinyTexts(page: Page, least: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const size = Number.parseFloat(style.fontSize);
+      if (size < min) found.push(`${text.slice(0, 40)} (${size}px)`);
+    }
+    return found;
+  }, least);
 }

@@ -184,6 +184,7 @@ export function ChatComposer(props: ChatComposerProps) {
       disabled={uploadBusy}
       onToggle={() => setPickerOpen((open) => !open)}
       onClose={closePicker}
+      inputRef={props.chatInputRef}
       tabs={tabs}
       tab={tab}
       onTab={setStoredTab}

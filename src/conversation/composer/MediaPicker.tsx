@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import type { EmojiEntry } from '../../core/content/emojiCatalog.ts';
 import type { MediaPickerTab } from '../../core/content/pickerMemory.ts';
 import { STICKER_PICKER_PACKS } from '../../core/content/stickerCatalog.ts';
@@ -19,6 +19,8 @@ export interface MediaPickerProps {
   disabled: boolean;
   onToggle(): void;
   onClose(): void;
+  /** The editable: Escape leaves the focus there, as every press on the picker does. */
+  inputRef: RefObject<HTMLElement | null>;
   tabs: readonly MediaPickerTab[];
   tab: MediaPickerTab;
   onTab(tab: MediaPickerTab): void;
@@ -36,6 +38,7 @@ export function MediaPicker({
   disabled,
   onToggle,
   onClose,
+  inputRef,
   tabs,
   tab,
   onTab,
@@ -55,9 +58,21 @@ export function MediaPicker({
       if (wrap.current?.contains(event.target as Node)) return;
       latestClose.current();
     };
+    // A small dialog closes on Escape. Focus that the keyboard had moved into the picker
+    // would go with it; it goes back to the editable instead.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const inside = wrap.current?.contains(document.activeElement) ?? false;
+      latestClose.current();
+      if (inside) inputRef.current?.focus({ preventScroll: true });
+    };
     document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open]);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, inputRef]);
 
   return (
     <div ref={wrap} className="chat-shell__picker">

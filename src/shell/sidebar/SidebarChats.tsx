@@ -42,7 +42,6 @@ export interface SidebarChatsProps {
   onSelectPeer(peerId: string): void;
 }
 
-const CHEVRON = { expanded: 'chevron-down', collapsed: 'chevron-up' };
 const shield = <span className={E2E_SHIELD_ICON_CLASS} aria-hidden="true" />;
 
 /** The sidebar's "// ЧАТЫ": the add-contact form, the requests and one row per contact. */
@@ -109,7 +108,6 @@ export function ChannelsSection({
             collapsible={channelsCollapsible}
             expanded={channelsExpanded}
             onToggle={onToggleChannels}
-            chevron={CHEVRON}
           />
           {unreadTotal > 0 && (
             <span className="sidebar-row-tail__count chats-section__total" aria-label="Непрочитано">

@@ -9,8 +9,11 @@ export interface SidebarSectionHeadingProps {
   collapsible: boolean;
   expanded: boolean;
   onToggle?(): void;
-  /** The chevron's glyph in each state; the sections point it differently. */
-  chevron: { expanded: string; collapsed: string };
+}
+
+/** One direction per state for every section: up folds the body away, down unfolds it. */
+export function sectionChevron(expanded: boolean): 'chevron-up' | 'chevron-down' {
+  return expanded ? 'chevron-up' : 'chevron-down';
 }
 
 /** A section's title; a toggle of its body when the section collapses. */
@@ -20,7 +23,6 @@ export function SidebarSectionHeading({
   collapsible,
   expanded,
   onToggle,
-  chevron,
 }: SidebarSectionHeadingProps) {
   const text = <span className="sidebar-section__title-text">{title}</span>;
   return (
@@ -35,7 +37,7 @@ export function SidebarSectionHeading({
         >
           {text}
           {mark}
-          <EmojiGlyph name={expanded ? chevron.expanded : chevron.collapsed} size={19} />
+          <EmojiGlyph name={sectionChevron(expanded)} size={19} />
         </button>
       ) : (
         <span className="sidebar-section__title" title={title}>

@@ -31,7 +31,6 @@ export interface VaultSectionProps {
 }
 
 const TITLE = '// СЕЙФЫ';
-const CHEVRON = { expanded: 'chevron-down', collapsed: 'chevron-up' };
 
 /** The sidebar's "// СЕЙФЫ": vaults opened, unlocked with the PIN in their row, and locked. */
 export function VaultSection({
@@ -221,7 +220,6 @@ export function VaultSection({
           collapsible={collapsible}
           expanded={expanded}
           onToggle={onToggleExpanded}
-          chevron={CHEVRON}
         />
         <OverflowMenu items={menuItems} buttonTitle="Действия" ariaLabel="Меню сейфов" />
       </div>

@@ -40,7 +40,6 @@ export interface WorkspaceNavProps {
 }
 
 const TITLE = '// ПРОСТРАНСТВА';
-const CHEVRON = { expanded: 'chevron-up', collapsed: 'chevron-down' };
 
 /** The sidebar's "// ПРОСТРАНСТВА": personally pinned first, a create form, one row each. */
 export function WorkspaceNav({
@@ -171,7 +170,6 @@ export function WorkspaceNav({
           collapsible={collapsible}
           expanded={expanded}
           onToggle={onToggleExpanded}
-          chevron={CHEVRON}
         />
         {unreadTotal > 0 && (
           <span className="sidebar-row-tail__count sidebar-section__badge" aria-label="Непрочитано">
