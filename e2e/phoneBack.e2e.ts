@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, useBrowser } from './support/browserTest.ts';
-import { composer, row } from './support/chat.ts';
+import { describe, it, quietPeriod, useBrowser } from './support/browserTest.ts';
+import { chats, composer, row } from './support/chat.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
 const list = (page: Page) => page.getByRole('complementary');
 const back = (page: Page) => page.getByRole('button', { name: 'Назад', exact: true });
@@ -74,4 +75,43 @@ describe("the phone's back in Chromium: history, typing, the list's place", () =
     await page.goBack();
     await screen.waitFor();
   });
+
+  const leavings = [
+    {
+      how: 'closes the chat with "Назад" on the phone',
+      device: PHONE,
+      leave: (page: Page) => back(page).tap(),
+    },
+    {
+      // The phone's chat screen has no top bar: the settings open from a wide window's.
+      how: 'opens the settings on a wide window',
+      device: DESKTOP,
+      leave: (page: Page) => page.getByRole('button', { name: 'Настройки' }).click(),
+    },
+  ];
+  for (const [i, { how, device, leave }] of leavings.entries()) {
+    it(`"печатает…" ends 3 s after the last key when the typist ${how}`, async () => {
+      const [ada, bob] = await people(`ada${i}`, `bob${i}`);
+      assert.ok(bob);
+      const pageA = await signInThroughCard(suite, ada, await suite.person('ada', device));
+      const pageB = await signInThroughCard(suite, bob, await suite.person('bob', DESKTOP));
+      await row(pageB, `@${ada.username}`).click();
+      const subtitle = pageB.locator('.conversation-head__subtitle');
+      const typingDot = chats(pageB).locator('.contact-row__presence.typing');
+      await row(pageA, `@${bob.username}`).click();
+      await composer(pageA).click();
+
+      await pageA.keyboard.type('прив');
+      const lastKeyAt = Date.now();
+      const typing = subtitle.getByText('печатает…');
+      await typing.waitFor();
+      await typingDot.waitFor();
+      await leave(pageA);
+      assert.ok(Date.now() - lastKeyAt < 3000, 'left the chat before the idle was due');
+
+      await quietPeriod(4000 - (Date.now() - lastKeyAt));
+      assert.equal(await typing.count(), 0);
+      assert.equal(await typingDot.count(), 0);
+    });
+  }
 });

@@ -7,7 +7,7 @@ import { useConnectionLostFlag } from '../../conversation/shell-support/useConne
 import { useChat } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
 import { usePins } from '../../engine/pins/index.ts';
-import { usePreferences } from '../../engine/preferences/index.ts';
+import { usePreferences, useTypingPresence } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
@@ -135,6 +135,14 @@ export function AppRoot() {
 
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
+  // Typing presence outlives the conversation pane: closing the chat or opening the
+  // settings must not cancel the "idle" still due.
+  const setChatInput = useCallback(
+    (text: string) => dispatchChat({ type: 'set-chat-input', value: text }),
+    [dispatchChat],
+  );
+  const typing = useTypingPresence({ conn, setChatInput, sendRealtimeCommand });
+
   const { logoutLocal } = auth;
   const { onShowSettings, onCloseSettings } = handlers;
   const logout = useCallback(() => {
@@ -223,6 +231,7 @@ export function AppRoot() {
           sidebar={sidebar}
           topicRail={topicRail}
           nav={nav}
+          onChatInput={typing.onChatInput}
           selectedTopicKey={selectedTopicKey}
           contacts={sorted.contacts}
           sidebarList={

@@ -43,6 +43,8 @@ export interface MainFrameProps {
   topicRail: PaneResize;
   /** The root's navigation state and handlers, for every region that changes the screen. */
   nav: RootNavigation;
+  /** The composer's input with its typing presence, which the root keeps. */
+  onChatInput(text: string): void;
   /** The sidebar's sections. */
   sidebarList: ReactNode;
   /** The open topic, which the rail marks. */
@@ -77,6 +79,7 @@ export function MainFrame(props: MainFrameProps) {
     <ConversationPane
       isMobile={narrow}
       nav={props.nav}
+      onChatInput={props.onChatInput}
       workspace={selectedWorkspace ?? mobileWorkspace}
     />
   );
