@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
-import { describe, it, quietPeriod, useBrowser } from './support/browserTest.ts';
+import { describe, it, quietPeriod, useBrowser, waitFor } from './support/browserTest.ts';
 import { chats, composer, row } from './support/chat.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
 
@@ -31,9 +31,28 @@ describe("the phone's back in Chromium: history, typing, the list's place", () =
     return [own, ...others];
   }
 
-  async function phonePage(user: SeededUser): Promise<Page> {
-    return signInThroughCard(suite, user, await suite.person(user.username, PHONE));
+  /**
+   * Signed in on a device of the kind, once the background worker of the first visit has
+   * taken the page over: its update screen would cover the page for a moment.
+   */
+  async function signedIn(user: SeededUser, device: typeof PHONE | typeof DESKTOP) {
+    const page = await signInThroughCard(suite, user, await suite.person(user.username, device));
+    await waitFor(
+      'the background worker to control the page, with no boot screen over it',
+      () =>
+        page
+          .evaluate(
+            () =>
+              navigator.serviceWorker.controller !== null &&
+              document.querySelector('.boot-screen') === null,
+          )
+          .catch(() => false),
+      (settled) => settled,
+      { timeoutMs: 20_000 },
+    );
+    return page;
   }
+  const phonePage = (user: SeededUser) => signedIn(user, PHONE);
 
   it('"Назад" steps back through the history: forward opens the chat again, the next one gets its entry', async () => {
     const [ira, petr, olga] = await people('ira', 'petr', 'olga');
@@ -93,8 +112,8 @@ describe("the phone's back in Chromium: history, typing, the list's place", () =
     it(`"печатает…" ends 3 s after the last key when the typist ${how}`, async () => {
       const [ada, bob] = await people(`ada${i}`, `bob${i}`);
       assert.ok(bob);
-      const pageA = await signInThroughCard(suite, ada, await suite.person('ada', device));
-      const pageB = await signInThroughCard(suite, bob, await suite.person('bob', DESKTOP));
+      const pageA = await signedIn(ada, device);
+      const pageB = await signedIn(bob, DESKTOP);
       await row(pageB, `@${ada.username}`).click();
       const subtitle = pageB.locator('.conversation-head__subtitle');
       const typingDot = chats(pageB).locator('.contact-row__presence.typing');
@@ -114,4 +133,54 @@ describe("the phone's back in Chromium: history, typing, the list's place", () =
       assert.equal(await typingDot.count(), 0);
     });
   }
+
+  it(
+    'the list is where it was after a chat opened from it closes',
+    { timeout: 60_000 },
+    async () => {
+      const names = Array.from({ length: 60 }, (_, i) => `k${String(i + 1).padStart(2, '0')}`);
+      const [lev] = await people('lev', ...names);
+      const page = await phonePage(lev);
+      const rows = chats(page).locator('.contact-row');
+      await waitFor(
+        'every row',
+        () => rows.count(),
+        (count) => count >= 60,
+      );
+      const handle = await rows.nth(49).getAttribute('aria-label');
+      assert.ok(handle);
+      const fiftieth = row(page, handle);
+      await fiftieth.scrollIntoViewIfNeeded();
+      const before = await fiftieth.boundingBox();
+      assert.ok(before);
+      const left = await page.evaluate(() => document.querySelector('.sidebar-inner')!.scrollTop);
+      assert.ok(left > 2000, `the list is scrolled far down: ${left}`);
+
+      // The list's offset at every frame: the first frame it is drawn in again has the old one.
+      await page.evaluate(`(() => {
+        window.listOffsets = [];
+        const look = () => {
+          const list = document.querySelector('.sidebar-inner');
+          window.listOffsets.push(list ? list.scrollTop : null);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })()`);
+      await fiftieth.tap();
+      await headerTitle(page, handle).waitFor();
+      await back(page).tap();
+      await fiftieth.waitFor();
+      // The section's opening slide ends where the row was.
+      await waitFor(
+        'the row where it was',
+        () => fiftieth.boundingBox(),
+        (box) => box?.y === before.y && box.height === before.height,
+      );
+      const offsets = await page.evaluate<(number | null)[]>('window.listOffsets');
+      const gone = offsets.indexOf(null);
+      assert.ok(gone >= 0, 'the chat covered the list');
+      const firstDrawn = offsets.slice(gone).find((offset) => offset !== null);
+      assert.equal(firstDrawn, left, `offsets drawn: ${offsets.join()}`);
+    },
+  );
 });

@@ -152,6 +152,8 @@ export function AppRoot() {
 
   // The phone's list screen reloads the page when pulled down from its top.
   const sidebarListRef = useRef<HTMLDivElement | null>(null);
+  // Where the phone's list was left; kept without a redraw.
+  const sidebarScrollTop = useRef(0);
   usePullToRefresh({
     enabled: signedIn && !settingsOpen && mobileWorkspace === null && selectedConversation === null,
     ptrScrollRootRef: narrow ? sidebarListRef : null,
@@ -210,6 +212,7 @@ export function AppRoot() {
           conn={conn}
           authenticated={authenticated}
           sidebarListRef={sidebarListRef}
+          sidebarScrollTop={sidebarScrollTop}
           connectionLabel={connectionLabel(conn, authenticated)}
           connectionOverlayVisible={connectionOverlayVisible({
             hasIdentityRow,

@@ -27,6 +27,8 @@ export interface MainFrameProps {
   connectionLabel: string;
   /** The sidebar's list, whose top a pull-to-refresh starts from in the phone layout. */
   sidebarListRef: RefObject<HTMLDivElement | null>;
+  /** The phone list's last offset, which it takes again each time it shows. */
+  sidebarScrollTop: RefObject<number>;
   connectionOverlayVisible: boolean;
   /** The chat's status line and the last decryption failure, each until dismissed. */
   lastError: string | null;
@@ -138,6 +140,7 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
+            scrollTopRef={props.sidebarScrollTop}
             bottomNav={<PhoneBottomBar nav={props.nav} />}
             {...sidebarResize}
           >
