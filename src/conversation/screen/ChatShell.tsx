@@ -128,7 +128,8 @@ export interface ChatShellProps {
   onCancelReply(): void;
   isMobile: boolean;
   voiceCallEnabled: boolean;
-  onVoiceCall(): void;
+  /** Starts a call to the direct chat's peer; without it the header offers no call. */
+  onVoiceCall?(): void;
   onBack(): void;
   onChatInput(text: string): void;
   onPickImage(file: File | null): void;
@@ -225,7 +226,6 @@ function useMainWidth(element: () => HTMLElement | null, key: string): number {
   }, [element, key]);
   return width;
 }
-
 
 function pageHost(): string {
   return typeof location === 'undefined' ? '' : location.hostname;

@@ -151,8 +151,8 @@ export function ConversationPane({
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
+      // No call handler until the call holder comes: a call button would do nothing.
       voiceCallEnabled={voiceCallEnabled(isWsLeader, authenticated, conn)}
-      onVoiceCall={noop}
       onBack={handlers.onBack}
       onChatInput={onChatInput}
       onPickImage={onPickImage}
