@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import { describe, it, quietPeriod, useBrowser, waitFor } from './support/browserTest.ts';
 import { chats, composer, row } from './support/chat.ts';
-import { callAs, signInThroughCard } from './support/people.ts';
+import { callAs, signInThroughCard, workerSettled } from './support/people.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const DESKTOP = { viewport: { width: 1280, height: 800 } };
@@ -31,25 +31,10 @@ describe("the phone's back in Chromium: history, typing, the list's place", () =
     return [own, ...others];
   }
 
-  /**
-   * Signed in on a device of the kind, once the background worker of the first visit has
-   * taken the page over: its update screen would cover the page for a moment.
-   */
+  /** Signed in on a device of the kind, the page settled. */
   async function signedIn(user: SeededUser, device: typeof PHONE | typeof DESKTOP) {
     const page = await signInThroughCard(suite, user, await suite.person(user.username, device));
-    await waitFor(
-      'the background worker to control the page, with no boot screen over it',
-      () =>
-        page
-          .evaluate(
-            () =>
-              navigator.serviceWorker.controller !== null &&
-              document.querySelector('.boot-screen') === null,
-          )
-          .catch(() => false),
-      (settled) => settled,
-      { timeoutMs: 20_000 },
-    );
+    await workerSettled(page);
     return page;
   }
   const phonePage = (user: SeededUser) => signedIn(user, PHONE);

@@ -12,6 +12,7 @@ import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
+import { refuseStrayFileDrops } from '../../platform/fileDrops.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
@@ -103,6 +104,8 @@ export function AppRoot() {
   }, [signedIn]);
 
   useExternalLinksInDesktopShell();
+  // Only the composer takes files; one dropped anywhere else must not replace the app.
+  useEffect(() => refuseStrayFileDrops(), []);
   useKeyboardInset();
   useHistoryNavigation(signedIn, narrow, nav.screenTarget, settingsOpen, handlers);
   useNativeBackButton({
