@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import { THEME_PRESETS } from '../src/shell/theme/presets.ts';
 import {
@@ -14,8 +17,9 @@ import {
   useBrowser,
   waitFor,
 } from './support/browserTest.ts';
+import { composer, row } from './support/chat.ts';
 import { inkContrast } from './support/colour.ts';
-import { ONLINE, signInThroughCard } from './support/people.ts';
+import { ONLINE, signInThroughCard, workerSettled } from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,6 +39,22 @@ async function storeBeforeLoad(person: BrowserContext, key: string, value: strin
 }
 
 const sidebar = (page: Page) => page.getByRole('complementary');
+
+/**
+ * Drags a file of the disk in from outside the window and lets it go over the element, as
+ * a person's drop from the file manager: the browser's own handling applies to it.
+ */
+async function dropFile(target: Locator, file: string): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drop on');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  const cdp = await target.page().context().newCDPSession(target.page());
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  }
+  await cdp.detach();
+}
 
 async function sidebarWidth(page: Page): Promise<number> {
   const box = await sidebar(page).boundingBox();
@@ -235,5 +255,40 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
     await page.mouse.up();
     assert.equal(await sidebarWidth(page), 750);
     assert.equal(await page.evaluate(() => localStorage.getItem('vask_sidebar_width_px')), '750');
+  });
+
+  it('a file dropped beside the composer leaves the app and its unsent text in place', async (t) => {
+    const { control } = suite.server;
+    const user = await control.seedUser({ username: 'rada' });
+    const peer = await control.seedUser({ username: 'saul' });
+    control.makeContacts(user.userId, peer.userId);
+    const folder = await mkdtemp(path.join(tmpdir(), 'lirn-drop-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    const file = path.join(folder, 'отчёт.pdf');
+    await writeFile(file, '%PDF-1.4\n');
+    const page = await signedInPage(user);
+    await workerSettled(page);
+    const app = page.url();
+    await row(page, '@saul').click();
+    await composer(page).click();
+    await page.keyboard.type('ещё не отправлено');
+
+    await dropFile(sidebar(page), file);
+    await dropFile(page.locator('.chat-shell__body'), file);
+    // A page the browser opened for the file, in the app's place or beside it, would show
+    // itself by now.
+    await quietPeriod(500);
+    assert.deepEqual(
+      page
+        .context()
+        .pages()
+        .map((open) => open.url()),
+      [app],
+    );
+    assert.equal(await composer(page).innerText(), 'ещё не отправлено');
+
+    // The composer still takes what is dropped on it.
+    await dropFile(page.locator('.chat-shell__composer'), file);
+    await page.locator('.chat-shell__composer').getByText('отчёт.pdf').waitFor();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { rawRequest, type SeededUser } from '../../devserver/testing.ts';
-import type { BrowserSuite } from './browserTest.ts';
+import { waitFor, type BrowserSuite } from './browserTest.ts';
 
 /** The top bar's connection text once the relay has authenticated the window. */
 export const ONLINE = 'онлайн // авторизован';
@@ -34,6 +34,27 @@ export async function signInOnPage(
   if (wide) await page.getByText(ONLINE).waitFor({ timeout: timeoutMs });
   await page.locator('.boot-screen').waitFor({ state: 'detached', timeout: timeoutMs });
   await page.locator('.shell--main').waitFor();
+}
+
+/**
+ * Waits for the background worker of the first visit to control the page, with no boot
+ * screen over it: until then its update screen may cover the page for a moment, in the
+ * way of a tap or a drop.
+ */
+export async function workerSettled(page: Page): Promise<void> {
+  await waitFor(
+    'the background worker to control the page, with no boot screen over it',
+    () =>
+      page
+        .evaluate(
+          () =>
+            navigator.serviceWorker.controller !== null &&
+            document.querySelector('.boot-screen') === null,
+        )
+        .catch(() => false),
+    (settled) => settled,
+    { timeoutMs: 20_000 },
+  );
 }
 
 /** A REST call of the test's set-up as the user; any refusal fails the test at once. */

@@ -252,6 +252,30 @@ describe('DmVaultHeader', () => {
     expect($('.conversation-head__subtitle')).toBeNull();
   });
 
+  // The relay's state turns `voiceCallEnabled` on and off; the call holder gives the handler.
+  it.each([
+    { enabled: true, handler: true, shown: true },
+    { enabled: false, handler: true, shown: false },
+    { enabled: true, handler: false, shown: false },
+    { enabled: false, handler: false, shown: false },
+  ])(
+    'the call button with voiceCallEnabled $enabled and a handler $handler: shown $shown',
+    async ({ enabled, handler, shown }) => {
+      for (const isMobile of [false, true]) {
+        const calls: boolean[] = [];
+        const onVoiceCall = handler ? () => calls.push(isMobile) : undefined;
+        await dom.render(
+          <DmVaultHeader {...dmProps({ isMobile, voiceCallEnabled: enabled, onVoiceCall })} />,
+        );
+        expect(buttons().includes('Голосовой звонок'), `phone: ${isMobile}`).toBe(shown);
+        if (shown) {
+          await dom.act(() => named('Голосовой звонок').click());
+          expect(calls).toEqual([isMobile]);
+        }
+      }
+    },
+  );
+
   it('a vault: its avatar and name cut to 22, no call, no subtitle', async () => {
     const vault = { vaultId: 'v-1', vaultName: 'Очень длинное имя хранилища' };
     await dom.render(<DmVaultHeader {...dmProps({ vaultTopicView: vault })} />);

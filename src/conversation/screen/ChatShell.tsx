@@ -128,7 +128,8 @@ export interface ChatShellProps {
   onCancelReply(): void;
   isMobile: boolean;
   voiceCallEnabled: boolean;
-  onVoiceCall(): void;
+  /** Starts a call to the direct chat's peer; without it the header offers no call. */
+  onVoiceCall?(): void;
   onBack(): void;
   onChatInput(text: string): void;
   onPickImage(file: File | null): void;

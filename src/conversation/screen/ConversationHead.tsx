@@ -69,7 +69,7 @@ export type ConversationHeadProps = CommonHead &
         thinkingActive: boolean;
         aiSubtitle: string | null;
         voiceCallEnabled: boolean;
-        onVoiceCall(): void;
+        onVoiceCall?(): void;
         onOpenProfile(userId: string): void;
         pins: Pick<PinsContextValue, 'isPinned' | 'togglePin'>;
       }

@@ -7,11 +7,12 @@ import { useConnectionLostFlag } from '../../conversation/shell-support/useConne
 import { useChat } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
 import { usePins } from '../../engine/pins/index.ts';
-import { usePreferences } from '../../engine/preferences/index.ts';
+import { usePreferences, useTypingPresence } from '../../engine/preferences/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { isVaultClosed, useVault } from '../../engine/vaults/index.ts';
 import { getClientPlatform, isNativeShell } from '../../platform/clientPlatform.ts';
+import { refuseStrayFileDrops } from '../../platform/fileDrops.ts';
 import { MatrixRain } from '../backdrop/index.ts';
 import { BootScreen } from '../boot/BootScreen.tsx';
 import { useDesktopNotificationFirstRun } from '../notifications/index.ts';
@@ -103,6 +104,8 @@ export function AppRoot() {
   }, [signedIn]);
 
   useExternalLinksInDesktopShell();
+  // Only the composer takes files; one dropped anywhere else must not replace the app.
+  useEffect(() => refuseStrayFileDrops(), []);
   useKeyboardInset();
   useHistoryNavigation(signedIn, narrow, nav.screenTarget, settingsOpen, handlers);
   useNativeBackButton({
@@ -136,6 +139,14 @@ export function AppRoot() {
 
   const connectionLost = useConnectionLostFlag(conn, authenticated);
 
+  // Typing presence outlives the conversation pane: closing the chat or opening the
+  // settings must not cancel the "idle" still due.
+  const setChatInput = useCallback(
+    (text: string) => dispatchChat({ type: 'set-chat-input', value: text }),
+    [dispatchChat],
+  );
+  const typing = useTypingPresence({ conn, setChatInput, sendRealtimeCommand });
+
   const { logoutLocal } = auth;
   const { onShowSettings, onCloseSettings } = handlers;
   const logout = useCallback(() => {
@@ -145,6 +156,8 @@ export function AppRoot() {
 
   // The phone's list screen reloads the page when pulled down from its top.
   const sidebarListRef = useRef<HTMLDivElement | null>(null);
+  // Where the phone's list was left; kept without a redraw.
+  const sidebarScrollTop = useRef(0);
   usePullToRefresh({
     enabled: signedIn && !settingsOpen && mobileWorkspace === null && selectedConversation === null,
     ptrScrollRootRef: narrow ? sidebarListRef : null,
@@ -203,6 +216,7 @@ export function AppRoot() {
           conn={conn}
           authenticated={authenticated}
           sidebarListRef={sidebarListRef}
+          sidebarScrollTop={sidebarScrollTop}
           connectionLabel={connectionLabel(conn, authenticated)}
           connectionOverlayVisible={connectionOverlayVisible({
             hasIdentityRow,
@@ -224,6 +238,7 @@ export function AppRoot() {
           sidebar={sidebar}
           topicRail={topicRail}
           nav={nav}
+          onChatInput={typing.onChatInput}
           selectedTopicKey={selectedTopicKey}
           contacts={sorted.contacts}
           sidebarList={

@@ -3,7 +3,6 @@ import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
 import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
-import { useTypingPresence } from '../../engine/preferences/useTypingPresence.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
 import { useAuth } from '../../engine/session/index.ts';
 import { forwardDraftOf } from '../forward/forward.ts';
@@ -21,6 +20,8 @@ export interface ConversationPaneProps {
   isMobile: boolean;
   /** The root's navigation: topic names, shared topic pins, back, forward. */
   nav: RootNavigation;
+  /** The composer's input with its typing presence. */
+  onChatInput(text: string): void;
   /** The workspace open beside a topic. */
   workspace?: WorkspaceSummary | null;
 }
@@ -42,11 +43,16 @@ const noop = () => {};
  * The chat pane's conversation screen, fed from the holders: the selected conversation as
  * a contact, topic or vault, its messages and drafts, and the chat actions bound to it.
  */
-export function ConversationPane({ isMobile, nav, workspace = null }: ConversationPaneProps) {
+export function ConversationPane({
+  isMobile,
+  nav,
+  onChatInput: typingInput,
+  workspace = null,
+}: ConversationPaneProps) {
   const chat = useChat();
   const { contactsState } = useContacts();
   const vault = useVault();
-  const { conn, authenticated, isWsLeader, sendRealtimeCommand } = useRealtime();
+  const { conn, authenticated, isWsLeader } = useRealtime();
   const { identityRow, keys, myAvatarUrl, myAvatarUrls } = useAuth();
   const { chatState, dispatchChat } = chat;
   const selected = chatState.selectedConversation;
@@ -64,15 +70,14 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
 
   const latestVault = useLatest(vault);
   const isVault = selected?.kind === 'vault';
-  const setChatInput = useCallback(
+  const onChatInput = useCallback(
     (text: string) => {
-      dispatchChat({ type: 'set-chat-input', value: text });
       // Writing in a vault keeps its unlock session alive.
       if (isVault) latestVault.current.touchActivity();
+      typingInput(text);
     },
-    [dispatchChat, isVault, latestVault],
+    [typingInput, isVault, latestVault],
   );
-  const typing = useTypingPresence({ conn, setChatInput, sendRealtimeCommand });
 
   const onReplyToMessage = useCallback(
     (message: StoredMessage) =>
@@ -150,10 +155,10 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
+      // No call handler until the call holder comes: a call button would do nothing.
       voiceCallEnabled={voiceCallEnabled(isWsLeader, authenticated, conn)}
-      onVoiceCall={noop}
       onBack={handlers.onBack}
-      onChatInput={typing.onChatInput}
+      onChatInput={onChatInput}
       onPickImage={onPickImage}
       onPickFile={onPickFile}
       onRemoveImage={onRemoveImage}

@@ -3,7 +3,7 @@
  * the topic rail, and the pane's settings and conversation screens. Each
  * takes the properties the finished screen takes, so the screen can step into its place.
  */
-import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
 import '../primitives/miniButton.css';
 import './frameSlots.css';
@@ -28,6 +28,8 @@ export interface SidebarSlotProps extends ResizeHandlers {
   narrow: boolean;
   widthPx: number;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The phone list's offset, kept above the sidebar, which goes while a screen covers it. */
+  scrollTopRef: RefObject<number>;
   /** The sections of the one scrolling list. */
   children?: ReactNode;
   /** The phone layout's bottom bar, under the list. */
@@ -44,10 +46,17 @@ export function SidebarSlot({
   narrow,
   widthPx,
   listRef,
+  scrollTopRef,
   children,
   bottomNav,
   ...resize
 }: SidebarSlotProps) {
+  // The phone list shows again where it was left, before its first frame is painted.
+  const restore = useRef(narrow);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (restore.current && list) list.scrollTop = scrollTopRef.current;
+  }, [listRef, scrollTopRef]);
   const width: CSSProperties | undefined = narrow
     ? undefined
     : { width: widthPx, flexBasis: widthPx, minWidth: widthPx, maxWidth: widthPx };
@@ -69,6 +78,13 @@ export function SidebarSlot({
         <div
           ref={listRef}
           className="sidebar-inner sidebar-inner--scroll-root sidebar-inner--unified"
+          onScroll={
+            narrow
+              ? (event) => {
+                  scrollTopRef.current = event.currentTarget.scrollTop;
+                }
+              : undefined
+          }
         >
           {children}
         </div>
@@ -109,4 +125,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
     </div>
   );
 }
-

@@ -28,6 +28,8 @@ export interface MainFrameProps {
   connectionLabel: string;
   /** The sidebar's list, whose top a pull-to-refresh starts from in the phone layout. */
   sidebarListRef: RefObject<HTMLDivElement | null>;
+  /** The phone list's last offset, which it takes again each time it shows. */
+  sidebarScrollTop: RefObject<number>;
   connectionOverlayVisible: boolean;
   /** The chat's status line and the last decryption failure, each until dismissed. */
   lastError: string | null;
@@ -44,6 +46,8 @@ export interface MainFrameProps {
   topicRail: PaneResize;
   /** The root's navigation state and handlers, for every region that changes the screen. */
   nav: RootNavigation;
+  /** The composer's input with its typing presence, which the root keeps. */
+  onChatInput(text: string): void;
   /** The sidebar's sections. */
   sidebarList: ReactNode;
   /** The open topic, which the rail marks. */
@@ -79,6 +83,7 @@ export function MainFrame(props: MainFrameProps) {
     <ConversationPane
       isMobile={narrow}
       nav={props.nav}
+      onChatInput={props.onChatInput}
       workspace={selectedWorkspace ?? mobileWorkspace}
     />
   );
@@ -137,6 +142,7 @@ export function MainFrame(props: MainFrameProps) {
             narrow={narrow}
             widthPx={sidebarWidthPx}
             listRef={props.sidebarListRef}
+            scrollTopRef={props.sidebarScrollTop}
             bottomNav={<PhoneBottomBar nav={props.nav} />}
             {...sidebarResize}
           >

@@ -90,9 +90,11 @@ export interface RootNavHandlers extends NavHandlers {
     colorVariant: TopicColorVariant | null;
   }): void;
   onWorkspaceTopicDeleted(): void;
-  /** The conversation screen's back. */
+  /**
+   * The backs of the conversation screen and the phone topics screen, and the settings'
+   * close: on the phone each steps back through the history first.
+   */
   onBack(): void;
-  /** The phone topics screen's back and the settings' close: history first on the phone. */
   onCloseWorkspaceScreen(): void;
   onCloseSettings(): void;
   onShowSettings(): void;
@@ -291,7 +293,7 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
         if (open?.kind === 'workspace-topic') forgetLastTopic(open.workspaceId, open.topicId);
         run({ type: 'topic-deleted' });
       },
-      onBack: () => run({ type: 'conversation-back' }),
+      onBack: () => historyFirst(() => run({ type: 'conversation-back' })),
       onCloseWorkspaceScreen: () => historyFirst(() => run({ type: 'close-workspace-screen' })),
       onCloseSettings: () => historyFirst(() => run({ type: 'close-settings' })),
       onSendRequest: () => {
