@@ -1,5 +1,4 @@
-import Linkify from 'linkify-react';
-import type { Opts } from 'linkifyjs';
+import { find, type Opts } from 'linkifyjs';
 import type { MouseEvent, ReactNode } from 'react';
 import { getEmojiLabel, getEmojiSrc } from '../../core/content/emojiCatalog.ts';
 import { hapticLight } from '../../platform/haptics.ts';
@@ -16,15 +15,124 @@ export function keepPressInside(event: MouseEvent): void {
  * and every other scheme ("javascript:", "data:", "file:") stay text.
  */
 export const LINK_FINDER_OPTIONS: Opts = {
-  target: '_blank',
-  rel: 'noopener noreferrer',
   validate: { url: (value: string) => isHttpUrl(value), email: false },
-  attributes: { onClick: keepPressInside },
 };
 
 export const NO_LINK_OPTIONS: Opts = { ...LINK_FINDER_OPTIONS, validate: false };
 
 const MAY_HOLD_LINK = /https?:\/\//i;
+
+/**
+ * One text draws at most this many links and this many glyphs; the rest shows as written.
+ * A peer's message of a hundred thousand of either would otherwise stall or blank the window.
+ */
+export const LINK_BUDGET = 1000;
+export const GLYPH_BUDGET = 1000;
+
+export interface FoundLink {
+  value: string;
+  href: string;
+  start: number;
+  end: number;
+}
+
+// A blank ends every link the finder knows, so a long text is searched a piece at a time,
+// each piece ending at a blank, and the search stops once enough links are found.
+const FIND_PIECE = 4096;
+const BLANK = /\s/;
+const NEXT_BLANK = /\s/g;
+
+function pieceEnd(text: string, from: number): number {
+  const end = from + FIND_PIECE;
+  if (end >= text.length) return text.length;
+  for (let i = end; i > from; i -= 1) {
+    if (BLANK.test(text[i - 1]!)) return i;
+  }
+  NEXT_BLANK.lastIndex = end;
+  const blank = NEXT_BLANK.exec(text);
+  return blank ? blank.index + 1 : text.length;
+}
+
+/** The first `limit` links of the text under the options, in order. */
+export function findLinks(text: string, options: Opts, limit: number): FoundLink[] {
+  const links: FoundLink[] = [];
+  if (limit <= 0 || options.validate === false) return links;
+  for (let from = 0; from < text.length && links.length < limit;) {
+    const to = pieceEnd(text, from);
+    const piece = from === 0 && to === text.length ? text : text.slice(from, to);
+    for (const found of find(piece, options)) {
+      if (links.length === limit) break;
+      links.push({
+        value: found.value,
+        href: found.href,
+        start: from + found.start,
+        end: from + found.end,
+      });
+    }
+    from = to;
+  }
+  return links;
+}
+
+/**
+ * The nodes of one text, neighbouring characters joined into one string, so text past a
+ * budget stays a single node however many tokens it held.
+ */
+class NodeRun {
+  private readonly nodes: ReactNode[] = [];
+  private text = '';
+
+  addText(text: string): void {
+    this.text += text;
+  }
+
+  addElement(make: (key: number) => ReactNode): void {
+    if (this.text !== '') this.nodes.push(this.text);
+    this.text = '';
+    this.nodes.push(make(this.nodes.length));
+  }
+
+  done(): ReactNode[] {
+    if (this.text !== '') this.nodes.push(this.text);
+    this.text = '';
+    return this.nodes;
+  }
+}
+
+/** Adds the text to the run with its links as links, while the budget lasts. */
+type PlainWriter = (run: NodeRun, text: string) => void;
+
+const writeAsIs: PlainWriter = (run, text) => run.addText(text);
+
+function linkWriter(options: Opts): PlainWriter {
+  let left = options.validate === false ? 0 : LINK_BUDGET;
+  return (run, text) => {
+    // The finder is slow on long histories: a text with no "http://" or "https://" in it can
+    // hold no link under these rules, so it is drawn as it is.
+    if (left === 0 || !MAY_HOLD_LINK.test(text)) {
+      run.addText(text);
+      return;
+    }
+    let last = 0;
+    for (const link of findLinks(text, options, left)) {
+      run.addText(text.slice(last, link.start));
+      run.addElement((key) => (
+        <a
+          key={key}
+          href={link.href}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={keepPressInside}
+        >
+          {link.value}
+        </a>
+      ));
+      last = link.end;
+      left -= 1;
+    }
+    run.addText(text.slice(last));
+  };
+}
 
 /** A named emoji inside a line of text. The key is a catalogue key, so the URL is fixed. */
 export function InlineEmoji({ emojiKey }: { emojiKey: string }) {
@@ -80,36 +188,41 @@ function renderTokens(
   mentions: MentionMap | null,
   onMentionClick: ((userId: string) => void) | undefined,
   currentUserId: string | undefined,
-  plain: (text: string, key: string) => ReactNode,
+  writePlain: PlainWriter,
 ): ReactNode[] {
-  const nodes: ReactNode[] = [];
-  tokenizeEmojiShortcodes(text).forEach((token, t) => {
+  const run = new NodeRun();
+  let glyphs = 0;
+  for (const token of tokenizeEmojiShortcodes(text)) {
     if (token.type === 'emoji') {
-      nodes.push(<InlineEmoji key={t} emojiKey={token.key} />);
-      return;
+      if (glyphs < GLYPH_BUDGET) {
+        glyphs += 1;
+        run.addElement((key) => <InlineEmoji key={key} emojiKey={token.key} />);
+      } else {
+        run.addText(token.shortcode);
+      }
+      continue;
     }
     if (!mentions || !onMentionClick) {
-      if (token.value !== '') nodes.push(plain(token.value, `${t}`));
-      return;
+      writePlain(run, token.value);
+      continue;
     }
-    segmentMentions(token.value, mentions).forEach((segment, s) => {
-      const key = `${t}.${s}`;
-      nodes.push(
-        segment.type === 'mention' ? (
-          <Mention
-            key={key}
-            text={segment.text}
-            userId={segment.userId}
-            currentUserId={currentUserId}
-            onClick={onMentionClick}
-          />
-        ) : (
-          plain(segment.text, key)
-        ),
-      );
-    });
-  });
-  return nodes;
+    for (const segment of segmentMentions(token.value, mentions)) {
+      if (segment.type === 'plain') {
+        writePlain(run, segment.text);
+        continue;
+      }
+      run.addElement((key) => (
+        <Mention
+          key={key}
+          text={segment.text}
+          userId={segment.userId}
+          currentUserId={currentUserId}
+          onClick={onMentionClick}
+        />
+      ));
+    }
+  }
+  return run.done();
 }
 
 /** Emoji as glyphs, mentions as buttons, web addresses as links. */
@@ -121,18 +234,7 @@ export function renderLinkifiedText(
   linkOptions: Opts,
 ): ReactNode[] {
   const counted = mentionMapCounts(mentions, onMentionClick) ? mentions : null;
-  // The finder is slow on long histories: a text with no "http://" or "https://" in it can
-  // hold no link under these rules, so it is drawn as it is.
-  const finds = linkOptions.validate !== false;
-  return renderTokens(text, counted, onMentionClick, currentUserId, (plain, key) =>
-    finds && MAY_HOLD_LINK.test(plain) ? (
-      <Linkify key={key} options={linkOptions}>
-        {plain}
-      </Linkify>
-    ) : (
-      plain
-    ),
-  );
+  return renderTokens(text, counted, onMentionClick, currentUserId, linkWriter(linkOptions));
 }
 
 /**
@@ -146,5 +248,5 @@ export function renderStreamingText(
   currentUserId: string | undefined,
 ): ReactNode {
   if (!mentionMapCounts(mentions, onMentionClick)) return text;
-  return renderTokens(text, mentions, onMentionClick, currentUserId, (plain) => plain);
+  return renderTokens(text, mentions, onMentionClick, currentUserId, writeAsIs);
 }
