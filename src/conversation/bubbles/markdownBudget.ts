@@ -15,12 +15,17 @@ const PARAGRAPH_BREAK = /\n[ \t]*\n/;
 
 /**
  * How deeply the start of a line nests: each ">" and list marker counts one level, and
- * every two columns of indentation one more (nested list items are indented).
+ * every two columns of indentation one more (nested list items are indented). The blank
+ * that follows a marker belongs to it.
  */
 export function lineNestingDepth(line: string): number {
   let depth = 0;
   let columns = 0;
   let i = 0;
+  const afterMarker = () => {
+    depth += 1;
+    if (line[i] === ' ' || line[i] === '\t') i += 1;
+  };
   while (i < line.length) {
     const ch = line[i]!;
     if (ch === ' ') {
@@ -30,13 +35,13 @@ export function lineNestingDepth(line: string): number {
       columns += 4;
       i += 1;
     } else if (ch === '>') {
-      depth += 1;
       i += 1;
+      afterMarker();
     } else {
       const marker = LIST_MARKER.exec(line.slice(i, i + 11));
       if (!marker) break;
-      depth += 1;
       i += marker[0].length;
+      afterMarker();
     }
   }
   return depth + Math.floor(columns / 2);
