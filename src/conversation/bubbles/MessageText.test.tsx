@@ -89,6 +89,7 @@ describe('plain text', () => {
 describe('budgets of one text', () => {
   const link = (i: number) => `https://a.example/${i}`;
   const glyphs = () => mount.container.querySelectorAll('.bubble__inline-emoji').length;
+  const pieces = () => [...mount.container.querySelectorAll('.bubble__text-piece')];
 
   it.each([
     [999, 999],
@@ -102,8 +103,10 @@ describe('budgets of one text', () => {
     expect(anchors).toHaveLength(linked);
     expect(anchors.at(-1)?.getAttribute('href')).toBe(link(linked - 1));
     expect(root().textContent).toBe(text);
-    // Links and the blanks between them; past the budget the rest is one node.
-    expect(root().childNodes.length).toBe(count > linked ? 2 * linked : 2 * count - 1);
+    // Links and the blanks between them; past the budget the rest is one text, in pieces
+    // when long.
+    const rest = Math.max(1, pieces().length);
+    expect(root().childNodes.length).toBe(count > linked ? 2 * linked - 1 + rest : 2 * count - 1);
   });
 
   it.each([
@@ -115,7 +118,27 @@ describe('budgets of one text', () => {
     await draw({ text: ':heart:'.repeat(count) });
     expect(glyphs()).toBe(drawn);
     expect(root().textContent).toBe(':heart:'.repeat(count - drawn));
-    expect(root().childNodes.length).toBe(count > drawn ? drawn + 1 : drawn);
+    const rest = Math.max(1, pieces().length);
+    expect(root().childNodes.length).toBe(count > drawn ? drawn + rest : drawn);
+  });
+
+  it('lays a long text out in pieces that end after a blank where one is near', async () => {
+    const words = Array.from({ length: 20_000 }, (_, i) => `слово${i}`).join(' ');
+    const unbroken = 'ж'.repeat(10_000);
+    for (const text of [words, unbroken, `${words}\n${unbroken}`]) {
+      await draw({ text });
+      expect(root().textContent).toBe(text);
+      const parts = pieces().map((piece) => piece.textContent);
+      expect(parts.join('')).toBe(text);
+      expect(parts.every((part) => part.length <= 4096)).toBe(true);
+      // Cut after a blank, except where there is none in the second half of a piece.
+      expect(
+        parts.slice(0, -1).every((part) => /\s$/.test(part) || !/\s/.test(part.slice(2048))),
+      ).toBe(true);
+    }
+    await draw({ text: 'ж'.repeat(8192) });
+    expect(pieces()).toEqual([]);
+    expect(root().childNodes.length).toBe(1);
   });
 
   it('counts across the whole text, whatever stands between', async () => {

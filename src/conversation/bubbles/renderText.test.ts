@@ -1,10 +1,12 @@
 import { find } from 'linkifyjs';
 import { describe, expect, it } from 'vitest';
-import { findLinks, LINK_FINDER_OPTIONS, NO_LINK_OPTIONS } from './renderText.tsx';
+import { findLinks } from '../../shell/primitives/bubbleText.ts';
+import { LINK_FINDER_OPTIONS, NO_LINK_OPTIONS } from './renderText.tsx';
 
 /** The finder over the whole text at once, as the reference. */
 const wholeText = (text: string) =>
-  find(text, LINK_FINDER_OPTIONS).map(({ value, href, start, end }) => ({
+  find(text, LINK_FINDER_OPTIONS).map(({ type, value, href, start, end }) => ({
+    type,
     value,
     href,
     start,

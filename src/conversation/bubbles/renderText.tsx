@@ -1,7 +1,8 @@
-import { find, type Opts } from 'linkifyjs';
-import type { MouseEvent, ReactNode } from 'react';
+import type { Opts } from 'linkifyjs';
+import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { getEmojiLabel, getEmojiSrc } from '../../core/content/emojiCatalog.ts';
 import { hapticLight } from '../../platform/haptics.ts';
+import { findLinks } from '../../shell/primitives/bubbleText.ts';
 import { tokenizeEmojiShortcodes } from './emojiText.ts';
 import { isHttpUrl, mentionMapCounts, segmentMentions, type MentionMap } from './messageText.ts';
 
@@ -29,51 +30,6 @@ const MAY_HOLD_LINK = /https?:\/\//i;
 export const LINK_BUDGET = 1000;
 export const GLYPH_BUDGET = 1000;
 
-export interface FoundLink {
-  value: string;
-  href: string;
-  start: number;
-  end: number;
-}
-
-// A blank ends every link the finder knows, so a long text is searched a piece at a time,
-// each piece ending at a blank, and the search stops once enough links are found.
-const FIND_PIECE = 4096;
-const BLANK = /\s/;
-const NEXT_BLANK = /\s/g;
-
-function pieceEnd(text: string, from: number): number {
-  const end = from + FIND_PIECE;
-  if (end >= text.length) return text.length;
-  for (let i = end; i > from; i -= 1) {
-    if (BLANK.test(text[i - 1]!)) return i;
-  }
-  NEXT_BLANK.lastIndex = end;
-  const blank = NEXT_BLANK.exec(text);
-  return blank ? blank.index + 1 : text.length;
-}
-
-/** The first `limit` links of the text under the options, in order. */
-export function findLinks(text: string, options: Opts, limit: number): FoundLink[] {
-  const links: FoundLink[] = [];
-  if (limit <= 0 || options.validate === false) return links;
-  for (let from = 0; from < text.length && links.length < limit;) {
-    const to = pieceEnd(text, from);
-    const piece = from === 0 && to === text.length ? text : text.slice(from, to);
-    for (const found of find(piece, options)) {
-      if (links.length === limit) break;
-      links.push({
-        value: found.value,
-        href: found.href,
-        start: from + found.start,
-        end: from + found.end,
-      });
-    }
-    from = to;
-  }
-  return links;
-}
-
 /**
  * The nodes of one text, neighbouring characters joined into one string, so text past a
  * budget stays a single node however many tokens it held.
@@ -87,16 +43,49 @@ class NodeRun {
   }
 
   addElement(make: (key: number) => ReactNode): void {
-    if (this.text !== '') this.nodes.push(this.text);
-    this.text = '';
+    this.flush();
     this.nodes.push(make(this.nodes.length));
   }
 
   done(): ReactNode[] {
-    if (this.text !== '') this.nodes.push(this.text);
-    this.text = '';
+    this.flush();
     return this.nodes;
   }
+
+  private flush(): void {
+    if (this.text !== '') this.nodes.push(textPieces(this.text, this.nodes.length));
+    this.text = '';
+  }
+}
+
+/**
+ * A stretch of text longer than this is laid out in pieces the browser skips while they are
+ * off screen: a message of a megabyte would otherwise hold the window for half a second.
+ */
+export const LONG_TEXT = 8192;
+const TEXT_PIECE = 4096;
+const BLANK = /\s/;
+
+/** The text itself, or for a long one its pieces, each ending after a blank where one is near. */
+function textPieces(text: string, key: number): ReactNode {
+  if (text.length <= LONG_TEXT) return text;
+  const pieces: ReactNode[] = [];
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(text.length, from + TEXT_PIECE);
+    for (let i = to; to < text.length && i > from + TEXT_PIECE / 2; i -= 1) {
+      if (BLANK.test(text[i - 1]!)) {
+        to = i;
+        break;
+      }
+    }
+    pieces.push(
+      <span key={from} className="bubble__text-piece">
+        {text.slice(from, to)}
+      </span>,
+    );
+    from = to;
+  }
+  return <Fragment key={key}>{pieces}</Fragment>;
 }
 
 /** Adds the text to the run with its links as links, while the budget lasts. */
@@ -191,15 +180,10 @@ function renderTokens(
   writePlain: PlainWriter,
 ): ReactNode[] {
   const run = new NodeRun();
-  let glyphs = 0;
-  for (const token of tokenizeEmojiShortcodes(text)) {
+  // Past the glyph budget the rest is one text token: its shortcodes stay as written.
+  for (const token of tokenizeEmojiShortcodes(text, GLYPH_BUDGET)) {
     if (token.type === 'emoji') {
-      if (glyphs < GLYPH_BUDGET) {
-        glyphs += 1;
-        run.addElement((key) => <InlineEmoji key={key} emojiKey={token.key} />);
-      } else {
-        run.addText(token.shortcode);
-      }
+      run.addElement((key) => <InlineEmoji key={key} emojiKey={token.key} />);
       continue;
     }
     if (!mentions || !onMentionClick) {
