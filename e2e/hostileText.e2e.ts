@@ -5,7 +5,7 @@ import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildTextContent } from '../src/core/content/messageContent.ts';
 import { chatBody, row } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
-import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
+import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 
 const MINUTE = 60_000;
 
@@ -108,8 +108,13 @@ describe('messages built to stall or blank the window', () => {
       .locator('.bubble__text')
       .evaluate((element) => element.textContent?.slice(-17));
     assert.equal(end, 'http://a.io конец');
+    // The text's last line is drawn inside the list's view.
+    const tail = await message.getByText(/конец$/).boundingBox();
+    assert.ok(tail && tail.height > 0, 'the end of the text is drawn');
+    assert.ok(tail.y + tail.height <= view.bodyBottom + 1 && tail.y + tail.height > view.bodyTop);
     assert.ok(await row(page, '@lev').isVisible());
     await chatBody(page).getByText('до неё', { exact: true }).waitFor({ state: 'attached' });
+    await shootScreen(page, 'conversation-many-links');
   });
 
   it('a message of 128,000 :heart: tokens draws within a second, with no task over 200 ms', async () => {
@@ -130,6 +135,7 @@ describe('messages built to stall or blank the window', () => {
     assert.ok(drawnMs < 1000, `drawn ${Math.round(drawnMs)} ms after the press`);
     const longest = Math.max(0, ...watch.tasks);
     assert.ok(longest <= 200, `tasks while opening: ${watch.tasks.join(', ')} ms`);
+    await shootScreen(page, 'conversation-many-glyphs');
   });
 
   it('an assistant answer nested 2,000 quotes deep shows as text and leaves the app drawn', async () => {
