@@ -62,22 +62,25 @@ class NodeRun {
  * A stretch of text longer than this is laid out in pieces the browser skips while they are
  * off screen: a message of a megabyte would otherwise hold the window for half a second.
  */
-export const LONG_TEXT = 8192;
+const LONG_TEXT = 8192;
 const TEXT_PIECE = 4096;
 const BLANK = /\s/;
 
-/** The text itself, or for a long one its pieces, each ending after a blank where one is near. */
+/** Where a piece that may run to `to` ends: after the last blank in its second half, if any. */
+function pieceCut(text: string, from: number, to: number): number {
+  if (to >= text.length) return text.length;
+  for (let i = to; i > from + TEXT_PIECE / 2; i -= 1) {
+    if (BLANK.test(text[i - 1]!)) return i;
+  }
+  return to;
+}
+
+/** The text itself, or for a long one its pieces. */
 function textPieces(text: string, key: number): ReactNode {
   if (text.length <= LONG_TEXT) return text;
   const pieces: ReactNode[] = [];
   for (let from = 0; from < text.length;) {
-    let to = Math.min(text.length, from + TEXT_PIECE);
-    for (let i = to; to < text.length && i > from + TEXT_PIECE / 2; i -= 1) {
-      if (BLANK.test(text[i - 1]!)) {
-        to = i;
-        break;
-      }
-    }
+    const to = pieceCut(text, from, from + TEXT_PIECE);
     pieces.push(
       <span key={from} className="bubble__text-piece">
         {text.slice(from, to)}
@@ -88,7 +91,7 @@ function textPieces(text: string, key: number): ReactNode {
   return <Fragment key={key}>{pieces}</Fragment>;
 }
 
-/** Adds the text to the run with its links as links, while the budget lasts. */
+/** How plain text joins a run: as it is, or with its links as links while the budget lasts. */
 type PlainWriter = (run: NodeRun, text: string) => void;
 
 const writeAsIs: PlainWriter = (run, text) => run.addText(text);
