@@ -86,6 +86,89 @@ describe('plain text', () => {
   });
 });
 
+describe('budgets of one text', () => {
+  const link = (i: number) => `https://a.example/${i}`;
+  const glyphs = () => mount.container.querySelectorAll('.bubble__inline-emoji').length;
+  const pieces = () => [...mount.container.querySelectorAll('.bubble__text-piece')];
+
+  it.each([
+    [999, 999],
+    [1000, 1000],
+    [1001, 1000],
+    [20_000, 1000],
+  ])('%i links: the first %i are links, the rest their characters', async (count, linked) => {
+    const text = Array.from({ length: count }, (_, i) => link(i)).join(' ');
+    await draw({ text });
+    const anchors = [...mount.container.querySelectorAll('a')];
+    expect(anchors).toHaveLength(linked);
+    expect(anchors.at(-1)?.getAttribute('href')).toBe(link(linked - 1));
+    expect(root().textContent).toBe(text);
+    // Links and the blanks between them; past the budget the rest is one text, in pieces
+    // when long.
+    const rest = Math.max(1, pieces().length);
+    expect(root().childNodes.length).toBe(count > linked ? 2 * linked - 1 + rest : 2 * count - 1);
+  });
+
+  it.each([
+    [999, 999],
+    [1000, 1000],
+    [1001, 1000],
+    [128_000, 1000],
+  ])('%i :heart: tokens: the first %i are glyphs, the rest shortcodes', async (count, drawn) => {
+    await draw({ text: ':heart:'.repeat(count) });
+    expect(glyphs()).toBe(drawn);
+    expect(root().textContent).toBe(':heart:'.repeat(count - drawn));
+    const rest = Math.max(1, pieces().length);
+    expect(root().childNodes.length).toBe(count > drawn ? drawn + rest : drawn);
+  });
+
+  it('lays a long text out in pieces that end after a blank where one is near', async () => {
+    const words = Array.from({ length: 20_000 }, (_, i) => `слово${i}`).join(' ');
+    const unbroken = 'ж'.repeat(10_000);
+    for (const text of [words, unbroken, `${words}\n${unbroken}`]) {
+      await draw({ text });
+      expect(root().textContent).toBe(text);
+      const parts = pieces().map((piece) => piece.textContent);
+      expect(parts.join('')).toBe(text);
+      expect(parts.every((part) => part.length <= 4096)).toBe(true);
+      // Cut after a blank, except where there is none in the second half of a piece.
+      expect(
+        parts.slice(0, -1).every((part) => /\s$/.test(part) || !/\s/.test(part.slice(2048))),
+      ).toBe(true);
+    }
+    await draw({ text: 'ж'.repeat(8192) });
+    expect(pieces()).toEqual([]);
+    expect(root().childNodes.length).toBe(1);
+  });
+
+  it('counts across the whole text, whatever stands between', async () => {
+    // Each link and glyph is its own token, split by the emoji and the mentions around it.
+    const unit = (i: number) => `${link(i)} :smile: @anna `;
+    const text = Array.from({ length: 1500 }, (_, i) => unit(i)).join('');
+    await draw({
+      text,
+      workspaceMentionUsernameToUserId: new Map([['anna', 'u-anna']]),
+      onWorkspaceMentionClick: () => {},
+    });
+    expect(mount.container.querySelectorAll('a')).toHaveLength(1000);
+    expect(glyphs()).toBe(1000);
+    expect(mount.container.querySelector('a:last-of-type')?.getAttribute('href')).toBe(link(999));
+    const shortcodes = root().textContent.split(':smile:').length - 1;
+    expect(shortcodes).toBe(500);
+  });
+
+  it('a streaming reply with members keeps the glyph budget', async () => {
+    await draw({
+      text: ':heart:'.repeat(1200),
+      aiStreamStatus: true,
+      workspaceMentionUsernameToUserId: new Map([['anna', 'u-anna']]),
+      onWorkspaceMentionClick: () => {},
+    });
+    expect(glyphs()).toBe(1000);
+    expect(root().textContent).toBe(':heart:'.repeat(200));
+  });
+});
+
 describe('mentions', () => {
   const members = new Map([
     ['anna', 'u-anna'],
@@ -194,6 +277,21 @@ describe('Markdown', () => {
     expect(mount.container.querySelector('script, b')).toBeNull();
     expect(root().textContent).toContain('<script>alert(1)</script>');
     expect(root().textContent).toContain('<b onclick="x()">');
+  });
+
+  it.each([
+    ['quotes 2,000 deep', `${'>'.repeat(2000)} глубоко`],
+    [
+      'a list 2,000 deep',
+      Array.from({ length: 2000 }, (_, i) => `${'  '.repeat(i)}- п`).join('\n'),
+    ],
+    ['emphasis 2,000 deep', `${'*a _b '.repeat(2000)}c${' d_ e*'.repeat(2000)}`],
+    ['20,000 characters', '**ж** '.repeat(4000)],
+  ])('past its bounds (%s) an answer shows as plain text', async (_, text) => {
+    await draw({ text, renderMarkdown: true });
+    expect(root().classList.contains('bubble__text--markdown')).toBe(false);
+    expect(mount.container.querySelector('blockquote, ul, em, strong')).toBeNull();
+    expect(root().textContent).toBe(text);
   });
 
   it('is used only when asked', async () => {

@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import './MessageText.css';
+import { fitsMarkdown } from './markdownBudget.ts';
 import { MarkdownText } from './MarkdownText.tsx';
 import { mentionMapCounts, type MentionMap } from './messageText.ts';
 import {
@@ -38,7 +40,8 @@ export function MessageText({
     ? workspaceMentionUsernameToUserId
     : null;
   const { shownText, revealing } = useGlitchReveal(aiGlitchMessageId, text);
-  const markdown = renderMarkdown && !aiStreamStatus && !revealing;
+  const fits = useMemo(() => renderMarkdown && fitsMarkdown(text), [renderMarkdown, text]);
+  const markdown = fits && !aiStreamStatus && !revealing;
 
   let content;
   if (markdown) {

@@ -67,6 +67,16 @@ describe('tokenizeEmojiShortcodes', () => {
       .join('');
     expect(joined).toBe(text);
   });
+
+  it.each([
+    [':heart::smile:x', 2, ['heart', 'smile', 'x']],
+    [':heart::nope::smile:x', 1, ['heart', ':nope::smile:x']],
+    [':heart:a:smile:b:heart:', 2, ['heart', 'a', 'smile', 'b:heart:']],
+    [':heart:', 0, [':heart:']],
+  ])('%j with at most %i emoji keeps the rest as one text', (text, max, parts) => {
+    const tokens = tokenizeEmojiShortcodes(text, max);
+    expect(tokens.map((t) => (t.type === 'emoji' ? t.key : t.value))).toEqual(parts);
+  });
 });
 
 describe('removeEmojiTokenAtCaret', () => {
@@ -108,6 +118,9 @@ describe('emojiOnlyKind', () => {
     ['   ', 'none'],
     // A no-break space is white space too.
     ['\u00a0:heart:', 'single'],
+    [':heart:x:smile:', 'none'],
+    [':nope::heart:', 'none'],
+    [`${':heart:'.repeat(50)} `, 'multi'],
   ])('%j is %s', (text, kind) => {
     expect(emojiOnlyKind(text)).toBe(kind);
   });

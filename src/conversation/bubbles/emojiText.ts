@@ -18,18 +18,24 @@ export function emojiShortcode(key: string): string {
 
 /**
  * Left to right, without overlap. A shortcode whose key the catalogue lacks stays text and
- * keeps its closing colon, so ":nope:smile:" gives no emoji.
+ * keeps its closing colon, so ":nope:smile:" gives no emoji. After `maxEmoji` emoji the rest
+ * of the text is one text token, however many shortcodes it holds.
  */
-export function tokenizeEmojiShortcodes(text: string): ShortcodeToken[] {
+export function tokenizeEmojiShortcodes(text: string, maxEmoji = Infinity): ShortcodeToken[] {
   const tokens: ShortcodeToken[] = [];
   let last = 0;
+  let emoji = 0;
   for (const match of text.matchAll(SHORTCODE)) {
+    if (emoji >= maxEmoji) break;
     const start = match.index;
     if (start > last) tokens.push({ type: 'text', value: text.slice(last, start) });
     const [shortcode, key = ''] = match;
-    tokens.push(
-      isEmojiKey(key) ? { type: 'emoji', key, shortcode } : { type: 'text', value: shortcode },
-    );
+    if (isEmojiKey(key)) {
+      tokens.push({ type: 'emoji', key, shortcode });
+      emoji += 1;
+    } else {
+      tokens.push({ type: 'text', value: shortcode });
+    }
     last = start + shortcode.length;
   }
   if (last < text.length || tokens.length === 0) {
@@ -79,16 +85,24 @@ export { splitGraphemes };
 
 export type EmojiOnlyKind = 'single' | 'multi' | 'none';
 
-/** Whether the text is named emoji and blanks only, and how many. */
+const blankOnly = (text: string) =>
+  splitGraphemes(text).every((grapheme) => grapheme.trim() === '');
+
+/**
+ * Whether the text is named emoji and blanks only, and how many. It reads the shortcodes as
+ * the tokenizer does but keeps none of them: it runs over every text a bubble shows.
+ */
 export function emojiOnlyKind(text: string): EmojiOnlyKind {
   let emoji = 0;
-  for (const token of tokenizeEmojiShortcodes(text)) {
-    if (token.type === 'emoji') {
-      emoji += 1;
-      continue;
-    }
-    if (splitGraphemes(token.value).some((grapheme) => grapheme.trim() !== '')) return 'none';
+  let last = 0;
+  for (const match of text.matchAll(SHORTCODE)) {
+    // A shortcode the catalogue lacks is text that is not blank.
+    if (!isEmojiKey(match[1])) return 'none';
+    if (match.index > last && !blankOnly(text.slice(last, match.index))) return 'none';
+    emoji += 1;
+    last = match.index + match[0].length;
   }
+  if (!blankOnly(text.slice(last))) return 'none';
   if (emoji === 0) return 'none';
   return emoji === 1 ? 'single' : 'multi';
 }

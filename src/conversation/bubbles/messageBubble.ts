@@ -160,9 +160,10 @@ export interface CaptionLinks {
   isSingleUrlText: boolean;
 }
 
-// Every web address the link finder knows holds a dot, a colon or "localhost": a text with
-// none of them is spared the finder, which is slow to start and slow on long histories.
-const MAY_HOLD_WEB_ADDRESS = /[.:]|localhost/i;
+// Every http(s) address the link finder knows holds "://", a dot or "localhost": a text with
+// none of them is spared the finder, which is slow to start and slow on long texts. (A
+// colon alone is no sign: a text of named emoji is mostly colons.)
+const MAY_HOLD_WEB_ADDRESS = /:\/\/|\.|localhost/i;
 const NO_CAPTION_LINKS: CaptionLinks = Object.freeze({
   firstHttpUrl: null,
   isDownloadLink: false,

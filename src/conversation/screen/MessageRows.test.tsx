@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTextContent } from '../../core/content/messageContent.ts';
 import type { ReactionSummary, StoredMessage } from '../../engine/chat/index.ts';
 import { mountEach } from '../../shell/testing.ts';
@@ -6,12 +6,16 @@ import { storedMessage } from '../testing.ts';
 import type { MessageBubbleProps } from '../bubbles/MessageBubble.tsx';
 import { MessageRowList, type MessageRowListProps, type MessageRowShared } from './MessageRows.tsx';
 
-// Each drawing of a bubble is counted by its message id, with what it was given.
+// Each drawing of a bubble is counted by its message id, with what it was given. A message
+// in `throwing` makes its bubble throw, as a renderer fault would.
 const drawn: { id: string; props: MessageBubbleProps }[] = [];
+const throwing = new Set<string>();
 vi.mock('../bubbles/MessageBubble.tsx', () => ({
   MessageBubble: (props: MessageBubbleProps) => {
     drawn.push({ id: props.message.id, props });
-    return null;
+    if (throwing.has(props.message.plaintext))
+      throw new RangeError('Maximum call stack size exceeded');
+    return <span className="bubble-stub">{props.message.id}</span>;
   },
 }));
 
@@ -192,5 +196,68 @@ describe('what each row hands its bubble', () => {
       [false, false],
     ]);
     expect(propsOf('d1').resolveRemoteAuthorAvatarSources).toBeUndefined();
+  });
+});
+
+describe('a row whose bubble throws', () => {
+  afterEach(() => {
+    throwing.clear();
+    vi.restoreAllMocks();
+  });
+
+  /** A message whose bubble throws when drawn. */
+  function breaking(id: string, from: string, text: string, over?: Partial<StoredMessage>) {
+    const message = storedMessage(id, from, buildTextContent(text), over);
+    throwing.add(message.plaintext);
+    return message;
+  }
+
+  const row = (id: string) => mount.container.querySelector(`[data-message-id="${id}"]`)!;
+  const fallback = (id: string) => {
+    const bubble = row(id).querySelector('.bubble');
+    return [bubble?.className, bubble?.querySelector('.bubble__text')?.textContent];
+  };
+
+  function quiet() {
+    // React reports the caught error and the row its fallback; neither is this test's output.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    return vi.spyOn(console, 'warn').mockImplementation(() => {});
+  }
+
+  it('shows its text as written, and its neighbours draw as usual', async () => {
+    const warned = quiet();
+    const rows = [
+      storedMessage('n3', ME),
+      breaking('own', ME, 'моё :heart: https://a.example [MEMO_ADD: x]'),
+      breaking('peer', 'boris', '**не** разметка\nвторая строка'),
+      breaking('gone', 'boris', 'тайна', { deleted: true }),
+      storedMessage('n1', 'boris'),
+    ];
+    await list({ rows });
+    expect(fallback('own')).toEqual(['bubble bubble--me', 'моё :heart: https://a.example']);
+    expect(fallback('peer')).toEqual(['bubble bubble--them', '**не** разметка\nвторая строка']);
+    expect(fallback('gone')).toEqual(['bubble bubble--them', 'Сообщение удалено']);
+    expect(row('own').querySelector('a, [data-emoji-key]')).toBeNull();
+    // The rows around them, and their order, are untouched.
+    expect(['n3', 'n1'].map((id) => row(id).querySelector('.bubble-stub')?.textContent)).toEqual([
+      'n3',
+      'n1',
+    ]);
+    expect(
+      [...mount.container.querySelectorAll('.bubble-row')].map((r) =>
+        r.getAttribute('data-message-id'),
+      ),
+    ).toEqual(rows.map((m) => m.id));
+    expect(warned).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws the bubble again once the message changes', async () => {
+    quiet();
+    const broken = breaking('edited', 'boris', 'до правки');
+    await list({ rows: [broken] });
+    expect(fallback('edited')).toEqual(['bubble bubble--them', 'до правки']);
+    await list({ rows: [{ ...broken, plaintext: buildTextContent('после правки') }] });
+    expect(row('edited').querySelector('.bubble-stub')?.textContent).toBe('edited');
+    expect(row('edited').querySelector('.bubble')).toBeNull();
   });
 });

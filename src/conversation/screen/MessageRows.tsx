@@ -21,6 +21,7 @@ import {
   type MessageRowPlan,
   type ReplyParent,
 } from './messageRows.ts';
+import { RowBoundary } from './RowBoundary.tsx';
 import './MessageRows.css';
 
 /** What every row of one list shares; the list keeps it stable so rows redraw only for their own changes. */
@@ -153,7 +154,9 @@ export const MessageRow = memo(function MessageRow({
       className={isMenuOpen ? `${className} bubble-row--menu-open` : className}
       data-message-id={id}
     >
-      <MessageBubble {...props} />
+      <RowBoundary message={message} own={message.from_id === shared.ownUserId}>
+        <MessageBubble {...props} />
+      </RowBoundary>
     </div>
   );
 });

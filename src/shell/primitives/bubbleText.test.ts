@@ -65,6 +65,14 @@ describe('firstHttpUrl', () => {
   ])('%s', (text, expected) => {
     expect(firstHttpUrl(text)).toBe(expected);
   });
+
+  it('finds the first one however far into a long text it stands', () => {
+    const words = 'слово '.repeat(5000);
+    expect(firstHttpUrl(`${words}ftp://x.example ${words}me@y.example https://z.example`)).toBe(
+      'https://z.example',
+    );
+    expect(firstHttpUrl(`${':heart:'.repeat(2000)} ${words}`)).toBeNull();
+  });
 });
 
 describe('isSingleUrlText', () => {
@@ -75,6 +83,7 @@ describe('isSingleUrlText', () => {
     ['https://a.example https://b.example', false],
     ['', false],
     ['just words', false],
+    ['https://example.org/a\u00a0b', false],
   ])('%j', (text, expected) => {
     expect(isSingleUrlText(text)).toBe(expected);
   });
