@@ -1,5 +1,5 @@
 import './MessageText.css';
-import { MarkdownText } from './MarkdownText.tsx';
+import { MarkdownText } from './LazyMarkdownText.tsx';
 import { mentionMapCounts, type MentionMap } from './messageText.ts';
 import {
   LINK_FINDER_OPTIONS,
