@@ -47,7 +47,8 @@ const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: folder });
 try {
   const visits: Visit[] = [];
-  for (let run = 0; run < runs; run += 1) {
+  // One visit first that is not counted: the browser's own start-up goes into it.
+  for (let run = -1; run < runs; run += 1) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript({ content: WATCH_WELCOME_CARD });
     const page = await context.newPage();
@@ -63,18 +64,17 @@ try {
         polling: 100,
       },
     );
-    visits.push(
-      await page.evaluate(() => {
-        const paintedMs = (window as ColdWindow).lirnWelcomePainted!;
-        const scripts = performance
-          .getEntriesByType('resource')
-          .map((entry) => entry as PerformanceResourceTiming)
-          .filter((entry) => entry.responseEnd <= paintedMs)
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((pathname) => pathname.endsWith('.js'));
-        return { paintedMs, scripts };
-      }),
-    );
+    const visit = await page.evaluate(() => {
+      const paintedMs = (window as ColdWindow).lirnWelcomePainted!;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => entry.responseEnd <= paintedMs)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js'));
+      return { paintedMs, scripts };
+    });
+    if (run >= 0) visits.push(visit);
     await context.close();
   }
 
