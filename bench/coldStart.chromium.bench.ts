@@ -1,13 +1,17 @@
 /**
  * A first visit in Chromium against the devserver serving a build:
- * npx tsx bench/coldStart.chromium.bench.ts [build folder] [runs] [cpu slowdown]
+ * npx tsx bench/coldStart.chromium.bench.ts [runs] [cpu slowdown] [build folder…]
  *
  * Each run is a new visitor (empty cache, no worker yet) with the CPU slowed `cpu slowdown`
- * times (4 unless told). Figures:
+ * times (4 unless told), of the folder "dist" unless told. Given several builds (say the
+ * present one and an older one), each is served by a devserver of its own and the visits
+ * take turns, so that every build meets the same load of the machine. Figures per build:
  * 1. The JavaScript the page fetched before its welcome card was painted, per file, gzip
  *    level 9 of the built file (what the devserver sends a gzip client) and in all.
- * 2. The time from the start of the page load until the frame after the welcome card (with
- *    no boot screen over it) was painted.
+ * 2. From the start of the page load: the first paint (the boot screen, drawn once the entry
+ *    script has run), and the frame after the welcome card (with no boot screen over it).
+ *    The checklist paces its steps by chance (80–320 ms each); the page's Math.random gives
+ *    0.5 here, so every visit waits the same and the figures differ by the code alone.
  */
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,11 +21,12 @@ import { startTestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { quantile } from './stats.ts';
 
-const folder = path.resolve(process.argv[2] ?? 'dist');
-const runs = Number(process.argv[3] ?? 9);
-const slowdown = Number(process.argv[4] ?? 4);
+const runs = Number(process.argv[2] ?? 15);
+const slowdown = Number(process.argv[3] ?? 4);
+const folders = process.argv.length > 4 ? process.argv.slice(4) : ['dist'];
 
 interface Visit {
+  firstPaintMs: number;
   paintedMs: number;
   scripts: string[];
 }
@@ -33,6 +38,7 @@ type ColdWindow = Window & { lirnWelcomePainted?: number };
  * A text, so that the runner's compiled helpers do not come along into the page.
  */
 const WATCH_WELCOME_CARD = `
+  Math.random = () => 0.5;
   const check = () => {
     if (!document.querySelector('.welcome-card') || document.querySelector('.boot-screen')) {
       requestAnimationFrame(check);
@@ -44,18 +50,23 @@ const WATCH_WELCOME_CARD = `
 `;
 
 const browser = await launchBrowser();
-const server = await startTestServer({ staticRoot: folder });
-try {
-  const visits: Visit[] = [];
-  // One visit first that is not counted: the browser's own start-up goes into it.
-  for (let run = -1; run < runs; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+const sites = await Promise.all(
+  folders.map(async (folder) => ({
+    folder: path.resolve(folder),
+    server: await startTestServer({ staticRoot: path.resolve(folder) }),
+    visits: [] as Visit[],
+  })),
+);
+
+async function visit(origin: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
     await context.addInitScript({ content: WATCH_WELCOME_CARD });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${origin}/`);
     await page.waitForFunction(
       () => (window as ColdWindow).lirnWelcomePainted !== undefined,
       null,
@@ -64,7 +75,7 @@ try {
         polling: 100,
       },
     );
-    const visit = await page.evaluate(() => {
+    return await page.evaluate(() => {
       const paintedMs = (window as ColdWindow).lirnWelcomePainted!;
       const scripts = performance
         .getEntriesByType('resource')
@@ -72,40 +83,65 @@ try {
         .filter((entry) => entry.responseEnd <= paintedMs)
         .map((entry) => new URL(entry.name).pathname)
         .filter((pathname) => pathname.endsWith('.js'));
-      return { paintedMs, scripts };
+      const firstPaint = performance.getEntriesByName('first-contentful-paint')[0];
+      return { firstPaintMs: firstPaint?.startTime ?? Number.NaN, paintedMs, scripts };
     });
-    if (run >= 0) visits.push(visit);
+  } finally {
     await context.close();
   }
+}
 
-  const kB = (bytes: number) => (bytes / 1000).toFixed(2);
-  const gzipOf = new Map<string, number>();
-  for (const script of new Set(visits.flatMap((visit) => visit.scripts))) {
-    gzipOf.set(script, gzipSync(await readFile(path.join(folder, script)), { level: 9 }).length);
+try {
+  // One visit of each first that is not counted: the browser's own start-up goes into it.
+  for (const site of sites) await visit(site.server.origin);
+  for (let run = 0; run < runs; run += 1) {
+    for (const site of sites) site.visits.push(await visit(site.server.origin));
   }
+
   const [load1, load5] = os.loadavg();
   console.log(
-    `Chromium ${browser.version()}, CPU ${slowdown}× slower, ${runs} first visits of ${folder}; ` +
-      `load average ${load1!.toFixed(2)} ${load5!.toFixed(2)}`,
+    `Chromium ${browser.version()}, CPU ${slowdown}× slower, ${runs} first visits of each build; ` +
+      `load average ${load1!.toFixed(2)} ${load5!.toFixed(2)} at the end`,
   );
-  // Every visit should fetch the same files; a file some visits missed shows its count.
-  console.log('JavaScript before the painted welcome card (gzip -9 of the file):');
-  let total = 0;
-  for (const [script, bytes] of [...gzipOf].sort((a, b) => b[1] - a[1])) {
-    const seen = visits.filter((visit) => visit.scripts.includes(script)).length;
-    total += bytes;
+  const kB = (bytes: number) => (bytes / 1000).toFixed(2);
+  const line = (what: string, values: number[]) =>
+    `  ${what}: median ${quantile(values, 0.5).toFixed(0)} ms, p25–p75 ` +
+    `${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} ms, ` +
+    `max ${Math.max(...values).toFixed(0)} ms`;
+  for (const { folder, visits } of sites) {
+    console.log(`${folder}`);
+    // Every visit should fetch the same files; a file some visits missed shows its count.
+    console.log('  JavaScript before the painted welcome card (gzip -9 of the file):');
+    let total = 0;
+    const files = [...new Set(visits.flatMap((v) => v.scripts))];
+    const sized = await Promise.all(
+      files.map(async (file) => {
+        const bytes = await readFile(path.join(folder, file));
+        return [file, gzipSync(bytes, { level: 9 }).length] as const;
+      }),
+    );
+    for (const [file, bytes] of sized.sort((a, b) => b[1] - a[1])) {
+      const seen = visits.filter((v) => v.scripts.includes(file)).length;
+      total += bytes;
+      console.log(
+        `    ${kB(bytes).padStart(8)} kB  ${file}${seen < runs ? ` (${seen}/${runs})` : ''}`,
+      );
+    }
+    console.log(`    ${kB(total).padStart(8)} kB  in all`);
     console.log(
-      `  ${kB(bytes).padStart(8)} kB  ${script}${seen < runs ? ` (${seen}/${runs})` : ''}`,
+      line(
+        'page load start → first paint',
+        visits.map((v) => v.firstPaintMs),
+      ),
+    );
+    console.log(
+      line(
+        'page load start → welcome card painted',
+        visits.map((v) => v.paintedMs),
+      ),
     );
   }
-  console.log(`  ${kB(total).padStart(8)} kB  in all`);
-  const painted = visits.map((visit) => visit.paintedMs);
-  console.log(
-    `page load start → welcome card painted: median ${quantile(painted, 0.5).toFixed(0)} ms, ` +
-      `p25–p75 ${quantile(painted, 0.25).toFixed(0)}–${quantile(painted, 0.75).toFixed(0)} ms, ` +
-      `max ${Math.max(...painted).toFixed(0)} ms`,
-  );
 } finally {
   await browser.close();
-  await server.close();
+  for (const site of sites) await site.server.close();
 }
