@@ -103,4 +103,16 @@ describe('the chunks of the welcome card', () => {
       '  assets/index.js holds the forward dialog: src/shell/forward/ForwardModal.tsx',
     ]);
   });
+
+  it('names the first twelve misplaced modules and counts the rest', () => {
+    const modules = Array.from({ length: 15 }, (_, i) => src(`shell/topics/Row${i}.tsx`));
+    const lines = reportLines(entryReport(build(modules)), ROOT);
+    expect(lines.slice(4, 5)).toEqual([
+      '  assets/index.js holds the topic rail and topics screen: src/shell/topics/Row0.tsx',
+    ]);
+    expect(lines.slice(15)).toEqual([
+      '  assets/index.js holds the topic rail and topics screen: src/shell/topics/Row11.tsx',
+      '  and 3 more modules of later code',
+    ]);
+  });
 });

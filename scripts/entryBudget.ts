@@ -89,6 +89,9 @@ export function entryReport(
   };
 }
 
+/** A whole screen pulled in names hundreds of modules; the first few tell which import did. */
+const MISPLACED_SHOWN = 12;
+
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
 /** The report as the build prints it; the lines of a failure come last. */
@@ -98,9 +101,12 @@ export function reportLines(report: EntryReport, root = ''): string[] {
     'JavaScript before the welcome card (gzip):',
     ...report.chunks.map((chunk) => `  ${kB(chunk.gzipBytes).padStart(11)}  ${chunk.fileName}`),
     `  ${kB(report.totalGzipBytes).padStart(11)}  in all, of ${kB(WELCOME_BUDGET_BYTES)}`,
-    ...report.misplaced.map(
-      (entry) => `  ${entry.fileName} holds ${entry.what}: ${shown(entry.module)}`,
-    ),
+    ...report.misplaced
+      .slice(0, MISPLACED_SHOWN)
+      .map((entry) => `  ${entry.fileName} holds ${entry.what}: ${shown(entry.module)}`),
+    ...(report.misplaced.length > MISPLACED_SHOWN
+      ? [`  and ${report.misplaced.length - MISPLACED_SHOWN} more modules of later code`]
+      : []),
   ];
 }
 
