@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appWorkerPlugin } from './scripts/appWorker.ts';
+import { entryBudgetPlugin } from './scripts/entryBudget.ts';
 
 /**
  * The entry applies the stored theme before the first frame; Chromium holds painting
@@ -22,7 +23,7 @@ function renderBlockingEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), renderBlockingEntry(), appWorkerPlugin()],
+  plugins: [react(), renderBlockingEntry(), entryBudgetPlugin(), appWorkerPlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -121,6 +121,50 @@ describe('static handler', () => {
     expect(await signup.text()).toContain('id="root"');
   });
 
+  const POLICY =
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' blob: data: https:; connect-src 'self' ws: wss:; object-src 'none'; " +
+    "base-uri 'none'; frame-ancestors 'none'";
+  const PAGE = {
+    'content-security-policy': POLICY,
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  const NONE = {
+    'content-security-policy': undefined,
+    'x-frame-options': undefined,
+    'referrer-policy': undefined,
+    'cross-origin-opener-policy': undefined,
+  };
+
+  it.each([
+    ['/', 'gzip', PAGE],
+    ['/', undefined, PAGE],
+    ['/generator', 'br', PAGE],
+    ['/index.html', undefined, PAGE],
+    ['/signup/abc', 'gzip', PAGE],
+    ['/assets/index-3f2a9c.js', 'gzip', NONE],
+    ['/assets/font-9a8b7c.woff2', undefined, NONE],
+    ['/icons/favicon.svg', 'br', NONE],
+    ['/manifest.webmanifest', undefined, NONE],
+    ['/static/notes.txt', undefined, NONE],
+  ])(
+    'guards %s (Accept-Encoding: %s) as a page only when it is one',
+    async (urlPath, enc, want) => {
+      const { headers } = await wire(urlPath, enc);
+      const got = Object.fromEntries(Object.keys(want).map((name) => [name, headers[name]]));
+      expect(got).toEqual(want);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('sends the page headers with HEAD too', async () => {
+    const { headers } = await wire('/generator', 'gzip', 'HEAD');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toBe(POLICY);
+  });
+
   it('answers 404 for a missing asset and never leaves the root', async () => {
     expect((await fetch(`${base}/icons/none.png`)).status).toBe(404);
     expect((await fetch(`${base}/%2e%2e/lirn-outside.txt`)).status).toBe(404);

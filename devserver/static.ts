@@ -62,6 +62,27 @@ const COMPRESSIBLE: ReadonlySet<string> = new Set([
 ]);
 const DOWNLOADS_PREFIX = '/static/';
 
+/**
+ * Every HTML answer carries these: the pages run only the app's own scripts (the crypto
+ * library compiles WebAssembly), talk only to their own server and relay, and no other
+ * origin may frame them or keep a handle on their window.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: https:",
+    "connect-src 'self' ws: wss:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
 type Encoding = 'br' | 'gzip';
 
 /** The best encoding the request accepts: brotli, then gzip; none is "identity". */
@@ -175,6 +196,7 @@ export function createStaticHandler(root: string) {
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...(extension === '.html' ? PAGE_HEADERS : {}),
     };
     const compressible = COMPRESSIBLE.has(extension) && !urlPath.startsWith(DOWNLOADS_PREFIX);
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;

@@ -36,6 +36,12 @@ async function probeFolder(): Promise<string> {
   return folder;
 }
 
+/**
+ * The probe pages are the helper's own, not the app: their inline script, a fetch of another
+ * origin and of a data: address run without the policy the server gives every page.
+ */
+const PROBE = { bypassCSP: true } as const;
+
 async function openShellProbe(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${origin}/shell.html`);
@@ -78,7 +84,7 @@ describe('the browser-test helper', () => {
     const nowhere = await closedLoopbackOrigin();
     // Its own watcher and context: the suite's watcher would fail this test.
     const watch = createProblemWatch();
-    const context = await suite.browser.newContext();
+    const context = await suite.browser.newContext(PROBE);
     try {
       watch.watch(context, 'anna');
       const page = await openProbe(context, origin);
@@ -214,7 +220,7 @@ describe('the browser-test helper', () => {
   });
 
   it('runs a person in no shell unless asked', async () => {
-    const page = await openShellProbe(await suite.person('anna'), suite.server.origin);
+    const page = await openShellProbe(await suite.person('anna', PROBE), suite.server.origin);
     const seen = await page.evaluate(() => (window as unknown as ShellPage).shellsAtLoad);
     assert.deepEqual(seen, ['undefined', 'undefined']);
     await assert.rejects(readFakeShell(page), /runs in no fake shell/);
@@ -222,6 +228,7 @@ describe('the browser-test helper', () => {
 
   it('puts the fake desktop shell’s bridge on the page before its scripts and reads back its record', async () => {
     const anna = await suite.person('anna', {
+      ...PROBE,
       shell: { kind: 'desktop', platform: 'windows', notificationPermission: 'denied' },
     });
     const page = await openShellProbe(anna, suite.server.origin);
@@ -248,7 +255,10 @@ describe('the browser-test helper', () => {
   });
 
   it('puts the fake phone shell’s bridge on the page and reads back its record', async () => {
-    const boris = await suite.person('boris', { shell: { kind: 'phone', platform: 'ios' } });
+    const boris = await suite.person('boris', {
+      ...PROBE,
+      shell: { kind: 'phone', platform: 'ios' },
+    });
     const page = await openShellProbe(boris, suite.server.origin);
     const seen = await page.evaluate(async () => {
       const { shellsAtLoad, lirnPhoneShell: shell } = window as unknown as ShellPage;
@@ -300,7 +310,10 @@ describe('the browser-test helper', () => {
   });
 
   it('shoots the screen in a dark and a light preset at both sizes, then puts the page back', async () => {
-    const viewer = await suite.person('viewer', { viewport: { width: 800, height: 600 } });
+    const viewer = await suite.person('viewer', {
+      ...PROBE,
+      viewport: { width: 800, height: 600 },
+    });
     const page = await openProbe(viewer, suite.server.origin);
     const before = await page.evaluate(() => {
       document.documentElement.setAttribute('style', '--bg: #010203');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { build } from 'vite';
+import { PAGE_HEADERS } from '../devserver/static.ts';
 import { startTestServer } from '../devserver/testing.ts';
 import { listFiles } from '../scripts/appWorker.ts';
 import { EMOJI_IMAGE_NAMES } from '../scripts/assetNames.ts';
@@ -60,6 +61,16 @@ async function serveBuild(work: string, build: string): Promise<Site> {
     },
   };
 }
+
+/** The protective headers of a page answer, as the server sends them. */
+const PAGE_GUARDS = {
+  'content-security-policy': PAGE_HEADERS['Content-Security-Policy'],
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-opener-policy': 'same-origin',
+};
+const pageGuards = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.keys(PAGE_GUARDS).map((name) => [name, headers[name]]));
 
 /** What the worker itself fetches from the network, as paths. */
 function workerDownloads(context: BrowserContext): string[] {
@@ -231,7 +242,10 @@ describe('background worker in Chromium against the devserver', () => {
         const response = await page.goto(`${app.origin}${where}`);
         assert.ok(response, where);
         seen.push([where, response.fromServiceWorker()]);
-        if (response.fromServiceWorker()) assert.match(await response.text(), /<div id="root">/);
+        if (response.fromServiceWorker()) {
+          assert.match(await response.text(), /<div id="root">/);
+          assert.deepEqual(pageGuards(response.headers()), PAGE_GUARDS, where);
+        }
       }
       assert.deepEqual(seen, navigations);
     },
@@ -429,6 +443,8 @@ describe('background worker in Chromium against the devserver', () => {
         const response = await page.goto(`${app.origin}${where}`, { waitUntil: 'load' });
         page.off('response', record);
         assert.equal(response?.fromServiceWorker(), true, where);
+        // The cached page keeps the headers it was served with.
+        assert.deepEqual(pageGuards(response.headers()), PAGE_GUARDS, where);
         assert.deepEqual(
           [...new Set(subresources.map((s) => s.join(' ')))].sort(),
           ['script true', 'stylesheet true'],

@@ -264,7 +264,11 @@ export function useBrowser(options: BrowserSuiteOptions = {}): BrowserSuite {
     problems,
     async person(name, { shell, ...contextOptions } = {}) {
       if (!browser) throw new Error('the browser starts in the suite’s before hook');
-      const context = await browser.newContext(contextOptions);
+      // A shell's page comes from the shell's own files, not under the devserver's page
+      // headers; served from here, it talks to the shell's server origin beside its own.
+      const context = await browser.newContext(
+        shell ? { bypassCSP: true, ...contextOptions } : contextOptions,
+      );
       context.setDefaultTimeout(WAIT_TIMEOUT_MS);
       problems.watch(context, name);
       open.push(context);

@@ -15,6 +15,12 @@ export function mediaQueryMatches(query: string): boolean {
   return queryList(query)?.matches ?? false;
 }
 
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+export function prefersReducedMotion(): boolean {
+  return mediaQueryMatches(REDUCED_MOTION_QUERY);
+}
+
 /** Calls back on every change of the query's match until the returned function is called. */
 export function onMediaQueryChange(
   query: string,

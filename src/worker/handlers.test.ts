@@ -12,6 +12,7 @@ import {
   type FakeWorkerScope,
 } from '../platform/workerScopeFake.ts';
 import {
+  clickTarget,
   handleNotificationClick,
   handlePush,
   handlePushSubscriptionChange,
@@ -240,7 +241,36 @@ describe('app URLs', () => {
   });
 });
 
+const HOME = `${ORIGIN}/`;
+
 describe('notification click', () => {
+  it.each([
+    ['/?openDmPeer=u-1', `${ORIGIN}/?openDmPeer=u-1`],
+    ['/?openAiChat=1', `${ORIGIN}/?openAiChat=1`],
+    ['?openAiChat=1', `${ORIGIN}/?openAiChat=1`],
+    ['/signup/abc#x', `${ORIGIN}/signup/abc#x`],
+    [`${ORIGIN}/?openDmPeer=u-2`, `${ORIGIN}/?openDmPeer=u-2`],
+    ['HTTPS://APP.TEST/generator', `${ORIGIN}/generator`],
+    ['/../../x', `${ORIGIN}/x`],
+    ['', HOME],
+    ['https://evil.test/?openDmPeer=u-1', HOME],
+    ['//evil.test/x', HOME],
+    ['/\\evil.test/x', HOME],
+    ['http://app.test/', HOME],
+    ['https://app.test:8443/', HOME],
+    ['https://app.test.evil.test/', HOME],
+    ['javascript:alert(document.cookie)', HOME],
+    ['data:text/html,<script>alert(1)</script>', HOME],
+    ['blob:https://evil.test/1', HOME],
+    ['http://[::1', HOME],
+    [undefined, HOME],
+    [null, HOME],
+    [42, HOME],
+    [{ href: 'https://evil.test/' }, HOME],
+  ])('a click on %j opens %s', (url, expected) => {
+    expect(clickTarget({ origin: ORIGIN }, url)).toBe(expected);
+  });
+
   it.each([
     {
       name: 'focuses the first focusable app window and leaves its page',
@@ -259,10 +289,17 @@ describe('notification click', () => {
       windows: () => [fakeWindow('https://app.test:8443/')],
       data: { url: '/?openAiChat=1' },
       focused: [],
-      opened: ['/?openAiChat=1'],
+      opened: [`${ORIGIN}/?openAiChat=1`],
     },
-    { name: 'opens "/" without a URL', windows: () => [], data: {}, focused: [], opened: ['/'] },
-    { name: 'opens "/" without data', windows: () => [], data: null, focused: [], opened: ['/'] },
+    {
+      name: 'opens the start page for a URL of another origin',
+      windows: () => [fakeWindow('https://evil.test/')],
+      data: { url: 'https://evil.test/?openDmPeer=u-1' },
+      focused: [],
+      opened: [`${ORIGIN}/`],
+    },
+    { name: 'opens "/" without a URL', windows: () => [], data: {}, focused: [], opened: [HOME] },
+    { name: 'opens "/" without data', windows: () => [], data: null, focused: [], opened: [HOME] },
   ])('$name', async ({ windows, data, focused, opened }) => {
     const scope = workerScope();
     const list = windows();

@@ -66,6 +66,23 @@ export function resolveAppUrl(scope: Pick<WorkerScope, 'origin'>, path: string):
   return new URL(path.replace(/^\//, ''), `${scope.origin}/`).href;
 }
 
+/**
+ * Where a click may take a new window: the payload's address resolved on the worker's
+ * origin, kept only while it stays there; anything else (another origin, "javascript:",
+ * an address that does not parse) opens the app's start page.
+ */
+export function clickTarget(scope: Pick<WorkerScope, 'origin'>, url: unknown): string {
+  const fallback = resolveAppUrl(scope, DEFAULT_NOTIFICATION_URL);
+  const wanted = text(url);
+  if (wanted === undefined) return fallback;
+  try {
+    const target = new URL(wanted, `${scope.origin}/`);
+    return target.origin === scope.origin ? target.href : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 function isOwnWindow(scope: WorkerScope, url: string): boolean {
   // The origin alone would also match "…:41730" for "…:4173".
   return url === scope.origin || url.startsWith(`${scope.origin}/`);
@@ -191,8 +208,7 @@ export function handleNotificationClick(
 ): void {
   event.notification.close();
   const data = event.notification.data as { url?: unknown } | null | undefined;
-  const target = text(data?.url) ?? DEFAULT_NOTIFICATION_URL;
-  event.waitUntil(focusOrOpen(scope, target));
+  event.waitUntil(focusOrOpen(scope, clickTarget(scope, data?.url)));
 }
 
 async function renewSubscription(

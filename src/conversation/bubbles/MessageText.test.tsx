@@ -1,12 +1,16 @@
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountEach } from '../../shell/testing.ts';
 import { AiParticles } from './AiParticles.tsx';
 import { GLITCH_FRAMES, GLITCH_FRAME_MS } from './glitchReveal.ts';
+import { preloadMarkdown } from './LazyMarkdownText.tsx';
 import { REDUCED_MOTION_QUERY } from './messageText.ts';
 import { MessageText, type MessageTextProps } from './MessageText.tsx';
 
 const mount = mountEach();
+
+// The frame fetches the renderer once it shows; these answers are drawn after that.
+beforeAll(() => preloadMarkdown());
 
 afterEach(() => {
   vi.useRealTimers();

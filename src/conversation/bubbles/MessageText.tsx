@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import './MessageText.css';
 import { fitsMarkdown } from './markdownBudget.ts';
-import { MarkdownText } from './MarkdownText.tsx';
+import { MarkdownText } from './LazyMarkdownText.tsx';
 import { mentionMapCounts, type MentionMap } from './messageText.ts';
 import {
   LINK_FINDER_OPTIONS,

@@ -1,5 +1,3 @@
-import { mediaQueryMatches } from '../../platform/mediaQuery.ts';
-
 /** Lower-case user name → user id, for the members of a workspace. */
 export type MentionMap = ReadonlyMap<string, string>;
 
@@ -51,8 +49,4 @@ export function isHttpUrl(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value);
 }
 
-export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-
-export function prefersReducedMotion(): boolean {
-  return mediaQueryMatches(REDUCED_MOTION_QUERY);
-}
+export { prefersReducedMotion, REDUCED_MOTION_QUERY } from '../../platform/mediaQuery.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { prefersReducedMotion } from '../../conversation/bubbles/messageText.ts';
+import { prefersReducedMotion } from '../../platform/mediaQuery.ts';
 import { getImageCanvas, type DrawingSurface } from '../../platform/canvas.ts';
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import { getMatrixRainColors, THEME_CHANGE_EVENT } from '../theme/apply.ts';

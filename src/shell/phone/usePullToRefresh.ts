@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { prefersReducedMotion } from '../../conversation/bubbles/messageText.ts';
+import { prefersReducedMotion } from '../../platform/mediaQuery.ts';
 import { isInsideScrolledArea } from '../../conversation/shell-support/phone.ts';
 import { isNativeShell, reloadPage } from '../../platform/clientPlatform.ts';
 import {

@@ -27,7 +27,8 @@ import {
 import { useNarrowScreen } from '../primitives/useNarrowScreen.ts';
 import { useTheme } from '../theme/index.ts';
 import { ClientTooOldCard, WelcomeCard } from '../welcome/index.ts';
-import { MainFrame } from './MainFrame.tsx';
+import { useFrameCode } from './frameCode.ts';
+import { PageLoadFailed } from './PagePlaceholder.tsx';
 import { SIDEBAR_WIDTH, TOPIC_RAIL_WIDTH } from './paneWidths.ts';
 import {
   bootScreenReady,
@@ -39,7 +40,6 @@ import {
   showBootScreen,
 } from './rootView.ts';
 import { useExternalLinksInDesktopShell } from './useExternalLinks.ts';
-import { SidebarList } from './SidebarList.tsx';
 import { useListRefreshBridge } from './useListRefreshBridge.ts';
 import { usePaneResize } from './usePaneResize.ts';
 import { useRootNavigation } from './useRootNavigation.ts';
@@ -66,11 +66,10 @@ export function AppRoot() {
   const { identityRow, keys, bootVisible, sodiumReady, bootError, registerSuccessTick } = auth;
   const hasIdentityRow = identityRow !== null;
   const hasKeys = keys !== null;
-  const signedIn = isSignedIn({
-    hasIdentityRow,
-    hasKeys,
-    hasSessionToken: getSessionToken() !== null,
-  });
+  const hasSessionToken = getSessionToken() !== null;
+  const signedIn = isSignedIn({ hasIdentityRow, hasKeys, hasSessionToken });
+  // Asked for as soon as someone is (or is getting) signed in, while the checklist runs.
+  const frame = useFrameCode(hasIdentityRow || hasSessionToken);
 
   const nav = useRootNavigation({
     signedIn,
@@ -173,6 +172,9 @@ export function AppRoot() {
     authenticated,
   };
   const screen = chooseRootScreen(auth.clientVersionBlocked !== null, signedIn);
+  const Frame = frame.code;
+  // The checklist stays until the frame can be drawn in its place.
+  const frameAwaited = screen === 'main' && Frame === null && !frame.failed;
   const workspaceScreenOpen = mobileWorkspace !== null;
   const selectedTopicKey = useMemo(
     () =>
@@ -196,7 +198,7 @@ export function AppRoot() {
           <ScanlinesOverlay />
         </>
       ) : null}
-      {showBootScreen(bootView) ? (
+      {showBootScreen(bootView) || frameAwaited ? (
         <BootScreen
           items={auth.bootItems}
           ready={bootScreenReady(bootView)}
@@ -208,8 +210,9 @@ export function AppRoot() {
       ) : null}
       {screen === 'client-too-old' ? <ClientTooOldCard /> : null}
       {screen === 'welcome' ? <WelcomeCard /> : null}
-      {screen === 'main' && identityRow ? (
-        <MainFrame
+      {screen === 'main' && frame.failed ? <PageLoadFailed /> : null}
+      {screen === 'main' && identityRow && Frame ? (
+        <Frame.MainFrame
           narrow={narrow}
           regions={regions}
           identityRow={identityRow}
@@ -242,7 +245,7 @@ export function AppRoot() {
           selectedTopicKey={selectedTopicKey}
           contacts={sorted.contacts}
           sidebarList={
-            <SidebarList
+            <Frame.SidebarList
               narrow={narrow}
               signedIn={signedIn}
               nav={nav}

@@ -1,5 +1,6 @@
-import type { ReactNode, RefObject } from 'react';
+import { useEffect, type ReactNode, type RefObject } from 'react';
 import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
+import { preloadMarkdown } from '../../conversation/bubbles/LazyMarkdownText.tsx';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
@@ -78,6 +79,10 @@ export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const shownUsername = withoutBidiControls(identityRow.username);
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
+  // After the frame's first paint, so the assistant's answers are ready when opened.
+  useEffect(() => {
+    preloadMarkdown().catch(() => undefined);
+  }, []);
 
   let pane = (
     <ConversationPane
