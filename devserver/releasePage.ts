@@ -5,7 +5,7 @@ import { RELEASE_PAGE_FILE, releasePageAssets } from '../src/release-page/files.
 import type { AppContext } from './app.ts';
 import { sendReply } from './http/respond.ts';
 import { operatorConfigured, operatorRefusal } from './operator.ts';
-import { resolveStaticPath } from './static.ts';
+import { PAGE_HEADERS, resolveStaticPath } from './static.ts';
 
 const DIGEST_META = /(<meta\s+name="PAGE_PASSWORD_SHA256_HEX"\s+content=")[^"]*(")/;
 
@@ -77,8 +77,7 @@ export function createReleasePageHandler(app: AppContext, root: string, next: Ha
       'Content-Length': String(body.length),
       // The digest is written at each serve; no copy is kept anywhere.
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "frame-ancestors 'none'",
-      'X-Frame-Options': 'DENY',
+      ...PAGE_HEADERS,
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -7,6 +7,7 @@ import { SERVICE_USER_ID } from '../../src/core/accounts/systemAccounts.ts';
 import type { SeededUser, TestControl } from '../control.ts';
 import { signedIn } from '../relay/testing.ts';
 import { startDevServer, type DevServer } from '../server.ts';
+import { PAGE_HEADERS } from '../static.ts';
 import { blobFolderOf } from '../store/blobsBytes.ts';
 import { rawRequest, wireRequest } from '../testing.ts';
 
@@ -156,7 +157,10 @@ describe('operator authentication', () => {
     });
     expect(answer.body).toBe(PAGE.replace('content=""', `content="${DIGEST}"`));
     expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(answer.headers.get('content-security-policy')).toBe(
+      PAGE_HEADERS['Content-Security-Policy'],
+    );
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 
