@@ -141,8 +141,9 @@ async function sendToOwnConversation(
   } else {
     const outcome = await sendDirectMessage(ctx, target.peerId, content, reply);
     if (outcome === 'sent') hapticLight();
-    // A message that no outbox entry keeps leaves the composer as it was.
-    if (outcome !== 'sent' && outcome !== 'queued') return;
+    // Only a message that was never stored leaves the composer as it was: a stored one shows
+    // (queued, or failed with its retry), and a second Enter would only make a duplicate.
+    if (outcome === 'not-sent') return;
   }
   clearReplyTarget(ctx);
   if (!draft) clearSentText(ctx, state.chatInput);
