@@ -340,6 +340,33 @@ describe('what the composer sends', () => {
     expect(h.state().chatInput).toBe('');
   });
 
+  it.each([
+    ['the relay takes it', true],
+    ['the relay refuses it', false],
+  ])(
+    'a direct text lets go of the composer once stored, before the hand-off: %s',
+    async (_, up) => {
+      h.select(dm());
+      const target = showAnswerable(env.world.peer.userId);
+      h.replyTo(target);
+      h.type('привет');
+      h.relayUp = up;
+      // What the composer holds when the frame is handed over.
+      const atHandOff: Array<[string, string | null]> = [];
+      const record = h.frames.push.bind(h.frames);
+      h.frames.push = (...frames) => {
+        const now = h.state();
+        for (const frame of frames) {
+          if (frame.type === 'msg.send')
+            atHandOff.push([now.chatInput, now.chatReplyTo?.messageId ?? null]);
+        }
+        return record(...frames);
+      };
+      await h.chat.sendChat();
+      expect(atHandOff).toEqual([['', null]]);
+    },
+  );
+
   it('cuts a long topic text into pieces, the reply target on the first only', async () => {
     h.select(topic());
     const target = showAnswerable(topicKey());

@@ -19,12 +19,17 @@ function reservesAiReply(body: string): boolean {
   return type === 'text' || type === 'image';
 }
 
-/** A direct message, stored first; see `SendOutcome`. A broken contact key throws before anything is stored. */
+/**
+ * A direct message, stored first; see `SendOutcome`. A broken contact key throws before
+ * anything is stored. `onStored` runs once the row is kept, before it is handed on: from
+ * then on the message is not lost, whatever the hand-off does.
+ */
 export async function sendDirectMessage(
   ctx: SendContext,
   peerId: string,
   body: string,
   replyTo?: string | null,
+  onStored?: () => void,
 ): Promise<SendOutcome> {
   const keys = ctx.getKeys();
   if (!keys) return 'not-sent';
@@ -73,6 +78,7 @@ export async function sendDirectMessage(
     if (waitsForAi) ctx.dispatch({ type: 'clear-ai-reply-stream' });
     throw error;
   }
+  onStored?.();
   ctx.notifyMessagesChanged(peerId);
 
   const frame = 'dmPlaintext' in payload ? { ...payload.dmPlaintext } : e2eFrame(payload.dmPayload);
