@@ -56,7 +56,9 @@ export async function sendDirectMessage(
   };
   const selected = () => isKeySelected(ctx.getSelectedConversation(), peerId);
   // The bubble is drawn in the frame of the key press; the row is stored before anything
-  // leaves, and a row that could not be stored leaves the view again.
+  // leaves, and a row that could not be stored leaves the view again. The write starts
+  // first, so the database works on it while the bubble is drawn.
+  const stored = putMessageRow(row);
   const shown = selected();
   const waitsForAi = shown && isAiAssistantUserId(peerId) && reservesAiReply(body);
   if (shown) {
@@ -72,7 +74,7 @@ export async function sendDirectMessage(
     }
   }
   try {
-    await putMessageRow(row);
+    await stored;
   } catch (error) {
     if (shown) ctx.dispatch({ type: 'remove-message', messageId: id });
     if (waitsForAi) ctx.dispatch({ type: 'clear-ai-reply-stream' });
