@@ -208,12 +208,12 @@ describe('the conversation screen in the app, two people', () => {
   );
 
   it("while A's composer has the focus, each of B's answers comes fully into view", async (t) => {
-    const [anna, boris] = await people('anna', 'boris');
-    assert.ok(boris);
-    seedDmHistory(suite.server.control, anna, boris, 60);
-    const page = await signIn(anna);
-    await page.getByRole('button', { name: '@boris' }).getByText('сообщение 60').waitFor();
-    await openChat(page, '@boris');
+    const [alla, bogdan] = await people('alla', 'bogdan');
+    assert.ok(bogdan);
+    seedDmHistory(suite.server.control, alla, bogdan, 60);
+    const page = await signIn(alla);
+    await page.getByRole('button', { name: '@bogdan' }).getByText('сообщение 60').waitFor();
+    await openChat(page, '@bogdan');
     await chatBody(page).getByText('сообщение 60', { exact: true }).waitFor();
     const overflow = await chatBody(page).evaluate((b) => b.scrollHeight - b.clientHeight);
     assert.ok(overflow > 1000, `the chat is taller than its view (${overflow} px more)`);
@@ -221,11 +221,11 @@ describe('the conversation screen in the app, two people', () => {
     const composer = page.getByRole('textbox', { name: 'сообщение…' });
     await composer.click();
     await page.keyboard.type('пишу ответ');
-    const { client } = await peerSession(suite.server.origin, boris);
+    const { client } = await peerSession(suite.server.origin, bogdan);
     t.after(() => client.disconnect());
     for (const text of ['первый ответ', 'второй ответ', 'третий ответ']) {
       const id = newFrameId();
-      client.send('msg.send', { to: anna.userId, body: buildTextContent(text) }, id);
+      client.send('msg.send', { to: alla.userId, body: buildTextContent(text) }, id);
       await page.locator(`.bubble-row[data-message-id="${id}"]`).waitFor({ state: 'attached' });
       // Two frames on, after any re-pin: the row stands wholly inside the list's view.
       await page.evaluate(
