@@ -13,7 +13,9 @@
  *    and A's chat open: first `keys` characters typed without sending (key press to painted
  *    character, as in 1); then `sends` (100) messages, Enter to the peer's painted bubble:
  *    from A's key event to the end of the frame of B's page that draws the bubble (goal:
- *    median ≤ 100 ms), and Enter to A's own bubble. Both pages run in one browser, so their
+ *    median ≤ 100 ms), Enter to A's own bubble, Enter to the frame that draws A's input
+ *    empty (goal: median ≤ 50 ms), and key press to painted character for the lines typed
+ *    right after each send (goal: median ≤ 16 ms). Both pages run in one browser, so their
  *    clocks are compared through `performance.timeOrigin`.
  */
 import path from 'node:path';
@@ -35,6 +37,7 @@ interface Probe {
   keys: number[];
   ownFrames: number[];
   ownMs: number[];
+  clearedMs: number[];
   rowSelector: string;
 }
 
@@ -144,33 +147,35 @@ try {
     (window as unknown as PeerWindow).composerProbe.keys.length = 0;
   });
   const peer: number[] = [];
-  const cleared: number[] = [];
   const warmUp = 3;
-  for (let i = 0; i < sends + warmUp; i += 1) {
-    const text = `bench ${i}`;
-    await a.keyboard.type(text);
-    await a.keyboard.press('Enter');
+  /** The peer's drawn bubble of a line, from A's Enter. */
+  const peerPaint = async (text: string, enter: number) => {
     const painted = await b.waitForFunction(
       (t) => (window as unknown as PeerWindow).peerProbe.painted[t],
       text,
       { polling: 10 },
     );
     const paintedAt = (await painted.jsonValue()) as number;
-    const enteredAt = await a.evaluate(() => (window as unknown as PeerWindow).enterTimes.at(-1)!);
-    // A person writes the next line once the input has emptied.
-    const emptied = await a.waitForFunction(
-      () =>
-        document.querySelector('[role="textbox"]')?.textContent === '' &&
-        performance.timeOrigin + performance.now(),
+    const enteredAt = await a.evaluate(
+      (at) => (window as unknown as PeerWindow).enterTimes[at]!,
+      enter,
+    );
+    return paintedAt - enteredAt;
+  };
+  const entersBefore = await a.evaluate(() => (window as unknown as PeerWindow).enterTimes.length);
+  for (let i = 0; i < sends + warmUp; i += 1) {
+    // A person writes the next line once the input has emptied, at the pace of the rest.
+    await a.keyboard.type(`bench ${i}`, { delay: 25 });
+    if (i > warmUp) peer.push(await peerPaint(`bench ${i - 1}`, entersBefore + i - 1));
+    await a.keyboard.press('Enter');
+    await a.waitForFunction(
+      () => document.querySelector('[role="textbox"]')?.textContent === '',
       undefined,
       { polling: 5 },
     );
-    const emptiedAt = (await emptied.jsonValue()) as number;
-    if (i >= warmUp) {
-      peer.push(paintedAt - enteredAt);
-      cleared.push(emptiedAt - enteredAt);
-    }
   }
+  const last = sends + warmUp - 1;
+  peer.push(await peerPaint(`bench ${last}`, entersBefore + last));
   const own = await a.evaluate(() => (window as unknown as PeerWindow).composerProbe);
   console.log(
     `Enter to the peer's painted bubble over the relay, ${peer.length} messages: ${line(peer)} (goal ≤ 100 ms median)`,
@@ -180,8 +185,12 @@ try {
       `frames before the one that draws it: median ${quantile(own.ownFrames, 0.5)}, ` +
       `max ${Math.max(...own.ownFrames)} (goal: 0)`,
   );
-  console.log(`in the app, Enter to the emptied input (polled every 5 ms): ${line(cleared)}`);
-  console.log(`in the app, key press to painted character between sends: ${line(own.keys)}`);
+  console.log(
+    `in the app, Enter to the frame that draws the input empty: ${line(own.clearedMs.slice(warmUp))} (goal ≤ 50 ms median)`,
+  );
+  console.log(
+    `in the app, key press to painted character, each line typed once the input emptied after the previous Enter: ${line(own.keys)} (goal ≤ 16 ms median)`,
+  );
 } finally {
   await app.close();
   await browser.close();

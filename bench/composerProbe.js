@@ -1,8 +1,15 @@
 // Times keys and sends from inside a page (loaded as a plain script, untouched by a build):
 // each key from its event's time stamp to the end of the frame that draws its character,
-// and each Enter until a new row of the given selector is in a drawn frame.
+// each Enter until a new row of the given selector is in a drawn frame, and each Enter until
+// a frame draws its input empty.
 window.composerProbe = (() => {
-  const probe = { keys: [], ownFrames: [], ownMs: [], rowSelector: '[data-message-id]' };
+  const probe = {
+    keys: [],
+    ownFrames: [],
+    ownMs: [],
+    clearedMs: [],
+    rowSelector: '[data-message-id]',
+  };
   const afterPaint = (then) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -31,6 +38,17 @@ window.composerProbe = (() => {
         if (frames < 600) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
+      const input =
+        event.target instanceof Element ? event.target.closest('[role="textbox"]') : null;
+      if (!input) return;
+      // Seen on the change itself: typing on at once may fill the input before the next frame.
+      const watch = new MutationObserver(() => {
+        if (input.textContent !== '') return;
+        watch.disconnect();
+        afterPaint(() => probe.clearedMs.push(performance.now() - at));
+      });
+      watch.observe(input, { childList: true, characterData: true, subtree: true });
+      setTimeout(() => watch.disconnect(), 10_000);
     },
     true,
   );

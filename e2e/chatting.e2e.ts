@@ -96,14 +96,14 @@ describe('chatting through the page: two people in Chromium', () => {
       await quoted.waitFor();
       assert.equal(await quoted.locator('.bubble__reply-snippet').innerText(), 'Hi Boris');
 
-      // A edits her first line; B sees the new text marked as edited.
+      // A edits her first line: what she types goes on after its text. B sees the new text
+      // marked as edited.
       await bubble(a, 'Hi Boris').locator('.bubble__text').click();
       await a.locator('.bubble__actions').getByRole('button', { name: 'Редактировать' }).click();
       await a.getByRole('button', { name: 'Отменить редактирование' }).waitFor();
       await shootScreen(a, 'chatting-composer-edit');
-      await composer(a).click();
-      await a.keyboard.press('ControlOrMeta+a');
-      await a.keyboard.type('Hi Boris, edited');
+      await a.keyboard.type(', edited');
+      assert.equal(await composer(a).innerText(), 'Hi Boris, edited');
       await a.keyboard.press('Enter');
       const edited = bubble(b, 'Hi Boris, edited');
       await edited.locator('.bubble__edited').waitFor();

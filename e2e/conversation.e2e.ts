@@ -207,6 +207,40 @@ describe('the conversation screen in the app, two people', () => {
     },
   );
 
+  it("while A's composer has the focus, each of B's answers comes fully into view", async (t) => {
+    const [alla, bogdan] = await people('alla', 'bogdan');
+    assert.ok(bogdan);
+    seedDmHistory(suite.server.control, alla, bogdan, 60);
+    const page = await signIn(alla);
+    await page.getByRole('button', { name: '@bogdan' }).getByText('сообщение 60').waitFor();
+    await openChat(page, '@bogdan');
+    await chatBody(page).getByText('сообщение 60', { exact: true }).waitFor();
+    const overflow = await chatBody(page).evaluate((b) => b.scrollHeight - b.clientHeight);
+    assert.ok(overflow > 1000, `the chat is taller than its view (${overflow} px more)`);
+
+    const composer = page.getByRole('textbox', { name: 'сообщение…' });
+    await composer.click();
+    await page.keyboard.type('пишу ответ');
+    const { client } = await peerSession(suite.server.origin, bogdan);
+    t.after(() => client.disconnect());
+    for (const text of ['первый ответ', 'второй ответ', 'третий ответ']) {
+      const id = newFrameId();
+      client.send('msg.send', { to: alla.userId, body: buildTextContent(text) }, id);
+      await page.locator(`.bubble-row[data-message-id="${id}"]`).waitFor({ state: 'attached' });
+      // Two frames on, after any re-pin: the row stands wholly inside the list's view.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const place = (await rowPlace(page, id))!;
+      assert.ok(
+        place.top >= place.bodyTop - 1 && place.bottom <= place.bodyBottom + 1,
+        `"${text}" stands at ${place.top}–${place.bottom}, the view at ${place.bodyTop}–${place.bodyBottom}`,
+      );
+    }
+    assert.equal(await composer.evaluate((input) => input === document.activeElement), true);
+    assert.equal(await composer.innerText(), 'пишу ответ');
+  });
+
   it('draws a direct chat, the news channel, the assistant and an empty chat; a crafted reaction key stays a badge', async () => {
     const { control, origin } = suite.server;
     const [anna, boris, vera] = await people('asya', 'bruno', 'vera');

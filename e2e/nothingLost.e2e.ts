@@ -182,7 +182,7 @@ describe('nothing lost: two users in Chromium, served with the relay by the devs
 
     const bodies = texts('в очереди', OUTBOX_LIMIT);
     const outcomes = await send(pageA, b.userId, [...bodies, 'сверх очереди']);
-    // "failed" is the outcome on which the composer keeps its text.
+    // The last is stored but kept by no outbox entry: it shows as failed, with its retry.
     assert.deepEqual(outcomes, [...bodies.map(() => 'queued'), 'failed']);
     const shown = await until(pageA, 'the status line', (v) => v.statusTexts.length > OUTBOX_LIMIT);
     assert.equal(shown.statusTexts.at(-1), OUTBOX_FULL_TEXT);

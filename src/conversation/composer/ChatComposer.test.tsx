@@ -354,6 +354,31 @@ describe('bars and the draft', () => {
     expect(named('Отправить').className).toBe('chat-shell__send is-active');
   });
 
+  it.each([
+    { layout: 'desktop', isMobile: false },
+    { layout: 'phone', isMobile: true },
+  ])('on $layout, an edit takes the focus with the caret after its text', async (row) => {
+    const draft = {
+      messageId: 'm2',
+      from_id: 'me',
+      previewText: 'старый текст',
+      originalText: 'старый текст',
+    };
+    await draw({ isMobile: row.isMobile });
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    await draw({ isMobile: row.isMobile, chatEditDraft: draft, chatInput: 'старый текст' });
+    // The phone waits two frames, as for a reply.
+    if (row.isMobile) {
+      expect(document.activeElement).toBe(elsewhere);
+      await dom.act(() => new Promise((done) => setTimeout(done, 80)));
+    }
+    expect(document.activeElement).toBe(editable());
+    expect(readComposerSelection(editable())).toEqual({ start: 12, end: 12 });
+    elsewhere.remove();
+  });
+
   it('draws an image or file draft, with the compact upload beside it while busy', async () => {
     const image = {
       kind: 'image' as const,

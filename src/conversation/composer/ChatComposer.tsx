@@ -21,6 +21,7 @@ import {
 } from '../../core/content/pickerMemory.ts';
 import type { ChatEditDraft, ChatReplyDraft } from '../../engine/chat/chatState.ts';
 import type { AttachmentDraft, TransferProgress } from '../../engine/chat/types.ts';
+import { requestFrame } from '../../platform/elementObservation.ts';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { AttachMenu } from './AttachMenu.tsx';
 import {
@@ -34,6 +35,7 @@ import { ComposerHints } from './ComposerHints.tsx';
 import { ComposerRichInput } from './ComposerRichInput.tsx';
 import type { ComposerHintList, VoiceRecordButtonProps, VoiceRecording } from './composerTypes.ts';
 import { MediaPicker } from './MediaPicker.tsx';
+import { placeCaretAtEnd } from './richInput.ts';
 import { UploadStatus } from './UploadStatus.tsx';
 import './ChatComposer.css';
 import { errorText } from '../../core/errorText.ts';
@@ -139,6 +141,32 @@ export function ChatComposer(props: ChatComposerProps) {
       if (closeStickerPickerRef.current === closePicker) closeStickerPickerRef.current = null;
     };
   }, [closeStickerPickerRef, closePicker]);
+
+  // A new edit takes the input's focus with the caret after its text, as a reply takes the
+  // focus: at once on desktop, on the phone after two frames.
+  const editMessageId = chatEditDraft?.messageId ?? null;
+  const { chatInputRef } = props;
+  useLayoutEffect(() => {
+    if (!editMessageId) return undefined;
+    const focus = () => {
+      const editable = chatInputRef.current;
+      if (!editable) return;
+      editable.focus({ preventScroll: true });
+      placeCaretAtEnd(editable);
+    };
+    if (!isMobile) {
+      focus();
+      return undefined;
+    }
+    let cancelSecond = () => {};
+    const cancelFirst = requestFrame(() => {
+      cancelSecond = requestFrame(focus);
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, [editMessageId, isMobile, chatInputRef]);
 
   // Edit mode and a locked input hide the extras, and with them whatever they had open.
   const [extrasWereHidden, setExtrasWereHidden] = useState(layout.extrasHidden);

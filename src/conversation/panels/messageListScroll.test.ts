@@ -39,8 +39,9 @@ describe('scroll rules', () => {
   it.each([
     [{ atNewestEnd: false, ownMessage: true, composerFocused: true }, 'follow'],
     [{ atNewestEnd: true, ownMessage: false, composerFocused: false }, 'follow'],
-    [{ atNewestEnd: true, ownMessage: false, composerFocused: true }, 'keep'],
-    [{ atNewestEnd: false, ownMessage: false, composerFocused: false }, 'keep'],
+    [{ atNewestEnd: true, ownMessage: false, composerFocused: true }, 'stay'],
+    [{ atNewestEnd: false, ownMessage: false, composerFocused: false }, 'hold'],
+    [{ atNewestEnd: false, ownMessage: false, composerFocused: true }, 'hold'],
   ] as const)('a new message %o: %s', (input, move) => {
     expect(newestMessageMove(input)).toBe(move);
   });

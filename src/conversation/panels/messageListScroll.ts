@@ -44,11 +44,18 @@ export function isAtNewestEnd(atNewestFlag: boolean, offset: number): boolean {
   return atNewestFlag || offset <= NEAR_NEWEST_PX;
 }
 
-export type NewestMove = 'follow' | 'keep';
+/**
+ * "follow": to offset 0; "stay": the offset is kept, so at the newest end the new row shows
+ * below what was there; "hold": what is on screen holds still (the new rows' height is given
+ * back to the offset).
+ */
+export type NewestMove = 'follow' | 'stay' | 'hold';
 
 /**
  * What a new newest message does to the view: own messages always bring the list to its
- * newest end; another's only when the list is there and the composer is not being typed in.
+ * newest end. Another's does too at the newest end, unless the composer is being typed in:
+ * then the list is not scrolled, but keeps its offset and so still shows the new row. A
+ * reader up in history keeps what is on screen.
  */
 export function newestMessageMove(input: {
   atNewestEnd: boolean;
@@ -56,7 +63,8 @@ export function newestMessageMove(input: {
   composerFocused: boolean;
 }): NewestMove {
   if (input.ownMessage) return 'follow';
-  return input.atNewestEnd && !input.composerFocused ? 'follow' : 'keep';
+  if (!input.atNewestEnd) return 'hold';
+  return input.composerFocused ? 'stay' : 'follow';
 }
 
 /** The message to jump to: a workspace search's request first, else a pinned jump. */

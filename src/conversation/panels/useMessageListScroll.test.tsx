@@ -190,11 +190,21 @@ describe('older pages', () => {
 });
 
 describe('following the newest message', () => {
-  it("another's message while the reader is up in history does not move what is on screen", async () => {
-    report(controller.newestSentinelRef.current, false);
-    await scrollTo(600);
+  // Near the newest end the offset is kept, so the new row shows below; a reader up in
+  // history gets its height back and what is on screen holds still.
+  it.each([
+    { focused: true, at: 0, after: 0 },
+    { focused: true, at: 50, after: 50 },
+    { focused: true, at: 600, after: 600 + ROW_HEIGHT },
+    { focused: false, at: 600, after: 600 + ROW_HEIGHT },
+  ])("another's message, composer focused $focused, at offset $at: $after", async (row) => {
+    if (row.focused) mount.container.querySelector<HTMLElement>('[contenteditable]')!.focus();
+    if (row.at > 0) {
+      report(controller.newestSentinelRef.current, false);
+      await scrollTo(row.at);
+    }
     await draw({ messages: [...inputs.messages, storedMessage('new1', 'boris')] });
-    expect(offset()).toBe(600 + ROW_HEIGHT);
+    expect(offset()).toBe(row.after);
   });
 
   it('at the newest end it follows; an own message always does', async () => {
@@ -206,12 +216,6 @@ describe('following the newest message', () => {
     await scrollTo(900);
     await draw({ messages: [...inputs.messages, storedMessage('new2', ME)] });
     expect(offset()).toBe(0);
-  });
-
-  it("while the composer is being typed in, another's message does not move the list", async () => {
-    mount.container.querySelector<HTMLElement>('[contenteditable]')!.focus();
-    await draw({ messages: [...inputs.messages, storedMessage('new1', 'boris')] });
-    expect(offset()).toBe(ROW_HEIGHT);
   });
 
   it('a reaction is no new message', async () => {

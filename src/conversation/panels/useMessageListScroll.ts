@@ -301,6 +301,11 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
       setOffset(body, 0);
       return;
     }
+    if (move === 'stay') {
+      // The new row showing below is wanted: it is no drift for the anchor to undo.
+      takeAnchor();
+      return;
+    }
     if (before === null) return;
     // Rows added at the newest end push what is on screen up: their height is given back.
     // Only rows newer than the one seen before count (a late reload may even have taken
@@ -321,7 +326,15 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
     keepAnchor();
     stopRowCheck.current();
     stopRowCheck.current = measureAfterLayout(added, keepAnchor);
-  }, [messages, visibleMessages, conversationScrollId, loadingOlder, currentUserId, keepAnchor]);
+  }, [
+    messages,
+    visibleMessages,
+    conversationScrollId,
+    loadingOlder,
+    currentUserId,
+    keepAnchor,
+    takeAnchor,
+  ]);
   useEffect(() => () => stopRowCheck.current(), []);
 
   // Rows that grow (an image decoded, a preview or a streamed reply arrived) keep the list

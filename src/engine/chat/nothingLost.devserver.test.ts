@@ -155,7 +155,7 @@ describe('nothing lost: two users in Node, each engine with its own database', (
     await expect.poll(() => engineA.conn()).not.toBe('open');
 
     const bodies = texts('в очереди', OUTBOX_LIMIT);
-    // "failed" is the outcome on which the composer keeps its text.
+    // The last is stored but kept by no outbox entry: it shows as failed, with its retry.
     expect(await engineA.send(b.userId, [...bodies, 'сверх очереди'])).toEqual([
       ...bodies.map(() => 'queued'),
       'failed',

@@ -5,12 +5,15 @@ import {
   getAllOutboxEntries,
   getPeerMessageRows,
   getVaultPeerId,
+  OUTBOX_LIMIT,
+  putOutboxEntry,
   type StoredMessage,
 } from '../../../core/db/index.ts';
 import { fakeImageFile } from '../../../platform/canvasFake.ts';
 import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import { ATTACHMENT_MAX_BYTES } from '../attachments/files.ts';
 import { getConversationPeerId, type ConversationRef } from '../conversation.ts';
+import { OUTBOX_FULL_TEXT } from '../sending/context.ts';
 import type { AttachmentDraft } from '../types.ts';
 
 const env = withChatWorld();
@@ -53,6 +56,20 @@ interface Path {
   /** Whether an upload was asked for. */
   uploads?: boolean;
   status?: string | null;
+}
+
+/** Entries filling the outbox to its limit, none of them a message of these tests. */
+async function fillOutbox(): Promise<void> {
+  for (let i = 0; i < OUTBOX_LIMIT; i += 1) {
+    await putOutboxEntry({
+      id: `filler-${i}`,
+      kind: 'dm',
+      peerId: 'someone',
+      created_at: i,
+      attempts: 0,
+      dmPlaintext: { to: 'someone', body: 'x' },
+    });
+  }
 }
 
 const vaultPost = () => `/api/vaults/${env.world.vaultId}/messages`;
@@ -160,6 +177,16 @@ const paths: Path[] = [
     relayUp: false,
     composer: { text: 'cleared', attachment: 'cleared', reply: 'cleared' },
     frames: ['msg.send', 'presence.update'],
+  },
+  {
+    name: 'a direct text stored as failed (refused, and the outbox full)',
+    at: dm,
+    text: 'привет',
+    relayUp: false,
+    arrange: fillOutbox,
+    composer: { text: 'cleared', attachment: 'cleared', reply: 'cleared' },
+    frames: ['msg.send', 'presence.update'],
+    status: OUTBOX_FULL_TEXT,
   },
   {
     name: 'a direct image',
@@ -312,6 +339,33 @@ describe('what the composer sends', () => {
     await again;
     expect(h.state().chatInput).toBe('');
   });
+
+  it.each([
+    ['the relay takes it', true],
+    ['the relay refuses it', false],
+  ])(
+    'a direct text lets go of the composer once stored, before the hand-off: %s',
+    async (_, up) => {
+      h.select(dm());
+      const target = showAnswerable(env.world.peer.userId);
+      h.replyTo(target);
+      h.type('привет');
+      h.relayUp = up;
+      // What the composer holds when the frame is handed over.
+      const atHandOff: Array<[string, string | null]> = [];
+      const record = h.frames.push.bind(h.frames);
+      h.frames.push = (...frames) => {
+        const now = h.state();
+        for (const frame of frames) {
+          if (frame.type === 'msg.send')
+            atHandOff.push([now.chatInput, now.chatReplyTo?.messageId ?? null]);
+        }
+        return record(...frames);
+      };
+      await h.chat.sendChat();
+      expect(atHandOff).toEqual([['', null]]);
+    },
+  );
 
   it('cuts a long topic text into pieces, the reply target on the first only', async () => {
     h.select(topic());

@@ -135,17 +135,22 @@ async function sendToOwnConversation(
     content = buildTextContent(text, reply);
   }
 
+  const clearSent = () => {
+    clearReplyTarget(ctx);
+    if (!draft) clearSentText(ctx, state.chatInput);
+  };
   if (target.kind === 'vault') {
     // A note that failed stays in view as failed and can be retried.
     if (await sendVaultMessage(ctx, target.vaultId, content)) hapticLight();
-  } else {
-    const outcome = await sendDirectMessage(ctx, target.peerId, content, reply);
-    if (outcome === 'sent') hapticLight();
-    // A message that no outbox entry keeps leaves the composer as it was.
-    if (outcome !== 'sent' && outcome !== 'queued') return;
+    clearSent();
+    return;
   }
-  clearReplyTarget(ctx);
-  if (!draft) clearSentText(ctx, state.chatInput);
+  // The composer lets go once the row is stored, before the hand-off: a stored message shows
+  // (sent, queued, or failed with its retry), and a second Enter would only make a duplicate.
+  // Only a message never stored (no keys, no contact, a failed write) leaves it as it was.
+  if ((await sendDirectMessage(ctx, target.peerId, content, reply, clearSent)) === 'sent') {
+    hapticLight();
+  }
 }
 
 /** The composer's send: a slash command, or the text and attachment to the open conversation. */

@@ -33,8 +33,9 @@ export interface SendContext {
 
 /**
  * "sent": the relay (or the server) took it; "queued": it waits in the outbox; "failed": it
- * is stored but could not be kept for a retry; "not-sent": nothing was stored. The composer
- * keeps its text unless the outcome is "sent" or "queued".
+ * is stored but could not be kept in the outbox (it shows as failed, with its retry);
+ * "not-sent": nothing was stored. The composer lets go of its text once the row is stored,
+ * so it keeps it only when nothing was.
  */
 export type SendOutcome = 'sent' | 'queued' | 'failed' | 'not-sent';
 

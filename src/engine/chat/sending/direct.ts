@@ -19,12 +19,17 @@ function reservesAiReply(body: string): boolean {
   return type === 'text' || type === 'image';
 }
 
-/** A direct message, stored first; see `SendOutcome`. A broken contact key throws before anything is stored. */
+/**
+ * A direct message, stored first; see `SendOutcome`. A broken contact key throws before
+ * anything is stored. `onStored` runs once the row is kept, before it is handed on: from
+ * then on the message is not lost, whatever the hand-off does.
+ */
 export async function sendDirectMessage(
   ctx: SendContext,
   peerId: string,
   body: string,
   replyTo?: string | null,
+  onStored?: () => void,
 ): Promise<SendOutcome> {
   const keys = ctx.getKeys();
   if (!keys) return 'not-sent';
@@ -51,7 +56,9 @@ export async function sendDirectMessage(
   };
   const selected = () => isKeySelected(ctx.getSelectedConversation(), peerId);
   // The bubble is drawn in the frame of the key press; the row is stored before anything
-  // leaves, and a row that could not be stored leaves the view again.
+  // leaves, and a row that could not be stored leaves the view again. The write starts
+  // first, so the database works on it while the bubble is drawn.
+  const stored = putMessageRow(row);
   const shown = selected();
   const waitsForAi = shown && isAiAssistantUserId(peerId) && reservesAiReply(body);
   if (shown) {
@@ -67,12 +74,13 @@ export async function sendDirectMessage(
     }
   }
   try {
-    await putMessageRow(row);
+    await stored;
   } catch (error) {
     if (shown) ctx.dispatch({ type: 'remove-message', messageId: id });
     if (waitsForAi) ctx.dispatch({ type: 'clear-ai-reply-stream' });
     throw error;
   }
+  onStored?.();
   ctx.notifyMessagesChanged(peerId);
 
   const frame = 'dmPlaintext' in payload ? { ...payload.dmPlaintext } : e2eFrame(payload.dmPayload);

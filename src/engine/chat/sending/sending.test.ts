@@ -219,7 +219,7 @@ describe('direct message', () => {
     expect(ctx.frames.map((f) => f.type)).toEqual(['msg.send', 'presence.update']);
   });
 
-  it('with a full outbox shows the message as not sent, evicts nothing, and keeps the text', async () => {
+  it('with a full outbox shows the message as not sent and evicts nothing', async () => {
     await fillOutbox();
     ctx.relayUp = false;
     ctx.selected = { kind: 'dm', peerId: bob.userId };
