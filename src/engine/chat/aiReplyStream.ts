@@ -1,6 +1,7 @@
 import type { StoredMessage } from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
 import type { AiReplyStream, ChatState } from './chatState.ts';
+import { insertMessage } from './messageList.ts';
 
 type ActionOf<T extends ChatAction['type']> = Extract<ChatAction, { type: T }>;
 
@@ -46,10 +47,28 @@ function endStream(state: ChatState, stream: AiReplyStream): ChatState {
 }
 
 /**
+ * A reply stored before its question's "msg.ack" sits at the question's local time + 1; the
+ * ack's server time may pass it, so the reply moves to just after that time.
+ */
+function moveStoredReply(state: ChatState, message: StoredMessage): ChatState {
+  const replyId = state.aiReplyAwaitingAckBySourceId.get(message.id);
+  if (replyId === undefined || message.pending === true) return state;
+  const next: ChatState = {
+    ...state,
+    aiReplyAwaitingAckBySourceId: withoutEntry(state.aiReplyAwaitingAckBySourceId, message.id),
+  };
+  const reply = state.messages.find((row) => row.id === replyId);
+  if (!reply || !(message.created_at >= reply.created_at)) return next;
+  const moved = { ...reply, created_at: message.created_at + 1 };
+  return { ...next, messages: insertMessage(state.messages, moved, (id) => id === replyId) };
+}
+
+/**
  * Once the server's time of an own message sent to the assistant reaches the time reserved
  * for the reply, the reservation moves to just after it, so the reply still follows it.
  */
-export function moveReservedSlot(state: ChatState, message: StoredMessage): ChatState {
+export function moveReservedSlot(given: ChatState, message: StoredMessage): ChatState {
+  const state = moveStoredReply(given, message);
   const reserved = state.aiReplyReservedSlotBySourceId.get(message.id);
   if (reserved === undefined || !(message.created_at >= reserved)) return state;
   const slot = message.created_at + 1;
@@ -209,9 +228,32 @@ export function finalizeFromRelay(
   if (!stream?.expectedReplyMessageId || stream.expectedReplyMessageId !== action.messageId) {
     return state;
   }
+  // The question still waits for its server time: the ack is to move this reply after it.
+  const source = state.messages.find((row) => row.id === stream.sourceMessageId);
   return {
     ...endStream(state, stream),
     aiReplySlotByReplyMessageId: withoutEntry(state.aiReplySlotByReplyMessageId, action.messageId),
+    aiReplyAwaitingAckBySourceId:
+      source?.pending === true
+        ? withEntry(state.aiReplyAwaitingAckBySourceId, source.id, action.messageId)
+        : state.aiReplyAwaitingAckBySourceId,
     aiReplySkipGlitchMessageId: action.messageId,
   };
+}
+
+/**
+ * The stored replies that a state change moved after their question's server time (see
+ * `moveStoredReply`): the view has them at their new time, the database is still to follow.
+ */
+export function movedStoredReplies(before: ChatState, after: ChatState): StoredMessage[] {
+  const awaited = before.aiReplyAwaitingAckBySourceId;
+  if (awaited === after.aiReplyAwaitingAckBySourceId || awaited.size === 0) return [];
+  const moved: StoredMessage[] = [];
+  for (const [sourceId, replyId] of awaited) {
+    if (after.aiReplyAwaitingAckBySourceId.has(sourceId)) continue;
+    const was = before.messages.find((row) => row.id === replyId);
+    const now = after.messages.find((row) => row.id === replyId);
+    if (was && now && was.created_at !== now.created_at) moved.push(now);
+  }
+  return moved;
 }

@@ -65,6 +65,11 @@ export interface ChatState {
   aiReplyReservedSlotBySourceId: ReadonlyMap<string, number>;
   /** Reply id → the time at which that reply is stored and shown. */
   aiReplySlotByReplyMessageId: ReadonlyMap<string, number>;
+  /**
+   * Own message whose "msg.ack" has not come → the stored reply that already took its
+   * reserved time; the ack moves that reply after the message's server time.
+   */
+  aiReplyAwaitingAckBySourceId: ReadonlyMap<string, string>;
   /** The stored reply that just replaced its stream: shown without its arrival effect. */
   aiReplySkipGlitchMessageId: string | null;
 }
@@ -88,6 +93,7 @@ export function initialChatState(): ChatState {
     aiReplyStream: null,
     aiReplyReservedSlotBySourceId: new Map(),
     aiReplySlotByReplyMessageId: new Map(),
+    aiReplyAwaitingAckBySourceId: new Map(),
     aiReplySkipGlitchMessageId: null,
   };
 }
