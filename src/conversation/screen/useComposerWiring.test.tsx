@@ -213,7 +213,7 @@ describe('send and edit', () => {
       () => named('Отправить').click(),
       ['edit m-1 "new text"', 'quota'],
     ],
-    ['a sticker', {}, () => props().onSendSticker('p', 's'), ['sticker p/s', 'cool-down']],
+    ['a sticker', {}, () => props().onSendSticker?.('p', 's'), ['sticker p/s', 'cool-down']],
     [
       'a voice message',
       {},
@@ -234,7 +234,7 @@ describe('send and edit', () => {
     ['in the assistant’s chat it does', { isAiDm: true }, true],
   ])('%s', async (_name, over, cools) => {
     await draw({ ...aiLog, ...over });
-    await dom.act(async () => props().onSendSticker('p', 's'));
+    await dom.act(async () => props().onSendSticker?.('p', 's'));
     await dom.act(async () => {});
     expect(log.includes('cool-down')).toBe(cools);
   });
