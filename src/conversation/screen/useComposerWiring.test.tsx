@@ -49,7 +49,6 @@ function Screen({ over }: { over: Over }) {
   );
   useLayoutEffect(() => {
     seenState.current = state;
-    seenWiring.current = wiring;
   });
   const [key] = useState('anna');
   const inputRef = useRef<HTMLDivElement>(null);
@@ -91,6 +90,9 @@ function Screen({ over }: { over: Over }) {
     authorDisplayName: (id) => id,
     chatInputRef: inputRef,
     ...over,
+  });
+  useLayoutEffect(() => {
+    seenWiring.current = wiring;
   });
   return (
     <>
