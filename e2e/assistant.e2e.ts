@@ -24,15 +24,21 @@ const TABLE = ['Вот статус:\n\n', '| Задача | Статус |\n', 
 const WATCH_ORDER = `(() => {
   window.__order = { both: 0, wrong: [] };
   const look = () => {
-    const rows = [...document.querySelectorAll('.chat-shell__body .bubble-row')];
-    const question = rows.find((r) => r.querySelector('.bubble--me'));
-    const answer = rows.find((r) => r.querySelector('.bubble--ai-bot'));
-    if (question && answer) {
-      window.__order.both += 1;
-      const q = question.getBoundingClientRect();
-      const a = answer.getBoundingClientRect();
-      if (a.top < q.bottom - 1) window.__order.wrong.push([q.top, a.top]);
+    // From the top of the screen down: never more answers than questions so far.
+    const rows = [...document.querySelectorAll('.chat-shell__body .bubble-row')]
+      .map((r) => ({ top: r.getBoundingClientRect().top, own: !!r.querySelector('.bubble--me'), ai: !!r.querySelector('.bubble--ai-bot') }))
+      .sort((a, b) => a.top - b.top);
+    let questions = 0;
+    let answers = 0;
+    for (const r of rows) {
+      if (r.own) questions += 1;
+      if (r.ai) answers += 1;
+      if (answers > questions) {
+        window.__order.wrong.push(rows.map((x) => (x.own ? 'Q' : x.ai ? 'A' : '-')).join(''));
+        break;
+      }
     }
+    if (questions > 0 && answers > 0) window.__order.both += 1;
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -165,6 +171,41 @@ describe('the assistant’s chat', () => {
       assert.deepEqual((await readOrder(page)).wrong, []);
     },
   );
+
+  it('an answer whose frames all come at once stands below its question at every frame and after a reload', async () => {
+    const { page } = await openKado();
+    await page.evaluate(WATCH_ORDER);
+    const answerTo = (question: string) => `Вы написали: «${question}».`;
+    for (const question of ['первый вопрос', 'второй вопрос']) {
+      await ask(page, question);
+      await chatBody(page).getByText(answerTo(question), { exact: false }).first().waitFor();
+      await page.clock.runFor(2100);
+      await page.getByRole('button', { name: 'Отправить' }).or(input(page)).first().waitFor();
+    }
+    const shown = async () =>
+      (await chatBody(page).locator('.bubble-row .bubble__text').allInnerTexts()).map((t) =>
+        t.startsWith('Вы написали') ? t.slice(0, t.indexOf('».') + 2) : t,
+      );
+    // Newest first, as the list holds them: each answer before (below on screen) its question.
+    const expected = [
+      answerTo('второй вопрос'),
+      'второй вопрос',
+      answerTo('первый вопрос'),
+      'первый вопрос',
+    ].join('|');
+    await waitFor('the four rows in order', shown, (list) => list.join('|') === expected);
+    await quietPeriod(300);
+    assert.equal((await shown()).join('|'), expected);
+    assert.deepEqual(
+      (await readOrder(page)).wrong,
+      [],
+      'the answer never stood above its question',
+    );
+    await page.reload();
+    await row(page, 'Кадо').click();
+    await chatBody(page).getByText('второй вопрос', { exact: true }).waitFor();
+    await waitFor('the same order after the reload', shown, (list) => list.join('|') === expected);
+  });
 
   it(
     'a deep answer: the deep phrases, fast, the tier and the glowing title; every 520 ms with reduced motion',

@@ -86,7 +86,8 @@ const busy = (): ChatState =>
     aiReplyStream: stream(),
     aiReplyReservedSlotBySourceId: new Map([['src', 1001]]),
     aiReplySlotByReplyMessageId: new Map([['reply', 1001]]),
-    aiReplyAwaitingAckBySourceId: new Map([['src', 'reply']]),
+    aiReplyAwaitingAckBySourceId: new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    aiReplyStoredMove: { id: 'reply', peerId: 'kado', created_at: 1002 },
     aiReplySkipGlitchMessageId: 'old-reply',
   });
 
@@ -927,7 +928,9 @@ describe('a stored reply handled before its question is acknowledged', () => {
   ])('%s', (_name, serverTime, expected) => {
     const answered = answeredBeforeAck();
     expect(ids(answered)).toEqual(['old@10', 'src@1000', 'reply@1001']);
-    expect(answered.aiReplyAwaitingAckBySourceId).toEqual(new Map([['src', 'reply']]));
+    expect(answered.aiReplyAwaitingAckBySourceId).toEqual(
+      new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    );
 
     const acked = reduce(answered, {
       type: 'upsert-message',
@@ -945,7 +948,9 @@ describe('a stored reply handled before its question is acknowledged', () => {
       type: 'upsert-message',
       message: own('src', 1000, { pending: true }),
     });
-    expect(again.aiReplyAwaitingAckBySourceId).toEqual(new Map([['src', 'reply']]));
+    expect(again.aiReplyAwaitingAckBySourceId).toEqual(
+      new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    );
     expect(movedStoredReplies(answered, again)).toEqual([]);
   });
 
@@ -959,6 +964,35 @@ describe('a stored reply handled before its question is acknowledged', () => {
       { type: 'ai-reply-finalize-from-relay', messageId: 'reply' },
     );
     expect(acked.aiReplyAwaitingAckBySourceId.size).toBe(0);
+  });
+
+  it('moves a reply stored at the slot read just before the ack came', () => {
+    const before = state({
+      messages: [own('src', 1500, { pending: false }), kado('reply', 1001)],
+      aiReplyStream: stream({ phase: 'done', slotCreatedAt: 1501 }),
+      aiReplyReservedSlotBySourceId: new Map([['src', 1501]]),
+    });
+    const after = reduce(before, { type: 'ai-reply-finalize-from-relay', messageId: 'reply' });
+    expect(ids(after)).toEqual(['src@1500', 'reply@1501']);
+    expect(movedStoredReplies(before, after).map((row) => row.created_at)).toEqual([1501]);
+    expect(after.aiReplyAwaitingAckBySourceId.size).toBe(0);
+  });
+
+  it('moves the stored reply even when a reload of the view dropped it before the ack', () => {
+    const answered = answeredBeforeAck();
+    // The list read again from a database that did not have the reply yet.
+    const reloaded = reduce(answered, {
+      type: 'set-messages',
+      messages: [own('old', 10), own('src', 1000, { pending: true })],
+    });
+    const acked = reduce(reloaded, {
+      type: 'upsert-message',
+      message: own('src', 1500, { pending: false }),
+    });
+    expect(ids(acked)).toEqual(['old@10', 'src@1500']);
+    expect(movedStoredReplies(reloaded, acked)).toEqual([
+      { id: 'reply', peerId: 'kado', created_at: 1501 },
+    ]);
   });
 
   it('is forgotten with the conversation', () => {
