@@ -151,6 +151,9 @@ describe('the assistant’s chat', () => {
         (n) => n === 0,
       );
       await answer.locator('td', { hasText: 'готово' }).waitFor();
+      // Shown as it streamed: the letter reveal is not played again on the stored reply.
+      assert.equal(await answer.locator('.bubble--no-enter-animation').count(), 1);
+      assert.match(await answer.locator('.bubble__text').innerText(), /^Вот статус:/);
       assert.equal(await answerRow(page).count(), 1);
       assert.equal(await answer.locator('.bubble--ai-streaming-wait').count(), 0);
       await banner(page).getByText('Осталось сообщений: 6/10').waitFor();
