@@ -267,7 +267,7 @@ describe('the assistant’s chat', () => {
       await input(page).click();
       await page.keyboard.type('второй');
       await page.getByRole('button', { name: 'Отправить' }).waitFor();
-      assert.equal(await page.locator('.status-line, [role="status"].chat-error').count(), 0);
+      assert.equal(await page.getByRole('alert').count(), 0);
 
       control().scriptAssistant(user.userId, { steps: ['Без конца'], end: 'done-only' });
       await page.keyboard.press('Enter');
