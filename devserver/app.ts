@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { RateLimiter } from './http/rateLimit.ts';
+import type { AssistantScriptRun } from './relay/assistantScript.ts';
 import type { DevServerSettings } from './settings.ts';
 
 /** What a test can make the next call of a route do instead of its real work. */
@@ -28,6 +29,10 @@ export interface TestHooks {
   clockOffsetMs: number;
   faults: Array<{ method: string; path: string; fault: Fault }>;
   requests: RecordedRequest[];
+  /** Scripted answers of the assistant, each for the next question of its user. */
+  assistantScripts: Array<{ userId: string; run: AssistantScriptRun }>;
+  /** Every scripted answer taken or waiting, so a reset can drop what they still hold. */
+  assistantRuns: AssistantScriptRun[];
 }
 
 /** Everything a route may use. `db` changes when a test resets the server. */

@@ -6,6 +6,8 @@ import { initSodium } from '../src/core/crypto/sodium.ts';
 import type { AppContext, Fault, RecordedRequest } from './app.ts';
 import { hashPassword, newId, newIdentityKeys, newSecretToken } from './crypto.ts';
 import { MEMORY_DATABASE, openDatabase } from './db/database.ts';
+import { dropAssistantScripts, scriptAssistant } from './relay/assistant.ts';
+import type { AssistantScript, AssistantScriptHandle } from './relay/assistantScript.ts';
 import type { RelayTestAccess } from './relay/socket.ts';
 import type { DevServerSettings } from './settings.ts';
 import { setUsedToday } from './store/aiUsage.ts';
@@ -97,6 +99,12 @@ export interface TestControl {
   /** Moves the server's clock (expiry of sessions and invites). */
   advanceTime(ms: number): void;
   setAiUsage(userId: string, used: number): void;
+  /**
+   * How the assistant answers the user's next question (each call queues one more answer);
+   * the handle releases the frames the script holds. A spent quota still answers
+   * "ai.reply.error" and leaves the script for the next question.
+   */
+  scriptAssistant(userId: string, script: AssistantScript): AssistantScriptHandle;
   publishAndroidRelease(release: AndroidRelease): void;
   /** Makes the two users each other's contacts, as an accepted request does. */
   makeContacts(a: string, b: string): void;
@@ -176,6 +184,7 @@ export function createTestControl(
     reset() {
       // Sockets first: their users belong to the database about to go.
       relay?.reset();
+      dropAssistantScripts(app);
       app.db.close();
       if (dataFile !== MEMORY_DATABASE) {
         for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true });
@@ -250,6 +259,8 @@ export function createTestControl(
     setAiUsage(userId, used) {
       setUsedToday(app.db, userId, app.now(), used);
     },
+
+    scriptAssistant: (userId, script) => scriptAssistant({ app }, userId, script),
 
     publishAndroidRelease(release) {
       publishAndroidRelease(app.db, release, app.now());

@@ -46,7 +46,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await loadSodium();
   const settings: DevServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const dataFile = options.dataFile ?? MEMORY_DATABASE;
-  const test = options.testMode ? { clockOffsetMs: 0, faults: [], requests: [] } : null;
+  const test = options.testMode
+    ? { clockOffsetMs: 0, faults: [], requests: [], assistantScripts: [], assistantRuns: [] }
+    : null;
   const now = () => Date.now() + (test?.clockOffsetMs ?? 0);
   // Routes are checked before anything is opened, so a bad route table leaves nothing behind.
   const router = createRouter(options.routes ?? API_ROUTES);

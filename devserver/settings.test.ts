@@ -34,6 +34,8 @@ describe('settings from the environment', () => {
       { corsOrigins: ['app://localhost', 'http://desktop.localhost'] },
     ],
     [{ VASK_AI_MESSAGES_PER_DAY: '0' }, { aiMessagesPerDay: 0 }],
+    [{ VASK_AI_MODEL_TIER: ' Thinking ' }, { aiModelTier: 'thinking' }],
+    [{ VASK_AI_MODEL_TIER: 'fast' }, { aiModelTier: 'fast' }],
     [{ VASK_BLOB_PRESIGN: 'off' }, { blobPresign: false }],
     [{ VASK_BLOB_SIGNING_SECRET: ' s3cret ' }, { blobSigningSecret: 's3cret' }],
     [{ VASK_DOWNLOADS_DIR: ' /srv/lirn-downloads ' }, { downloadsDir: '/srv/lirn-downloads' }],

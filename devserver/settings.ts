@@ -22,6 +22,8 @@ export interface DevServerSettings {
   clientUpdateUrl: string | null;
   sessionTtlDays: number;
   aiMessagesPerDay: number;
+  /** Tier of the assistant's unscripted answers (VASK_AI_MODEL_TIER: "fast" or "thinking"). */
+  aiModelTier: 'fast' | 'thinking';
   /** Origins of the shells' pages that may call the API across origins. */
   corsOrigins: string[];
   /** Web push answers as configured (VASK_WEB_PUSH). */
@@ -102,6 +104,7 @@ export const DEFAULT_SETTINGS: DevServerSettings = {
   clientUpdateUrl: null,
   sessionTtlDays: 30,
   aiMessagesPerDay: 50,
+  aiModelTier: 'fast',
   corsOrigins: [],
   webPushEnabled: true,
   vapidPublicKey: null,
@@ -218,6 +221,10 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
   if (aiLimit !== undefined && !aiLimitValid) {
     warnings.push('VASK_AI_MESSAGES_PER_DAY is not a whole number');
   }
+  const tier = text(env.VASK_AI_MODEL_TIER)?.toLowerCase();
+  if (tier !== undefined && tier !== 'fast' && tier !== 'thinking') {
+    warnings.push('VASK_AI_MODEL_TIER is neither "fast" nor "thinking"');
+  }
   return {
     warnings,
     settings: {
@@ -232,6 +239,7 @@ export function settingsFromEnv(env: Env): { settings: DevServerSettings; warnin
       clientUpdateUrl: text(env.VASK_CLIENT_UPDATE_URL),
       sessionTtlDays: sessionTtl ?? DEFAULT_SETTINGS.sessionTtlDays,
       aiMessagesPerDay: aiLimitValid ? Number(aiLimit) : DEFAULT_SETTINGS.aiMessagesPerDay,
+      aiModelTier: tier === 'thinking' ? 'thinking' : DEFAULT_SETTINGS.aiModelTier,
       corsOrigins: list(env.VASK_CORS_ORIGINS ?? ''),
       webPushEnabled: flag(env.VASK_WEB_PUSH, DEFAULT_SETTINGS.webPushEnabled),
       ...vapidFromEnv(env, warnings),

@@ -145,3 +145,154 @@ describe('the scripted assistant', () => {
     expect(history.messages.map((message) => message.id)).toEqual([id]);
   });
 });
+
+describe('a scripted answer', () => {
+  const control = () => server.current.control;
+  const ask = (socket: RelayTestSocket, body = 'вопрос') =>
+    socket.send('msg.send', { to: AI_ASSISTANT_USER_ID, body });
+  const usedToday = async (user: SeededUser) =>
+    ((await get(user, '/api/ai/usage')).body as { used: number }).used;
+  const historyIds = async (user: SeededUser) =>
+    (
+      (await get(user, `/api/messages/${AI_ASSISTANT_USER_ID}`)).body as {
+        messages: { id: string; from_id: string }[];
+      }
+    ).messages.map((message) => message.from_id);
+
+  it('sends its tiers, tools and pieces in order, and stores the pieces as the reply', async () => {
+    const { user, sockets } = await userOnline();
+    const socket = sockets[0]!;
+    control().scriptAssistant(user.userId, {
+      startTier: 'fast',
+      doneTier: 'thinking',
+      steps: ['| a | b |\n', { tool: 'search_web' }, '|---|---|\n', '| 1 | 2 |'],
+    });
+    const id = ask(socket);
+    await socket.next('msg.ack');
+    await socket.settle();
+    const frames = socket.inbox.splice(0);
+    expect(frames.map((frame) => frame.type)).toEqual([
+      'ai.reply.start',
+      'ai.reply.delta',
+      'ai.reply.status',
+      'ai.reply.delta',
+      'ai.reply.delta',
+      'ai.reply.done',
+      'msg.relay',
+    ]);
+    expect(frames[0]?.payload).toMatchObject({ source_message_id: id, model_tier: 'fast' });
+    expect(frames[2]?.payload).toMatchObject({ tool: 'search_web' });
+    expect(frames[5]?.payload).toMatchObject({ model_tier: 'thinking' });
+    expect(frames[6]?.payload.body).toBe(buildTextContent('| a | b |\n|---|---|\n| 1 | 2 |'));
+    expect(await usedToday(user)).toBe(1);
+    // The reply after its question, newest first.
+    expect(await historyIds(user)).toEqual([AI_ASSISTANT_USER_ID, user.userId]);
+  });
+
+  it('holds before the frames it names until the test releases one, then the rest', async () => {
+    const { user, sockets } = await userOnline();
+    const socket = sockets[0]!;
+    const hold = control().scriptAssistant(user.userId, {
+      steps: ['раз ', 'два ', 'три'],
+      holdBefore: [0, 2, 3],
+    });
+    ask(socket);
+    await socket.next('msg.ack');
+    // The quota is taken before anything of the answer goes out.
+    expect(await usedToday(user)).toBe(1);
+    expect(await typesAfter(socket)).toEqual([]);
+    expect(hold.holding()).toBe(true);
+    hold.release();
+    expect(await typesAfter(socket)).toEqual(['ai.reply.start', 'ai.reply.delta']);
+    expect(hold.sent()).toEqual(['ai.reply.start', 'ai.reply.delta']);
+    socket.inbox.length = 0;
+    hold.releaseRest();
+    expect(await typesAfter(socket)).toEqual([
+      'ai.reply.delta',
+      'ai.reply.delta',
+      'ai.reply.done',
+      'msg.relay',
+    ]);
+    expect(hold.holding()).toBe(false);
+  });
+
+  it.each([
+    ['an error after some pieces', 'error', ['ai.reply.error']],
+    ['done without a stored reply', 'done-only', ['ai.reply.done']],
+  ] as const)('ends with %s, keeping the quota use', async (_, end, last) => {
+    const { user, sockets } = await userOnline();
+    const socket = sockets[0]!;
+    control().scriptAssistant(user.userId, { steps: ['раз ', 'два'], end });
+    ask(socket);
+    await socket.next('msg.ack');
+    expect(await typesAfter(socket)).toEqual([
+      'ai.reply.start',
+      'ai.reply.delta',
+      'ai.reply.delta',
+      ...last,
+    ]);
+    expect(await usedToday(user)).toBe(1);
+    expect(await historyIds(user)).toEqual([user.userId]);
+  });
+
+  it('goes only to the asker, one script per question, then the usual answer', async () => {
+    const { user, sockets } = await userOnline();
+    const { sockets: others } = await userOnline();
+    const socket = sockets[0]!;
+    control().scriptAssistant(user.userId, { startTier: 'thinking', steps: ['глубоко'] });
+    ask(socket);
+    await socket.next('msg.ack');
+    await socket.next('msg.relay');
+    expect(await typesAfter(others[0]!)).toEqual([]);
+    socket.inbox.length = 0;
+    ask(socket, 'ещё');
+    await socket.next('msg.ack');
+    const start = await socket.next('ai.reply.start');
+    expect(start.payload.model_tier).toBe('fast');
+    expect((await socket.next('ai.reply.status')).payload.tool).toBe(AI_SCRIPT_TOOL);
+  });
+
+  it('leaves the script for later when the quota is spent', async () => {
+    const { user, sockets } = await userOnline();
+    const socket = sockets[0]!;
+    control().scriptAssistant(user.userId, { startTier: 'thinking', steps: ['потом'] });
+    control().setAiUsage(user.userId, 50);
+    ask(socket);
+    await socket.next('msg.ack');
+    expect(await typesAfter(socket)).toEqual(['ai.reply.error']);
+    expect(await historyIds(user)).toEqual([user.userId]);
+    control().setAiUsage(user.userId, 0);
+    socket.inbox.length = 0;
+    ask(socket, 'снова');
+    await socket.next('msg.ack');
+    expect((await socket.next('ai.reply.start')).payload.model_tier).toBe('thinking');
+  });
+
+  it('is dropped by a reset, held or still waiting', async () => {
+    const { user, sockets } = await userOnline();
+    const hold = control().scriptAssistant(user.userId, { steps: ['раз'], holdBefore: 'every' });
+    ask(sockets[0]!);
+    await sockets[0]!.next('msg.ack');
+    control().scriptAssistant(user.userId, { startTier: 'thinking', steps: ['два'] });
+    control().reset();
+    hold.releaseRest();
+    expect(hold.sent()).toEqual([]);
+
+    const fresh = await userOnline();
+    // A user of the fresh database gets the usual answer.
+    ask(fresh.sockets[0]!);
+    await fresh.sockets[0]!.next('msg.ack');
+    expect((await fresh.sockets[0]!.next('ai.reply.start')).payload.model_tier).toBe('fast');
+  });
+});
+
+describe('the tier of the usual answer', () => {
+  it('is the setting’s', async () => {
+    server.current.control.updateSettings({ aiModelTier: 'thinking' });
+    const { sockets } = await userOnline();
+    sockets[0]!.send('msg.send', { to: AI_ASSISTANT_USER_ID, body: 'глубже' });
+    await sockets[0]!.next('msg.ack');
+    expect((await sockets[0]!.next('ai.reply.start')).payload.model_tier).toBe('thinking');
+    expect((await sockets[0]!.next('ai.reply.done')).payload.model_tier).toBe('thinking');
+  });
+});

@@ -6,6 +6,7 @@ import { takeAiUse } from '../store/aiUsage.ts';
 import { storeDmMessage, type DmMessageRow } from '../store/messages.ts';
 import { liveSeq, type RelayContext } from './context.ts';
 import { sendToUser } from './hub.ts';
+import { AssistantScriptRun, type AssistantScript } from './assistantScript.ts';
 import { dmRelayPayload } from './records.ts';
 
 export const AI_LIMIT_TEXT = 'Лимит сообщений ассистенту на сегодня исчерпан';
@@ -95,11 +96,43 @@ function runSteps(ctx: RelayContext, steps: ReadonlyArray<() => void>, delayMs: 
   next(0);
 }
 
+/** The script a test set for this user's next question, taken off its queue. */
+function takeScript(ctx: RelayContext, userId: string): AssistantScriptRun | null {
+  const scripts = ctx.app.test?.assistantScripts;
+  const at = scripts?.findIndex((entry) => entry.userId === userId) ?? -1;
+  if (!scripts || at < 0) return null;
+  return scripts.splice(at, 1)[0]!.run;
+}
+
+/** Test mode: the script's answer to the next question of the user. */
+export function scriptAssistant(
+  ctx: Pick<RelayContext, 'app'>,
+  userId: string,
+  script: AssistantScript,
+): AssistantScriptRun {
+  const test = ctx.app.test;
+  if (!test) throw new Error('scripted answers need a server in test mode');
+  const run = new AssistantScriptRun(script);
+  test.assistantScripts.push({ userId, run });
+  test.assistantRuns.push(run);
+  return run;
+}
+
+/** Drops every script, waiting or half sent: nothing more of them is sent. */
+export function dropAssistantScripts(app: RelayContext['app']): void {
+  const test = app.test;
+  if (!test) return;
+  for (const run of test.assistantRuns) run.drop();
+  test.assistantRuns.length = 0;
+  test.assistantScripts.length = 0;
+}
+
 /**
  * Answers the user's message to the assistant with a streamed reply to all the user's
  * sockets: start, the tool line, the text in chunks, done, and then the stored reply as an
- * ordinary message from the assistant, so history and the feed have it too. A spent
- * quota gets "ai.reply.error" instead and uses nothing.
+ * ordinary message from the assistant, so history and the feed have it too. A test's
+ * script decides tiers, tools, pieces, holds and the end. A spent quota gets
+ * "ai.reply.error" instead and uses nothing.
  */
 export function answerAsAssistant(ctx: RelayContext, source: DmMessageRow): void {
   const { app, hub } = ctx;
@@ -112,9 +145,22 @@ export function answerAsAssistant(ctx: RelayContext, source: DmMessageRow): void
     send('ai.reply.error', { source_message_id: source.id, message: AI_LIMIT_TEXT });
     return;
   }
+  const run = takeScript(ctx, userId);
+  const script: AssistantScript = run?.script ?? {
+    startTier: app.settings.aiModelTier,
+    steps: [{ tool: AI_SCRIPT_TOOL }, ...replyChunks(scriptedReply(prompt))],
+  };
+  const startTier = script.startTier ?? 'fast';
+  const doneTier = script.doneTier ?? startTier;
   const stream = { stream_id: newId(), source_message_id: source.id };
   const replyId = newId();
-  const text = scriptedReply(prompt);
+  const text = script.steps.filter((step) => typeof step === 'string').join('');
+  const sendAndNote = (type: string, payload: Record<string, unknown>) => {
+    send(type, payload);
+    run?.recordSent(type);
+  };
+  const done = () =>
+    sendAndNote('ai.reply.done', { ...stream, reply_message_id: replyId, model_tier: doneTier });
   const finish = () => {
     let reply: DmMessageRow;
     try {
@@ -133,17 +179,35 @@ export function answerAsAssistant(ctx: RelayContext, source: DmMessageRow): void
       reply = stored.row;
     } catch (error) {
       console.error('[vask] assistant reply not stored', error);
-      send('ai.reply.error', { ...stream, message: AI_FAILED_TEXT });
+      sendAndNote('ai.reply.error', { ...stream, message: AI_FAILED_TEXT });
       return;
     }
-    send('ai.reply.done', { ...stream, reply_message_id: replyId, model_tier: 'fast' });
-    send('msg.relay', { ...dmRelayPayload(reply), ...liveSeq(ctx, userId) });
+    done();
+    sendAndNote('msg.relay', { ...dmRelayPayload(reply), ...liveSeq(ctx, userId) });
+  };
+  const ends = {
+    reply: finish,
+    error: () => sendAndNote('ai.reply.error', { ...stream, message: AI_FAILED_TEXT }),
+    'done-only': done,
   };
   const steps = [
-    () => send('ai.reply.start', { ...stream, reply_message_id: replyId, model_tier: 'fast' }),
-    () => send('ai.reply.status', { ...stream, tool: AI_SCRIPT_TOOL }),
-    ...replyChunks(text).map((delta) => () => send('ai.reply.delta', { ...stream, delta })),
-    finish,
+    () =>
+      sendAndNote('ai.reply.start', {
+        ...stream,
+        reply_message_id: replyId,
+        model_tier: startTier,
+      }),
+    ...script.steps.map((step) =>
+      typeof step === 'string'
+        ? () => sendAndNote('ai.reply.delta', { ...stream, delta: step })
+        : () => sendAndNote('ai.reply.status', { ...stream, tool: step.tool }),
+    ),
+    ends[script.end ?? 'reply'],
   ];
+  if (run) {
+    const db = app.db;
+    run.run(steps, () => db.open && app.db === db);
+    return;
+  }
   runSteps(ctx, steps, app.test ? 0 : CHUNK_DELAY_MS);
 }

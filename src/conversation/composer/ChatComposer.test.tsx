@@ -670,7 +670,10 @@ describe('send and voice', () => {
     await draw({ sendIconOverride: 'hourglass' });
     const send = named('Подождите перед следующей отправкой');
     expect(send.getAttribute('aria-busy')).toBe('true');
-    expect(send.textContent).toBe('⌛');
+    // The app's own glyph, not a character that needs an emoji font.
+    expect(send.textContent).toBe('');
+    const glyph = send.querySelector<HTMLElement>('.emoji-glyph');
+    expect(glyph?.style.maskImage).toContain('hourglass.svg');
   });
 
   it('keeps the phone keyboard open: the send press does not take the focus', async () => {

@@ -403,9 +403,7 @@ function SendButton(props: {
       onClick={props.onSend}
     >
       {props.waiting ? (
-        <span className="chat-shell__send-hourglass" aria-hidden="true">
-          ⌛
-        </span>
+        <EmojiGlyph name="hourglass" size={20} className="chat-shell__send-hourglass" />
       ) : (
         <EmojiGlyph name="send-horizontal" size={22} />
       )}

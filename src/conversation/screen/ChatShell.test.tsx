@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../core/accounts/systemAccounts.ts';
+import { fetchAiUsage } from '../../core/api/auth.ts';
 import type { WorkspaceMember } from '../../core/api/workspaces.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
@@ -13,6 +15,11 @@ import {
   storedMessage,
 } from '../testing.ts';
 import { ChatShellFrame, type ChatShellChat, type ChatShellProps } from './ChatShell.tsx';
+
+vi.mock('../../core/api/auth.ts', () => ({
+  fetchAiUsage: vi.fn(() => Promise.reject(new Error('offline'))),
+}));
+const fetchUsage = vi.mocked(fetchAiUsage);
 
 const mount = mountEach();
 const ME = 'me';
@@ -177,6 +184,119 @@ describe('what the pane draws', () => {
     expect(row.className).toContain('bubble--ai-streaming-wait');
     expect(row.querySelector('.bubble__text')?.textContent).toBe('Думаю…');
     expect(text('.bubble__ai-tier')).toBe('Быстрый режим');
+  });
+
+  it('the assistant’s stored reply, in the list while its stream is still there, is one row in its place', async () => {
+    const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
+    const question = storedMessage('q1', ME);
+    const stored = {
+      ...storedMessage('reply-1', AI_ASSISTANT_USER_ID, 'готовый ответ'),
+      created_at: question.created_at + 1,
+    };
+    const later = { ...storedMessage('q2', ME, 'потом'), created_at: question.created_at + 5 };
+    await draw({
+      selectedContact: kado,
+      messages: [question, stored, later],
+      chat: chat({
+        selectedConversation: { kind: 'dm', peerId: kado.user_id },
+        aiReplyStream: {
+          phase: 'done',
+          modelTier: 'fast',
+          sourceMessageId: 'q1',
+          streamId: 's1',
+          replyMessageId: 'reply-1',
+          slotCreatedAt: question.created_at + 1,
+          text: 'потоковый текст',
+          expectedReplyMessageId: 'reply-1',
+          activity: null,
+        },
+      }),
+    });
+    const ids = [...mount.container.querySelectorAll('[data-message-id]')].map((row) =>
+      row.getAttribute('data-message-id'),
+    );
+    // Newest first, as the list draws them.
+    expect(ids).toEqual(['q2', 'reply-1', 'q1']);
+    expect(text('[data-message-id="reply-1"] .bubble__text')).toBe('потоковый текст');
+  });
+
+  describe('the assistant’s quota', () => {
+    const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
+    const NOW = Date.parse('2027-01-01T10:00:00Z');
+    afterEach(() => {
+      vi.useRealTimers();
+      fetchUsage.mockReset();
+      fetchUsage.mockImplementation(() => Promise.reject(new Error('offline')));
+    });
+    const drawKado = async (over: Partial<ChatShellProps> & { chat?: ChatShellChat } = {}) => {
+      await draw({
+        selectedContact: kado,
+        chat: chat({ selectedConversation: { kind: 'dm', peerId: kado.user_id } }),
+        ...over,
+      });
+      await act(async () => {});
+    };
+    const placeholder = () => q('[role="textbox"]')?.getAttribute('aria-placeholder');
+    const buttons = () =>
+      [...mount.container.querySelectorAll('.chat-shell__composer button')].map(
+        (button) => button.getAttribute('aria-label') ?? '',
+      );
+
+    it('a failed fetch: a blank line, nothing blocked, no status line', async () => {
+      const onChatInput = vi.fn();
+      const shellChat = chat({ selectedConversation: { kind: 'dm', peerId: kado.user_id } });
+      await drawKado({ chatInput: 'вопрос', onChatInput, chat: shellChat });
+      const quota = q('.chat-shell__banner--ai-quota')!;
+      expect([quota.textContent, quota.getAttribute('aria-hidden')]).toEqual(['\u00a0', 'true']);
+      expect(text('.conversation-head__subtitle')).toBe('Был(а) всегда');
+      expect(q('[role="textbox"]')?.getAttribute('contenteditable')).toBe('true');
+      expect(placeholder()).toBe('сообщение…');
+      expect(onChatInput).not.toHaveBeenCalled();
+      expect(vi.mocked(shellChat.dispatchChat).mock.calls).toEqual([]);
+    });
+
+    it('what is left, while the quota lasts', async () => {
+      fetchUsage.mockResolvedValue({ used: 3, limit: 10, resetsAt: '2027-01-02T00:00:00Z' });
+      await drawKado();
+      expect(text('.chat-shell__banner--ai-quota')).toBe('Осталось сообщений: 7/10');
+      expect(q('.presence-dot--quota-charging')).toBeNull();
+    });
+
+    it.each([
+      [
+        'spent, 90 minutes before the reset',
+        10,
+        10,
+        '2027-01-01T11:30:00Z',
+        ['01:30:00', '01:29:59'],
+      ],
+      [
+        'a limit of 0, reset 30 hours ahead',
+        0,
+        0,
+        '2027-01-02T16:00:00Z',
+        ['30:00:00', '29:59:59'],
+      ],
+      ['a reset that does not parse', 10, 10, 'скоро', ['—', '—']],
+    ])(
+      '%s: the countdown, charging, input emptied and locked',
+      async (_n, used, limit, resetsAt, shown) => {
+        vi.useFakeTimers({ now: NOW });
+        fetchUsage.mockResolvedValue({ used, limit, resetsAt });
+        const onChatInput = vi.fn();
+        await drawKado({ chatInput: 'вставлено', onChatInput });
+        const expected = (clock: string) => `До полной зарядки Кадо: ${clock}`;
+        expect(text('.chat-shell__banner--ai-quota')).toBe(expected(shown[0]!));
+        expect(placeholder()).toBe(expected(shown[0]!));
+        expect(text('.conversation-head__subtitle')).toBe('Заряжается...');
+        expect(q('.presence-dot--quota-charging')).not.toBeNull();
+        expect(onChatInput).toHaveBeenCalledWith('');
+        expect(q('[role="textbox"]')?.getAttribute('contenteditable')).not.toBe('true');
+        expect(buttons()).not.toContain('Отправить');
+        await act(async () => vi.advanceTimersByTime(1000));
+        expect(text('.chat-shell__banner--ai-quota')).toBe(expected(shown[1]!));
+      },
+    );
   });
 
   it('the news channel keeps the sealed banner', async () => {

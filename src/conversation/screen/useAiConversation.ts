@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { fetchAiUsage, type AiUsage } from '../../core/api/auth.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
 import type { AiReplyStream } from '../../engine/chat/index.ts';
 import { documentVisibility } from '../../engine/relay/bridge.ts';
-import { prefersReducedMotion } from '../bubbles/messageText.ts';
+import { onMediaQueryChange } from '../../platform/mediaQuery.ts';
+import { prefersReducedMotion, REDUCED_MOTION_QUERY } from '../bubbles/messageText.ts';
 import {
   AI_ELAPSED_TICK_MS,
   AI_QUOTA_TICK_MS,
@@ -32,6 +33,10 @@ export interface AiConversation {
 }
 
 export const AI_SEND_COOLDOWN_MS = 2000;
+
+const onReducedMotionChange = (onChange: () => void) =>
+  onMediaQueryChange(REDUCED_MOTION_QUERY, onChange);
+const noReducedMotion = () => false;
 
 /**
  * The assistant chat's timers: its quota (fetched on opening, when the page shows again and
@@ -108,16 +113,22 @@ export function useAiConversation(input: {
 
   const deepReply = isDeepReply(isAiDm, stream);
   const waitingForText = isAiDm && stream !== null && stream.text.trim() === '';
+  // Followed, so the pace changes the moment the person turns motion down or up.
+  const reducedMotion = useSyncExternalStore(
+    onReducedMotionChange,
+    prefersReducedMotion,
+    noReducedMotion,
+  );
+  const phraseEvery =
+    deepReply && !reducedMotion ? THINKING_PHRASE_FAST_MS : THINKING_PHRASE_SLOW_MS;
   useEffect(() => {
     if (!waitingForText) return undefined;
-    const every =
-      deepReply && !prefersReducedMotion() ? THINKING_PHRASE_FAST_MS : THINKING_PHRASE_SLOW_MS;
     const timer = setInterval(
       () => setThinkingPhraseIndex((index) => (index + 1) % AI_QUICK_THINKING_PHRASES.length),
-      every,
+      phraseEvery,
     );
     return () => clearInterval(timer);
-  }, [waitingForText, deepReply]);
+  }, [waitingForText, phraseEvery]);
 
   const clockRuns =
     isAiDm && stream !== null && !(stream.phase === 'done' && stream.text.trim() !== '');
@@ -133,6 +144,14 @@ export function useAiConversation(input: {
   }, [clockRuns, phase, text, source]);
 
   const streamPresent = isAiDm && stream !== null;
+  // The server counts a question only once it answers: the quota is read again when the
+  // answer is stored, fails or is cleared, not only right after the send.
+  const hadStream = useRef(false);
+  useEffect(() => {
+    if (hadStream.current && !streamPresent && isAiDm) refreshAiQuota();
+    hadStream.current = streamPresent;
+  }, [streamPresent, isAiDm, refreshAiQuota]);
+
   useEffect(() => {
     if (!streamPresent) return undefined;
     const timer = setTimeout(

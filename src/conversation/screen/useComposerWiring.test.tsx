@@ -32,6 +32,7 @@ let log: string[];
 let editAnswer: boolean;
 let dispatched: ChatAction[];
 const seenState: { current: ChatState | null } = { current: null };
+const seenWiring: { current: ReturnType<typeof useComposerWiring> | null } = { current: null };
 const latestState = () => seenState.current!;
 beforeEach(() => {
   log = [];
@@ -89,6 +90,9 @@ function Screen({ over }: { over: Over }) {
     authorDisplayName: (id) => id,
     chatInputRef: inputRef,
     ...over,
+  });
+  useLayoutEffect(() => {
+    seenWiring.current = wiring;
   });
   return (
     <>
@@ -189,6 +193,75 @@ describe('send and edit', () => {
     });
     await dom.act(() => named('Отправить').click());
     expect(log).toEqual(['send "вопрос"', 'cool-down', 'quota']);
+  });
+
+  const aiLog = {
+    isAiDm: true,
+    startAiCooldown: () => log.push('cool-down'),
+    refreshAiQuota: () => log.push('quota'),
+    onSendVoice: async () => void log.push('voice'),
+  };
+  const props = () => seenWiring.current!.composerProps;
+  it.each<[string, Over, () => void | Promise<void>, string[]]>([
+    [
+      'a message',
+      { startState: withInput('вопрос') },
+      () => named('Отправить').click(),
+      ['send "вопрос"', 'cool-down', 'quota'],
+    ],
+    [
+      'an answered edit commit',
+      { startState: editing('new text') },
+      () => named('Отправить').click(),
+      ['edit m-1 "new text"', 'quota'],
+    ],
+    ['a sticker', {}, () => props().onSendSticker?.('p', 's'), ['sticker p/s', 'cool-down']],
+    [
+      'a voice message',
+      {},
+      () => props().onSendVoice?.(new Uint8Array([1]), 'audio/webm', 1, []),
+      ['voice', 'cool-down'],
+    ],
+  ])('in the assistant’s chat, after %s', async (_name, over, act, expected) => {
+    await draw({ ...aiLog, ...over });
+    await dom.act(async () => {
+      await act();
+    });
+    await dom.act(async () => {});
+    expect(log).toEqual(expected);
+  });
+
+  it.each<[string, Over, boolean]>([
+    ['elsewhere a sticker starts no cool-down', { isAiDm: false }, false],
+    ['in the assistant’s chat it does', { isAiDm: true }, true],
+  ])('%s', async (_name, over, cools) => {
+    await draw({ ...aiLog, ...over });
+    await dom.act(async () => props().onSendSticker?.('p', 's'));
+    await dom.act(async () => {});
+    expect(log.includes('cool-down')).toBe(cools);
+  });
+
+  it.each<[string, Over, { send: boolean; mic: boolean; hourglass: boolean; input: boolean }]>([
+    ['free', {}, { send: true, mic: true, hourglass: false, input: true }],
+    ['busy', { aiBusy: true }, { send: false, mic: false, hourglass: true, input: true }],
+    [
+      'spent',
+      { quotaExhausted: true },
+      { send: false, mic: false, hourglass: false, input: false },
+    ],
+  ])('the assistant’s composer when %s', async (_name, over, expected) => {
+    const ai = { isAiDm: true, onSendVoice: aiLog.onSendVoice, ...over };
+    await draw({ ...ai, startState: withInput('x') });
+    const send = props().canSend;
+    // A fresh screen, with an empty input.
+    await dom.render(<Screen key="empty" over={ai} />);
+    expect({
+      send,
+      mic: props().showMic,
+      hourglass: props().sendIconOverride === 'hourglass',
+      input: !props().inputDisabled,
+    }).toEqual(expected);
+    expect(props().voiceComposerDisabled === true).toBe(expected.hourglass);
   });
 
   it('waits with the hourglass while the assistant answers', async () => {

@@ -82,10 +82,16 @@ describe('icons and emoji', () => {
 
   it('names every image the emoji folder needs, each once', () => {
     expect(new Set(EMOJI_IMAGE_KEYS).size).toBe(EMOJI_IMAGE_KEYS.length);
-    for (const key of [...ICON_NAMES, ...EMOJI_CATALOG.map((e) => e.key), 'brain', 'thumbs-down']) {
+    for (const key of [
+      ...ICON_NAMES,
+      ...EMOJI_CATALOG.map((e) => e.key),
+      'brain',
+      'thumbs-down',
+      'hourglass',
+    ]) {
       expect(EMOJI_IMAGE_KEYS).toContain(key);
     }
-    expect(EMOJI_IMAGE_KEYS).toHaveLength(61 + 5 + 2);
+    expect(EMOJI_IMAGE_KEYS).toHaveLength(61 + 5 + 3);
   });
 });
 

@@ -72,7 +72,7 @@ export const EXTRA_EMOJI_KEYS = ['smile', 'cigarette', 'flame', 'handshake', 'sk
 const ICONS_NOT_EMOJI: ReadonlySet<string> = new Set(['vault', 'sticker']);
 
 /** Images the emoji folder holds beyond the icons and the emoji (reaction choices and the like). */
-export const EXTRA_EMOJI_IMAGES = ['brain', 'thumbs-down'] as const;
+export const EXTRA_EMOJI_IMAGES = ['brain', 'thumbs-down', 'hourglass'] as const;
 
 export interface EmojiEntry {
   key: string;

@@ -8,6 +8,7 @@ import {
   getMessageRow,
   getPeerMessageRows,
   putContact,
+  putMessageRow,
   setActiveUserId,
   type StoredMessage,
 } from '../../core/db/index.ts';
@@ -292,6 +293,50 @@ describe('ChatProvider', () => {
       expect(getAiReplySlotCreatedAt('local-reply')).toBe(1001);
       expect(getAiReplySlotCreatedAt('someone-else')).toBeNull();
     });
+  });
+
+  it('stores a reply that came before its question’s ack after the question’s server time', async () => {
+    await mount();
+    const source = { ...ownMessage(), pending: true };
+    const reply: StoredMessage = {
+      id: 'reply-1',
+      peerId: bob.userId,
+      from_id: bob.userId,
+      to_id: me.userId,
+      created_at: 1001,
+      plaintext: 'ответ',
+    };
+    await putMessageRow(reply);
+    await dispatch(
+      { type: 'upsert-message', message: source },
+      {
+        type: 'ai-reply-stream-local-waiting',
+        sourceMessageId: source.id,
+        slotCreatedAt: 1001,
+        replyMessageId: 'local-reply',
+      },
+      {
+        type: 'ai-reply-stream-start',
+        sourceMessageId: source.id,
+        streamId: 's1',
+        replyMessageId: reply.id,
+      },
+      {
+        type: 'ai-reply-stream-done',
+        sourceMessageId: source.id,
+        streamId: 's1',
+        replyMessageId: reply.id,
+      },
+      { type: 'upsert-message', message: reply },
+      { type: 'ai-reply-finalize-from-relay', messageId: reply.id },
+      { type: 'upsert-message', message: { ...source, pending: false, created_at: 1500 } },
+    );
+    await settle();
+    expect(latest().chatState.messages.map((row) => `${row.id}@${row.created_at}`)).toEqual([
+      'own-1@1500',
+      'reply-1@1501',
+    ]);
+    expect((await getMessageRow(reply.id))?.created_at).toBe(1501);
   });
 
   it.each<{ name: string; state: Partial<ChatState>; id: string; slot: number | null }>([

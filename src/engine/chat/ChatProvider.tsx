@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ServerDmMessage } from '../../core/api/messages.ts';
-import type { StoredMessage } from '../../core/db/index.ts';
+import { patchMessageRow, type StoredMessage } from '../../core/db/index.ts';
 import { useContacts } from '../contacts/ContactsProvider.tsx';
 import { playUiSound } from '../push/uiSounds.ts';
 import type { BridgeChat } from '../relay/bridge.ts';
@@ -19,6 +19,7 @@ import { useRealtime } from '../relay/RealtimeProvider.tsx';
 import { useAuth, type LiveCell } from '../session/AuthProvider.tsx';
 import { createReducerStore, type ReducerStore } from '../session/sessionControls.ts';
 import { useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
+import { movedStoredReplies } from './aiReplyStream.ts';
 import type { ChatAction } from './chatActions.ts';
 import { chatReducer } from './chatReducer.ts';
 import { initialChatState, type ChatState } from './chatState.ts';
@@ -108,6 +109,25 @@ function soundNewErrors(store: ReducerStore<ChatState, ChatAction>): () => void 
   });
 }
 
+/** A stored reply that the view moved after its question's server time moves in the database too. */
+function storeMovedAiReplies(
+  store: ReducerStore<ChatState, ChatAction>,
+  notifyMessagesChanged: (peerId: string) => void,
+): () => void {
+  let previous = store.getState();
+  return store.subscribe(() => {
+    const next = store.getState();
+    for (const reply of movedStoredReplies(previous, next)) {
+      patchMessageRow(reply.id, { created_at: reply.created_at }).then(
+        () => notifyMessagesChanged(reply.peerId),
+        // The history read brings the server's order on the next opening.
+        () => {},
+      );
+    }
+    previous = next;
+  });
+}
+
 export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
   const { keysRef, keys, identityRow } = useAuth();
   const { refreshUnreadCounts, contactsState } = useContacts();
@@ -143,6 +163,11 @@ export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
     isWsLeader,
     isWsLeaderRef,
   });
+
+  useEffect(
+    () => storeMovedAiReplies(store, notifyMessagesChanged),
+    [store, notifyMessagesChanged],
+  );
 
   const history = {
     getChatState,

@@ -1,6 +1,7 @@
 import type { StoredMessage } from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
-import type { AiReplyStream, ChatState } from './chatState.ts';
+import type { AiReplyMove, AiReplyStream, ChatState } from './chatState.ts';
+import { insertMessage } from './messageList.ts';
 
 type ActionOf<T extends ChatAction['type']> = Extract<ChatAction, { type: T }>;
 
@@ -46,10 +47,47 @@ function endStream(state: ChatState, stream: AiReplyStream): ChatState {
 }
 
 /**
+ * A reply stored at or before its question's server time moves to just after it: in the
+ * view when it is there, and in the database through `aiReplyStoredMove`.
+ */
+function placeStoredReply(
+  state: ChatState,
+  question: StoredMessage,
+  replyId: string,
+  storedAt: number,
+): ChatState {
+  if (!(question.created_at >= storedAt)) return state;
+  const created_at = question.created_at + 1;
+  const reply = state.messages.find((row) => row.id === replyId);
+  return {
+    ...state,
+    messages: reply
+      ? insertMessage(state.messages, { ...reply, created_at }, (id) => id === replyId)
+      : state.messages,
+    aiReplyStoredMove: { id: replyId, peerId: question.peerId, created_at },
+  };
+}
+
+/**
+ * A reply stored before its question's "msg.ack" sits at the question's local time + 1; the
+ * ack's server time may pass it, so the reply moves to just after that time.
+ */
+function moveStoredReply(state: ChatState, message: StoredMessage): ChatState {
+  const stored = state.aiReplyAwaitingAckBySourceId.get(message.id);
+  if (stored === undefined || message.pending === true) return state;
+  const next: ChatState = {
+    ...state,
+    aiReplyAwaitingAckBySourceId: withoutEntry(state.aiReplyAwaitingAckBySourceId, message.id),
+  };
+  return placeStoredReply(next, message, stored.replyId, stored.createdAt);
+}
+
+/**
  * Once the server's time of an own message sent to the assistant reaches the time reserved
  * for the reply, the reservation moves to just after it, so the reply still follows it.
  */
-export function moveReservedSlot(state: ChatState, message: StoredMessage): ChatState {
+export function moveReservedSlot(given: ChatState, message: StoredMessage): ChatState {
+  const state = moveStoredReply(given, message);
   const reserved = state.aiReplyReservedSlotBySourceId.get(message.id);
   if (reserved === undefined || !(message.created_at >= reserved)) return state;
   const slot = message.created_at + 1;
@@ -209,9 +247,31 @@ export function finalizeFromRelay(
   if (!stream?.expectedReplyMessageId || stream.expectedReplyMessageId !== action.messageId) {
     return state;
   }
-  return {
+  const ended: ChatState = {
     ...endStream(state, stream),
     aiReplySlotByReplyMessageId: withoutEntry(state.aiReplySlotByReplyMessageId, action.messageId),
     aiReplySkipGlitchMessageId: action.messageId,
   };
+  const source = state.messages.find((row) => row.id === stream.sourceMessageId);
+  const storedAt =
+    state.messages.find((row) => row.id === action.messageId)?.created_at ?? stream.slotCreatedAt;
+  if (!source || typeof storedAt !== 'number' || !Number.isFinite(storedAt)) return ended;
+  // The question still waits for its server time: its ack is to move this reply after it.
+  if (source.pending === true) {
+    return {
+      ...ended,
+      aiReplyAwaitingAckBySourceId: withEntry(state.aiReplyAwaitingAckBySourceId, source.id, {
+        replyId: action.messageId,
+        createdAt: storedAt,
+      }),
+    };
+  }
+  // The ack came while the reply was being stored at the slot read before it.
+  return placeStoredReply(ended, source, action.messageId, storedAt);
+}
+
+/** The stored reply this change moved after its question (see `placeStoredReply`), if any. */
+export function movedStoredReplies(before: ChatState, after: ChatState): AiReplyMove[] {
+  const moved = after.aiReplyStoredMove;
+  return moved && moved !== before.aiReplyStoredMove ? [moved] : [];
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactionSummary, StoredMessage } from '../../core/db/index.ts';
 import type { ChatAction } from './chatActions.ts';
+import { movedStoredReplies } from './aiReplyStream.ts';
 import { chatReducer } from './chatReducer.ts';
 import { pagingAnchor } from './messageList.ts';
 import { initialChatState, type AiReplyStream, type ChatState } from './chatState.ts';
@@ -85,6 +86,8 @@ const busy = (): ChatState =>
     aiReplyStream: stream(),
     aiReplyReservedSlotBySourceId: new Map([['src', 1001]]),
     aiReplySlotByReplyMessageId: new Map([['reply', 1001]]),
+    aiReplyAwaitingAckBySourceId: new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    aiReplyStoredMove: { id: 'reply', peerId: 'kado', created_at: 1002 },
     aiReplySkipGlitchMessageId: 'old-reply',
   });
 
@@ -880,6 +883,124 @@ describe('reply stream of the assistant', () => {
     expect(stored).toMatchObject({ aiReplyStream: null, aiReplySkipGlitchMessageId: 'reply' });
     expect(stored.aiReplyReservedSlotBySourceId.size).toBe(0);
     expect(stored.aiReplySlotByReplyMessageId.size).toBe(0);
+  });
+});
+
+describe('a stored reply handled before its question is acknowledged', () => {
+  const own = (id: string, created_at: number, extra: Partial<StoredMessage> = {}) =>
+    msg(id, created_at, { from_id: 'me', peerId: 'kado', to_id: 'kado', ...extra });
+  const kado = (id: string, created_at: number) =>
+    msg(id, created_at, { from_id: 'kado', peerId: 'kado' });
+
+  /** The question sent at 1000 (local), its answer streamed, then stored by relay. */
+  function answeredBeforeAck(): ChatState {
+    const actions: ChatAction[] = [
+      { type: 'upsert-message', message: own('src', 1000, { pending: true }) },
+      {
+        type: 'ai-reply-stream-local-waiting',
+        sourceMessageId: 'src',
+        slotCreatedAt: 1001,
+        replyMessageId: 'local',
+      },
+      {
+        type: 'ai-reply-stream-start',
+        sourceMessageId: 'src',
+        streamId: 's1',
+        replyMessageId: 'reply',
+      },
+      { type: 'ai-reply-stream-delta', streamId: 's1', sourceMessageId: 'src', delta: 'Да.' },
+      {
+        type: 'ai-reply-stream-done',
+        streamId: 's1',
+        sourceMessageId: 'src',
+        replyMessageId: 'reply',
+      },
+      { type: 'upsert-message', message: kado('reply', 1001) },
+      { type: 'ai-reply-finalize-from-relay', messageId: 'reply' },
+    ];
+    return actions.reduce(reduce, state({ messages: [own('old', 10)] }));
+  }
+
+  it.each<[string, number, string[]]>([
+    ['a server time past the reply moves it after', 1500, ['old@10', 'src@1500', 'reply@1501']],
+    ['a server time on the reply moves it after', 1001, ['old@10', 'src@1001', 'reply@1002']],
+    ['a server time before the reply leaves it', 900, ['old@10', 'src@900', 'reply@1001']],
+  ])('%s', (_name, serverTime, expected) => {
+    const answered = answeredBeforeAck();
+    expect(ids(answered)).toEqual(['old@10', 'src@1000', 'reply@1001']);
+    expect(answered.aiReplyAwaitingAckBySourceId).toEqual(
+      new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    );
+
+    const acked = reduce(answered, {
+      type: 'upsert-message',
+      message: own('src', serverTime, { pending: false }),
+    });
+    expect(ids(acked)).toEqual(expected);
+    expect(acked.aiReplyAwaitingAckBySourceId.size).toBe(0);
+    const moved = movedStoredReplies(answered, acked).map((row) => `${row.id}@${row.created_at}`);
+    expect(moved).toEqual(serverTime >= 1001 ? [expected[2]] : []);
+  });
+
+  it('waits through an upsert of the question that is still pending', () => {
+    const answered = answeredBeforeAck();
+    const again = reduce(answered, {
+      type: 'upsert-message',
+      message: own('src', 1000, { pending: true }),
+    });
+    expect(again.aiReplyAwaitingAckBySourceId).toEqual(
+      new Map([['src', { replyId: 'reply', createdAt: 1001 }]]),
+    );
+    expect(movedStoredReplies(answered, again)).toEqual([]);
+  });
+
+  it('remembers nothing when the ack came first', () => {
+    const acked = reduce(
+      state({
+        messages: [own('src', 1500, { pending: false })],
+        aiReplyStream: stream({ phase: 'done', slotCreatedAt: 1501 }),
+        aiReplyReservedSlotBySourceId: new Map([['src', 1501]]),
+      }),
+      { type: 'ai-reply-finalize-from-relay', messageId: 'reply' },
+    );
+    expect(acked.aiReplyAwaitingAckBySourceId.size).toBe(0);
+  });
+
+  it('moves a reply stored at the slot read just before the ack came', () => {
+    const before = state({
+      messages: [own('src', 1500, { pending: false }), kado('reply', 1001)],
+      aiReplyStream: stream({ phase: 'done', slotCreatedAt: 1501 }),
+      aiReplyReservedSlotBySourceId: new Map([['src', 1501]]),
+    });
+    const after = reduce(before, { type: 'ai-reply-finalize-from-relay', messageId: 'reply' });
+    expect(ids(after)).toEqual(['src@1500', 'reply@1501']);
+    expect(movedStoredReplies(before, after).map((row) => row.created_at)).toEqual([1501]);
+    expect(after.aiReplyAwaitingAckBySourceId.size).toBe(0);
+  });
+
+  it('moves the stored reply even when a reload of the view dropped it before the ack', () => {
+    const answered = answeredBeforeAck();
+    // The list read again from a database that did not have the reply yet.
+    const reloaded = reduce(answered, {
+      type: 'set-messages',
+      messages: [own('old', 10), own('src', 1000, { pending: true })],
+    });
+    const acked = reduce(reloaded, {
+      type: 'upsert-message',
+      message: own('src', 1500, { pending: false }),
+    });
+    expect(ids(acked)).toEqual(['old@10', 'src@1500']);
+    expect(movedStoredReplies(reloaded, acked)).toEqual([
+      { id: 'reply', peerId: 'kado', created_at: 1501 },
+    ]);
+  });
+
+  it('is forgotten with the conversation', () => {
+    const other = reduce(answeredBeforeAck(), {
+      type: 'set-selected-conversation',
+      conversation: BOB,
+    });
+    expect(other.aiReplyAwaitingAckBySourceId.size).toBe(0);
   });
 });
 

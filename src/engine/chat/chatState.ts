@@ -65,8 +65,28 @@ export interface ChatState {
   aiReplyReservedSlotBySourceId: ReadonlyMap<string, number>;
   /** Reply id → the time at which that reply is stored and shown. */
   aiReplySlotByReplyMessageId: ReadonlyMap<string, number>;
+  /**
+   * Own message whose "msg.ack" has not come → the stored reply that already took its
+   * reserved time; the ack moves that reply after the message's server time.
+   */
+  aiReplyAwaitingAckBySourceId: ReadonlyMap<string, AiReplyStoredAt>;
+  /** The stored reply last moved after its question's server time; the database follows it. */
+  aiReplyStoredMove: AiReplyMove | null;
   /** The stored reply that just replaced its stream: shown without its arrival effect. */
   aiReplySkipGlitchMessageId: string | null;
+}
+
+/** A stored reply and the time it was stored at. */
+export interface AiReplyStoredAt {
+  replyId: string;
+  createdAt: number;
+}
+
+/** A stored reply's new time, for the database to follow the view. */
+export interface AiReplyMove {
+  id: string;
+  peerId: string;
+  created_at: number;
 }
 
 export function initialChatState(): ChatState {
@@ -88,6 +108,8 @@ export function initialChatState(): ChatState {
     aiReplyStream: null,
     aiReplyReservedSlotBySourceId: new Map(),
     aiReplySlotByReplyMessageId: new Map(),
+    aiReplyAwaitingAckBySourceId: new Map(),
+    aiReplyStoredMove: null,
     aiReplySkipGlitchMessageId: null,
   };
 }
