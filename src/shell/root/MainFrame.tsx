@@ -2,12 +2,14 @@ import type { ReactNode, RefObject } from 'react';
 import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
+import { useAuth } from '../../engine/session/index.ts';
+import { SettingsPanel } from '../../settings/SettingsPanel.tsx';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationPane } from './ConversationPane.tsx';
-import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
+import { CrossButton, SidebarSlot } from './FrameSlots.tsx';
 import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
@@ -74,6 +76,7 @@ export function MainFrame(props: MainFrameProps) {
   const { narrow, regions, identityRow, settingsOpen, selectedWorkspace, mobileWorkspace } = props;
   const shownUsername = withoutBidiControls(identityRow.username);
   const { widthPx: sidebarWidthPx, ...sidebarResize } = props.sidebar;
+  const auth = useAuth();
 
   let pane = (
     <ConversationPane
@@ -84,12 +87,18 @@ export function MainFrame(props: MainFrameProps) {
   );
   if (settingsOpen) {
     pane = (
-      <SettingsSlot
+      <SettingsPanel
         isMobile={narrow}
-        username={shownUsername}
-        email={identityRow.email}
         onClose={props.onCloseSettings}
         onLogout={props.onLogout}
+        identityRow={identityRow}
+        username={identityRow.username}
+        currentAvatarUrl={auth.myAvatarUrl}
+        currentAvatarUrls={auth.myAvatarUrls}
+        onAvatarChanged={auth.setMyAvatarUrls}
+        onRenameUsername={auth.handleRenameUsername}
+        renameError={auth.renameUsernameError}
+        onRenameBegin={() => auth.setRenameUsernameError(null)}
       />
     );
   } else if (mobileWorkspace) {
