@@ -85,7 +85,7 @@ describe('SettingsPanel sections', () => {
   it.each(cases)(
     'capability $capability in the $shell: sections in table order',
     async ({ capability, shell }) => {
-      setShellsForTests(SHELLS[shell]);
+      setShellsForTests(SHELLS[shell] ?? null);
       setWebPushForTests(createFakeWebPush());
       const user = await device.server().control.seedUser({
         canCreateInvites: capability === 'true',
