@@ -275,13 +275,11 @@ describe('the appearance section', () => {
   it('follows the visual mode of a theme that arrives; no card of another mode is active', async () => {
     await openAppearance();
     await dom.act(() =>
-      theme
-        .current()
-        .setThemePreference({
-          ...theme.current().preference,
-          presetId: 'amber',
-          visualMode: 'terminal',
-        }),
+      theme.current().setThemePreference({
+        ...theme.current().preference,
+        presetId: 'amber',
+        visualMode: 'terminal',
+      }),
     );
     expect(activeMode()).toBe('Terminal');
     await dom.act(() => modeButton('Modern').click());
