@@ -140,6 +140,13 @@ describe('the settings screen', () => {
     await settings.locator('#settings-acc-account').tap();
     assert.deepEqual(await expanded(page), ['settings-acc-account']);
     await sectionOf(page, 'Аккаунт').getByRole('button', { name: 'Выйти из аккаунта' }).waitFor();
+    await shootScreen(page, 'settings-phone-account');
+    await settings.locator('#settings-acc-appearance').tap();
+    assert.deepEqual(await expanded(page), ['settings-acc-appearance']);
+    await shootScreen(page, 'settings-phone-appearance');
+    await settings.locator('#settings-acc-notifications').tap();
+    await sectionOf(page, 'Звук и уведомления').getByText('Сервер: включён').waitFor();
+    await shootScreen(page, 'settings-phone-notifications');
 
     const inviter = await suite.server.control.seedUser({
       username: 'ulya',
