@@ -6,9 +6,15 @@ import {
 import { setSoundPlaybackForTests } from '../platform/audio.ts';
 import { createFakeDesktopNotifications } from '../platform/notificationsFake.ts';
 import { setWebPushForTests } from '../platform/push.ts';
-import { createFakeWebPush } from '../platform/pushFake.ts';
+import { createFakePhonePush, createFakeWebPush } from '../platform/pushFake.ts';
 import { setShellsForTests } from '../platform/shells.ts';
 import { createFakeDesktopShell, createFakePhoneShell } from '../platform/shellsFake.ts';
+import {
+  pause,
+  serveEachDevice,
+  storeSignedIn,
+  waitUntil,
+} from '../engine/session/treeTesting.tsx';
 import { mountEach } from '../shell/testing.ts';
 import { FCM_TEST_TOOLTIPS, NotificationsSection } from './NotificationsSection.tsx';
 import {
@@ -17,6 +23,7 @@ import {
   type NotificationBlockProps,
 } from './useNotificationSettings.ts';
 
+const device = serveEachDevice();
 const dom = mountEach();
 
 afterEach(() => {
@@ -245,4 +252,28 @@ describe('the block operations', () => {
     expect(text()).toContain('Разрешение: не запрошены');
     expect(dom.button('Разрешить уведомления').disabled).toBe(false);
   });
+
+  it('on a phone reads the state again 700 ms after enabling, not after the FCM test', async () => {
+    device.server().control.updateSettings({ fcmConfigured: true });
+    await storeSignedIn(await device.server().control.seedUser());
+    const push = createFakePhonePush({ permission: 'prompt', promptAnswer: 'denied' });
+    setShellsForTests({ phone: createFakePhoneShell('android', undefined, push) });
+    await dom.render(<Block />);
+    const reads = () => push.calls.filter((call) => call === 'checkPermission').length;
+    await dom.act(() => dom.button('read').click());
+    await waitUntil(() => reads() === 1);
+    expect(text()).toContain('Разрешение: не запрошены');
+
+    await waitUntil(() => !dom.button('Тест: сервер → FCM').disabled);
+    await dom.act(() => dom.button('Тест: сервер → FCM').click());
+    await waitUntil(() => dom.container.querySelector('[role="status"]') !== null);
+    await pause(900);
+    expect(reads()).toBe(1);
+
+    await dom.act(() => dom.button('Включить уведомления').click());
+    await pause(400);
+    expect(reads()).toBe(1);
+    await waitUntil(() => reads() === 2, 2000);
+    expect(text()).toContain('Разрешение: заблокированы');
+  }, 10_000);
 });
