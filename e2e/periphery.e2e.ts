@@ -12,7 +12,7 @@ import {
   type FakeShellOptions,
 } from './support/browserTest.ts';
 import { act, bubble, row, say } from './support/chat.ts';
-import { callAs, ONLINE, signInThroughCard } from './support/people.ts';
+import { callAs, ONLINE, signInThroughCard, signOutThroughSettings } from './support/people.ts';
 import { waitForRain, walkWindowControls } from './support/periphery.ts';
 import { longPress } from './support/touch.ts';
 
@@ -38,8 +38,7 @@ describe('the frame around the messenger, in Chromium', () => {
     signInThroughCard(suite, user, context);
 
   async function signOut(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    await signOutThroughSettings(page);
     await page.getByRole('tab', { name: 'Вход' }).waitFor();
   }
 

@@ -19,7 +19,12 @@ import {
 } from './support/browserTest.ts';
 import { composer, row } from './support/chat.ts';
 import { inkContrast } from './support/colour.ts';
-import { ONLINE, signInThroughCard, workerSettled } from './support/people.ts';
+import {
+  ONLINE,
+  signInThroughCard,
+  signOutThroughSettings,
+  workerSettled,
+} from './support/people.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -173,8 +178,7 @@ describe('the app in Chromium: routes, the main frame, session end, relay outage
     await settings.getByRole('button', { name: 'Закрыть' }).click();
     await settings.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    await signOutThroughSettings(page);
     await page.getByRole('tab', { name: 'Вход' }).waitFor();
     await waitFor(
       'the relay socket to close',

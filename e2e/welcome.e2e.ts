@@ -97,7 +97,10 @@ describe('welcome card in Chromium', () => {
     await page.getByRole('region', { name: 'Настройки' }).waitFor();
     await bootScreen(page).waitFor({ state: 'detached' });
     assert.equal(await page.getByText('онлайн // авторизован').count(), 1);
-    assert.equal(await page.getByText('anna@example.test').count(), 1);
+    // The settings open on the profile, under the new person's name.
+    const settingsNav = page.getByRole('navigation', { name: 'Разделы настроек' });
+    assert.equal(await settingsNav.locator('.is-active').innerText(), 'Профиль');
+    assert.equal(await page.getByText('@anna', { exact: true }).count(), 1);
     assert.equal(suite.server.control.relayConnections(), 1);
 
     await page.reload();

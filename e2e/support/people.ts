@@ -69,3 +69,22 @@ export async function callAs(
   assert.ok(answer.status < 400, `${method} ${path}: ${answer.status}`);
   return answer.body as Record<string, unknown>;
 }
+
+/** Opens a section of the open settings screen: its tab, or its accordion on a phone. */
+export async function openSettingsSection(page: Page, label: string): Promise<void> {
+  const settings = page.getByRole('region', { name: 'Настройки' });
+  const nav = settings.getByRole('navigation', { name: 'Разделы настроек' });
+  if ((await nav.count()) > 0) {
+    await nav.getByRole('button', { name: label, exact: true }).click();
+    return;
+  }
+  const head = settings.getByRole('button', { name: label, exact: true });
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+}
+
+/** Signs out through the settings' account section, as a person does. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await openSettingsSection(page, 'Аккаунт');
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+}

@@ -32,6 +32,22 @@ export interface PhoneShell {
   loadAppLifecycle?(): Promise<PhoneAppLifecycle>;
   /** The shell's status bar, loaded on first use. */
   loadStatusBar?(): Promise<PhoneStatusBar>;
+  /** The shell's file system, loaded on first use; absent in a shell built without it. */
+  loadFilesystem?(): Promise<PhoneFilesystem>;
+}
+
+/** A write into one of the phone's own folders; fails with the shell's error. */
+export interface PhoneFileWrite {
+  path: string;
+  /** The bytes as standard padded Base64. */
+  data: string;
+  directory: 'DOCUMENTS';
+  /** Creates the missing folders of the path. */
+  recursive: boolean;
+}
+
+export interface PhoneFilesystem {
+  writeFile(write: PhoneFileWrite): Promise<void>;
 }
 
 /** What the shell reports about the app: the hardware back button, going to and from the background. */
@@ -113,6 +129,14 @@ export interface DesktopShell {
   loadUpdaterApi?(): Promise<DesktopUpdaterApi>;
   /** The shell's process facility (relaunch), loaded on first use. */
   loadProcessApi?(): Promise<DesktopProcessApi>;
+  /** The shell's save dialog and file write, loaded on first use. */
+  loadFileSaveApi?(): Promise<DesktopFileSaveApi>;
+}
+
+export interface DesktopFileSaveApi {
+  /** The chosen path, or null when the person cancels. */
+  saveDialog(options: { title: string; defaultPath: string }): Promise<string | null>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 export interface DesktopWindowApi {

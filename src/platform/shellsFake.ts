@@ -34,6 +34,25 @@ export interface FakeShellRecorder {
   statusBar?: StatusBarCall[];
   /** The fade of every splash-screen hide the page asked of the fake phone shell, in ms. */
   splashHides?: number[];
+  /** The save dialogs the fake desktop shell opened, when the test keeps a list. */
+  saveDialogs?: { title: string; defaultPath: string }[];
+  /**
+   * The folder the fake desktop dialog answers in (the path is it, "/" and the proposed
+   * name); null: the person cancels. "/home/test" unless given.
+   */
+  saveDialogFolder?: string | null;
+  /** Files both fake shells wrote, when the test keeps a list. */
+  fileWrites?: FakeFileWrite[];
+}
+
+/** A file a fake shell wrote, its bytes read as UTF-8 text. */
+export interface FakeFileWrite {
+  shell: 'desktop' | 'phone';
+  path: string;
+  text: string;
+  /** The phone's folder and whether missing folders were to be made. */
+  directory?: string;
+  recursive?: boolean;
 }
 
 export type DesktopWindowCall = 'minimize' | 'toggleMaximize' | 'close';
@@ -224,6 +243,12 @@ export function createFakePhoneShell(
       impactLight: async () => void recorder?.haptics?.push('light'),
       notificationError: async () => void recorder?.haptics?.push('error'),
     },
+    loadFilesystem: async () => ({
+      writeFile: async ({ path, data, directory, recursive }) => {
+        const text = new TextDecoder().decode(base64ToBytes(data));
+        recorder?.fileWrites?.push({ shell: 'phone', path, text, directory, recursive });
+      },
+    }),
     loadSplashScreen: async () => ({
       hide: async ({ fadeOutDuration }) => void recorder?.splashHides?.push(fadeOutDuration),
     }),
@@ -267,6 +292,21 @@ export function createFakeDesktopShell(
     openExternal: async (url) => {
       recorder.openedExternalUrls.push(url);
     },
+    loadFileSaveApi: async () => ({
+      saveDialog: async ({ title, defaultPath }) => {
+        recorder.saveDialogs?.push({ title, defaultPath });
+        const folder =
+          recorder.saveDialogFolder === undefined ? '/home/test' : recorder.saveDialogFolder;
+        return folder === null ? null : `${folder}/${defaultPath}`;
+      },
+      writeFile: async (path, bytes) => {
+        recorder.fileWrites?.push({
+          shell: 'desktop',
+          path,
+          text: new TextDecoder().decode(bytes),
+        });
+      },
+    }),
     httpRequest: async ({ url, method, headers, body }) => {
       let response: Response;
       try {
@@ -329,6 +369,9 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
     haptics: [],
     statusBar: [],
     splashHides: [],
+    saveDialogs: [],
+    saveDialogFolder: '/home/test',
+    fileWrites: [],
   };
   if (options.kind === 'desktop') {
     const desktopWindow = createFakeDesktopWindow();
@@ -338,10 +381,25 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
       permissionGranted: permission === 'granted',
       ...(permission === 'denied' ? { promptAnswer: 'denied' } : {}),
     });
+    const record: FakeShellRecord = {
+      ...recorder,
+      desktopWindow,
+      phoneApp: null,
+      notifications,
+      push: null,
+    };
+    // The dialog reads the record's answer, so a test's change of it counts.
+    const live: FakeShellRecorder = {
+      ...recorder,
+      desktopWindow,
+      get saveDialogFolder() {
+        return record.saveDialogFolder;
+      },
+    };
     return {
       global: 'lirnDesktopShell',
-      bridge: createFakeDesktopShell({ ...recorder, desktopWindow }, notifications),
-      record: { ...recorder, desktopWindow, phoneApp: null, notifications, push: null },
+      bridge: createFakeDesktopShell(live, notifications),
+      record,
     };
   }
   const push = createFakePhonePush({ permission: options.pushPermission ?? 'prompt' });

@@ -1,7 +1,6 @@
 /**
- * The main frame's regions in their first, quiet form: the sidebar with its drag handle,
- * the topic rail, and the pane's settings and conversation screens. Each
- * takes the properties the finished screen takes, so the screen can step into its place.
+ * The main frame's sidebar region with its drag handle, and the square close button of the
+ * frame's banners.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { PaneResize } from './usePaneResize.ts';
@@ -91,37 +90,5 @@ export function SidebarSlot({
         {narrow ? bottomNav : null}
       </div>
     </aside>
-  );
-}
-
-export interface SettingsSlotProps {
-  isMobile: boolean;
-  username: string;
-  email: string;
-  onClose(): void;
-  onLogout(): void;
-}
-
-export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: SettingsSlotProps) {
-  return (
-    <div
-      className={isMobile ? 'settings-slot settings-slot--mobile' : 'settings-slot'}
-      role="region"
-      aria-labelledby="settings-slot-title"
-    >
-      <div className="settings-slot__head">
-        <h2 id="settings-slot-title" className="settings-slot__title">
-          Настройки
-        </h2>
-        <CrossButton className="settings-slot__close" label="Закрыть" onClick={onClose} />
-      </div>
-      <section className="settings-slot__section" aria-label="Аккаунт">
-        <p className="settings-slot__name">@{username}</p>
-        <p className="settings-slot__email">{email}</p>
-        <button type="button" className="mini settings-slot__logout" onClick={onLogout}>
-          Выйти
-        </button>
-      </section>
-    </div>
   );
 }

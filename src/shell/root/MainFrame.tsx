@@ -3,12 +3,14 @@ import type { NamedContact } from '../../core/accounts/systemAccounts.ts';
 import { preloadMarkdown } from '../../conversation/bubbles/LazyMarkdownText.tsx';
 import type { IdentityRow } from '../../core/db/records.ts';
 import type { RelayConnState } from '../../engine/relay/relayClient.ts';
+import { useAuth } from '../../engine/session/index.ts';
+import { SettingsPanel } from '../../settings/SettingsPanel.tsx';
 import { ConnectionOverlay } from '../boot/ConnectionOverlay.tsx';
 import { NotificationPrompts } from '../notifications/index.ts';
 import { TopBar } from '../topbar/index.ts';
 import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationPane } from './ConversationPane.tsx';
-import { CrossButton, SettingsSlot, SidebarSlot } from './FrameSlots.tsx';
+import { CrossButton, SidebarSlot } from './FrameSlots.tsx';
 import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
@@ -83,6 +85,7 @@ export function MainFrame(props: MainFrameProps) {
   useEffect(() => {
     preloadMarkdown().catch(() => undefined);
   }, []);
+  const auth = useAuth();
 
   let pane = (
     <ConversationPane
@@ -94,12 +97,18 @@ export function MainFrame(props: MainFrameProps) {
   );
   if (settingsOpen) {
     pane = (
-      <SettingsSlot
+      <SettingsPanel
         isMobile={narrow}
-        username={shownUsername}
-        email={identityRow.email}
         onClose={props.onCloseSettings}
         onLogout={props.onLogout}
+        identityRow={identityRow}
+        username={identityRow.username}
+        currentAvatarUrl={auth.myAvatarUrl}
+        currentAvatarUrls={auth.myAvatarUrls}
+        onAvatarChanged={auth.setMyAvatarUrls}
+        onRenameUsername={auth.handleRenameUsername}
+        renameError={auth.renameUsernameError}
+        onRenameBegin={() => auth.setRenameUsernameError(null)}
       />
     );
   } else if (mobileWorkspace) {
