@@ -8,6 +8,7 @@ import { callAs, signInThroughCard } from './support/people.ts';
 import { restyleInPreset, SCREEN_PRESETS, SCREENSHOT_DIR } from './support/screens.ts';
 
 const WIDE = { width: 1920, height: 1080 };
+const PHONE = { width: 390, height: 844 };
 const DM_COUNT = 5000;
 const FAR = DM_COUNT - 1 - 3000;
 const FAR_WORD = 'аметистовый';
@@ -281,6 +282,48 @@ describe('the right rail, its panels and the pins, in the app', () => {
     await railHit.first().click();
     await topicRail.getByTitle('Открыть topic «general»').waitFor();
     await topicRail.locator('.workspace-topic-row--selected', { hasText: 'general' }).waitFor();
+  });
+
+  it('on the phone the bar replaces the pinned button and entry; the workspace screen searches', async () => {
+    const { anna, far } = await twoTopics();
+    const device = await suite.person('anna', { viewport: PHONE });
+    const page = await signInThroughCard(suite, anna, device);
+    await page
+      .getByRole('navigation', { name: 'Основная навигация' })
+      .getByRole('button', { name: 'ПРОСТРАНСТВА' })
+      .click();
+    await page
+      .locator('#sidebar-section-workspaces .workspace-nav-row', { hasText: 'Команда' })
+      .click();
+    const screen = page.locator('.workspace-topics-screen');
+    await screen.getByRole('heading', { name: 'Команда' }).waitFor();
+
+    // The screen's search stands between its header and the list; a hit opens its topic.
+    await screen.getByRole('button', { name: 'Меню', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Поиск по пространству' }).click();
+    const field = screen.getByRole('searchbox');
+    await field.fill('далёкий');
+    const hit = screen.locator('.workspace-search-panel__item', { hasText: 'далёкий' });
+    await hit.getByText('Все темы').waitFor();
+    await shootScreen(page, 'search-workspace-screen', SCREEN_PRESETS, [PHONE]);
+    await hit.click();
+    await flashed(page, far);
+    await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
+    await screen.getByTitle('Открыть topic «general»').click();
+
+    const bar = page.getByRole('button', { name: 'Перейти к закреплённому сообщению' });
+    await waitFor(
+      'the newest pin on the bar',
+      () => bar.textContent(),
+      (t) => t === 'заметка 16',
+    );
+    await shootScreen(page, 'topic-pinned-bar-phone', SCREEN_PRESETS, [PHONE]);
+    assert.equal(await page.getByRole('button', { name: /Закреплённые сообщения/ }).count(), 0);
+    await page.getByRole('button', { name: 'Меню', exact: true }).filter({ visible: true }).click();
+    const entries = await page.getByRole('menuitem').allTextContents();
+    assert.ok(entries.includes('Поиск по пространству'), entries.join(', '));
+    assert.ok(!entries.some((entry) => entry.includes('Закреплённые')), entries.join(', '));
+    await page.keyboard.press('Escape');
   });
 
   it('a server refusal shows its text in the panel', async () => {
