@@ -11,8 +11,15 @@ export interface PinnedMessagesPanelProps {
   embeddedInRail?: boolean;
 }
 
+// The server's pins are read as sent: a member it leaves out reads as missing.
 function pinAuthor(pin: PinnedMessageItem): string {
-  return pin.author_username || pin.from_id.slice(0, 8) || '—';
+  const id = typeof pin.from_id === 'string' ? pin.from_id.slice(0, 8) : '';
+  return pin.author_username || id || '—';
+}
+
+function pinTime(pin: PinnedMessageItem): string {
+  const at = pin.created_at || pin.pinned_at;
+  return typeof at === 'number' && Number.isFinite(at) ? formatShortDateTime(at) : '';
 }
 
 /** The conversation's pinned messages; choosing one moves the list to it. */
@@ -50,9 +57,7 @@ export function PinnedMessagesPanel(props: PinnedMessagesPanelProps) {
             >
               <span className="pinned-panel__meta">
                 <span className="pinned-panel__author">{pinAuthor(pin)}</span>
-                <span className="pinned-panel__time">
-                  {formatShortDateTime(pin.created_at || pin.pinned_at)}
-                </span>
+                <span className="pinned-panel__time">{pinTime(pin)}</span>
               </span>
               <span className="pinned-panel__preview">
                 {pin.body_preview.trim() || PIN_FALLBACK_PREVIEW}
