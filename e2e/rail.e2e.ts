@@ -31,7 +31,7 @@ describe('the right rail, its panels and the pins, in the app', () => {
   const call = (user: SeededUser, method: string, path: string, json?: unknown) =>
     callAs(suite, user, method, path, json);
 
-  /** Anna and Boris with 5,000 messages of 100–250 characters; Boris pins three of them. */
+  /** Anna and Boris with 5,000 messages of 100–250 characters; Boris pins four, one 1,000 up. */
   async function longDm() {
     const { control } = suite.server;
     control.reset();
@@ -49,7 +49,7 @@ describe('the right rail, its panels and the pins, in the app', () => {
     });
     const context = anna.userId < boris.userId ? [anna, boris] : [boris, anna];
     const contextId = `dm:${context[0]!.userId}:${context[1]!.userId}`;
-    for (const at of [DM_COUNT - 30, DM_COUNT - 20, DM_COUNT - 10]) {
+    for (const at of [DM_COUNT - 1001, DM_COUNT - 30, DM_COUNT - 20, DM_COUNT - 10]) {
       await call(boris, 'PUT', '/api/pinned-messages', {
         context_type: 'dm',
         context_id: contextId,
@@ -86,10 +86,13 @@ describe('the right rail, its panels and the pins, in the app', () => {
       await rail.waitFor();
       const pins = rail.getByRole('region', { name: 'Закреплённые сообщения' });
       await waitFor(
-        'three pins in the rail',
+        'four pins in the rail',
         () => pins.locator('.pinned-panel__item').count(),
-        (n) => n === 3,
+        (n) => n === 4,
       );
+      // A pin 1,000 rows up is paged to and flashed.
+      await pins.locator('.pinned-panel__item', { hasText: `${DM_COUNT - 1000}:` }).click();
+      await flashed(page, ids[DM_COUNT - 1001]!);
       await rail
         .getByRole('region', { name: 'Вложения в чате' })
         .getByText('Нет вложений в загруженной истории')
@@ -153,7 +156,7 @@ describe('the right rail, its panels and the pins, in the app', () => {
         .filter({ visible: true })
         .click();
       const panel = page.getByRole('region', { name: 'Закреплённые сообщения' });
-      await panel.locator('.pinned-panel__item').nth(2).waitFor();
+      await panel.locator('.pinned-panel__item').nth(3).waitFor();
       await shootScreen(page, 'pinned-panel-full', SCREEN_PRESETS, [{ width: 1280, height: 800 }]);
       await panel.locator('.pinned-panel__item', { hasText: `${DM_COUNT - 29}:` }).click();
       await panel.waitFor({ state: 'detached' });
