@@ -46,6 +46,10 @@ import {
 } from '../panels/reactionFold.ts';
 import { reuseUnchangedMessages } from '../panels/messageFacts.ts';
 import { useMessageListScroll } from '../panels/useMessageListScroll.ts';
+import { ConversationRightRail, SidePanelsUnderHead } from '../panels/ConversationSidePanels.tsx';
+import { useRightRail } from '../panels/useRightRail.ts';
+import { useSidePanels } from '../panels/useSidePanels.ts';
+import type { WorkspaceSearchSelection } from '../panels/WorkspaceSearchPanel.tsx';
 import {
   AI_ALWAYS_SUBTITLE,
   AI_CHARGING_SUBTITLE,
@@ -70,6 +74,7 @@ import {
   chatShellLayout,
   conversationAvatarChoice,
   dmHeadValues,
+  dmLocalSearchPeerId,
   dmMigrationLine,
   effectiveContact,
   isAiDmContact,
@@ -95,12 +100,7 @@ export interface ChatShellChat extends ScreenChat {
 }
 
 /** A hit of the workspace search, as the root opens it. */
-export interface WorkspaceSearchSelection {
-  messageId: string;
-  topicId: string;
-  topicName: string;
-  createdAt: number;
-}
+export type { WorkspaceSearchSelection };
 
 export interface ChatShellProps {
   conversationCapabilities: ConversationCapabilities;
@@ -335,6 +335,20 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     (id: string | null) => setJump((current) => ({ ...current, pinnedJumpMessageId: id })),
     [setJump],
   );
+  // Each jump raises the nonce, so choosing the same message again scrolls again.
+  const jumpTo = useCallback(
+    (messageId: string, keepAfterScroll: boolean) =>
+      setJump((current) => {
+        const base = current.screenKey === screenKey ? current : { ...NO_PINNED_JUMP, screenKey };
+        return {
+          ...base,
+          pinnedJumpMessageId: messageId,
+          pinnedJumpKeepAfterScroll: keepAfterScroll,
+          pinnedJumpNonce: base.pinnedJumpNonce + 1,
+        };
+      }),
+    [screenKey, setJump],
+  );
 
   const exhausted = ai.quotaExhausted;
   const chatInputText = props.chatInput;
@@ -357,6 +371,13 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
   const readMain = useCallback(() => mainRef.current, []);
   const mainWidth = useMainWidth(readMain, `${screenKey ?? ''}|${layout}`);
   const compactRows = !isMobile && mainWidth > COMPACT_ROWS_MAIN_WIDTH_PX;
+  const wrapRef = useRef<HTMLDivElement | null>(null);
+  const readWrap = useCallback(() => wrapRef.current, []);
+  const rail = useRightRail({
+    wrap: readWrap,
+    measureKey: `${screenKey ?? ''}|${layout}`,
+    isMobile,
+  });
 
   // A reply target fetched by id beyond the paged history is not drawn until paging
   // reaches it, so the list shows no gap; quotes still read it.
@@ -492,17 +513,9 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         scrollToMessage(messageId);
         return;
       }
-      setJump((current) => {
-        const base = current.screenKey === screenKey ? current : { ...NO_PINNED_JUMP, screenKey };
-        return {
-          ...base,
-          pinnedJumpMessageId: messageId,
-          pinnedJumpKeepAfterScroll: false,
-          pinnedJumpNonce: base.pinnedJumpNonce + 1,
-        };
-      });
+      jumpTo(messageId, false);
     },
-    [scrollToMessage, unpagedNow, screenKey, setJump],
+    [scrollToMessage, unpagedNow, jumpTo],
   );
   const registerRow = useCallback(
     (messageId: string, element: HTMLElement | null) => {
@@ -638,6 +651,40 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     ],
   );
 
+  const pinnedSectionRef = useRef<HTMLDivElement | null>(null);
+  const searchSectionRef = useRef<HTMLDivElement | null>(null);
+  const searchInputRef = useRef<HTMLInputElement | null>(null);
+  const side = useSidePanels(
+    {
+      screenKey,
+      kind,
+      isMobile,
+      railVisible: rail.railVisible,
+      supportsMessageActions: capabilities.supportsMessageActions,
+      pins: chatState.pinnedMessages,
+      messages,
+      jumpTo,
+    },
+    { pinnedSectionRef, searchSectionRef, searchInputRef },
+  );
+  const localSearchPeer = kind === 'dm' ? dmLocalSearchPeerId(selectedContact, vault) : null;
+  const sideContent = {
+    side,
+    supportsMessageActions: capabilities.supportsMessageActions,
+    topic:
+      kind === 'topic' && topic ? { workspaceId: topic.workspaceId, topicId: topic.topicId } : null,
+    onSelectWorkspaceSearchResult: props.onSelectWorkspaceSearchResult,
+    localSearch:
+      localSearchPeer !== null
+        ? {
+            peerId: localSearchPeer,
+            isVault,
+            currentUserId,
+            peerLabel: contact ? contactDisplayName(contact) : null,
+          }
+        : null,
+  };
+
   const pinnedIds = useMemo(
     () => new Set(chatState.pinnedMessages.map((pin) => pin.message_id)),
     [chatState.pinnedMessages],
@@ -740,6 +787,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     capabilities,
     pinnedCount: chatState.pinnedMessages.length,
     actions,
+    panels: side.head,
   };
   let head: ReactNode = null;
   let banners: ReactNode = null;
@@ -818,12 +866,13 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         layout: kind,
         isVault: vault !== null,
         isAiDm,
-        railVisible: false,
+        railVisible: rail.railVisible,
       })}
     >
-      <div className="chat-shell__wide-wrap">
+      <div ref={wrapRef} className="chat-shell__wide-wrap">
         <div ref={mainRef} className="chat-shell__wide-main">
           {head}
+          <SidePanelsUnderHead {...sideContent} railVisible={rail.railVisible} />
           {actions.pinToast !== null && (
             <div className="chat-shell__pin-toast" role="status">
               {actions.pinToast}
@@ -833,6 +882,17 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
           {body}
           <ChatComposer key={screenKey ?? 'composer'} {...wiring.composerProps} />
         </div>
+        {rail.railVisible && (
+          <ConversationRightRail
+            {...sideContent}
+            rail={rail}
+            isMobile={isMobile}
+            messages={messages}
+            pinnedSectionRef={pinnedSectionRef}
+            searchSectionRef={searchSectionRef}
+            searchInputRef={searchInputRef}
+          />
+        )}
       </div>
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
       {actions.askDialog}

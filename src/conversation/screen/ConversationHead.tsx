@@ -1,4 +1,3 @@
-import type { Dispatch, SetStateAction } from 'react';
 import type { AvatarChoice } from '../../core/accounts/avatars.ts';
 import { contactDisplayName, isServiceUserId } from '../../core/accounts/systemAccounts.ts';
 import type { TopicColorVariant } from '../../core/api/workspaces.ts';
@@ -14,6 +13,7 @@ import {
   buildMobileTopicMenuItems,
 } from '../panels/conversationMenus.ts';
 import { DmVaultHeader } from '../panels/DmVaultHeader.tsx';
+import type { HeadPanelActions } from '../panels/useSidePanels.ts';
 import { WorkspaceTopicHeader } from '../panels/WorkspaceTopicHeader.tsx';
 import type { DmHeadValues, VaultTopicView, WorkspaceTopicView } from './chatShell.ts';
 import type { ConversationActions } from './useConversationActions.ts';
@@ -40,6 +40,8 @@ interface CommonHead {
   capabilities: ConversationCapabilities;
   pinnedCount: number;
   actions: HeadActions;
+  /** What the pinned and search buttons and entries do. */
+  panels: HeadPanelActions;
 }
 
 export type ConversationHeadProps = CommonHead &
@@ -74,10 +76,6 @@ export type ConversationHeadProps = CommonHead &
         pins: Pick<PinsContextValue, 'isPinned' | 'togglePin'>;
       }
   );
-
-// The pinned and search panels come with their own screens: their entries open nothing yet.
-const PANEL_LATER: Dispatch<SetStateAction<boolean>> = () => {};
-const LATER = () => {};
 
 function DmAvatar(props: {
   contact: StoredContact;
@@ -122,7 +120,7 @@ function DmAvatar(props: {
 
 /** The open conversation's header with its menus, per kind. */
 export function ConversationHead(props: ConversationHeadProps) {
-  const { isMobile, onBack, capabilities, pinnedCount, actions } = props;
+  const { isMobile, onBack, capabilities, pinnedCount, actions, panels } = props;
   const flags = {
     supportsTopics: capabilities.supportsTopics,
     supportsRoles: capabilities.supportsRoles,
@@ -155,17 +153,20 @@ export function ConversationHead(props: ConversationHeadProps) {
           isMobile
             ? buildMobileTopicMenuItems({
                 ...topicMenu,
-                setPinnedMessagesPanelOpen: PANEL_LATER,
-                setWorkspaceSearchOpen: PANEL_LATER,
+                includePinnedMessagesMenu: panels.includePinnedMessagesMenu,
+                setPinnedMessagesPanelOpen: panels.setPinnedMessagesPanelOpen,
+                setWorkspaceSearchOpen: panels.setSearchOpen,
                 setWorkspaceMembersOpen: actions.setWorkspaceMembersOpen,
               })
             : []
         }
         desktopAdminOverflowItems={isMobile ? [] : buildDesktopTopicMenuItems(topicMenu)}
         pinnedMessagesCount={pinnedCount}
-        onMobilePinnedMessages={LATER}
-        onDesktopPinnedClick={LATER}
-        onDesktopWorkspaceSearchClick={LATER}
+        hideMobilePinnedButton={panels.hideMobilePinnedButton}
+        hideDesktopPinnedButton={panels.hideDesktopPinnedButton}
+        onMobilePinnedMessages={panels.onMobilePinnedMessages}
+        onDesktopPinnedClick={panels.onDesktopPinnedClick}
+        onDesktopWorkspaceSearchClick={panels.onDesktopSearchClick}
       />
     );
   }
@@ -177,8 +178,8 @@ export function ConversationHead(props: ConversationHeadProps) {
     isPinned: props.pins.isPinned,
     togglePin: props.pins.togglePin,
     isServiceUserId,
-    setPinnedMessagesPanelOpen: PANEL_LATER,
-    setDmSearchOpen: PANEL_LATER,
+    setPinnedMessagesPanelOpen: panels.setPinnedMessagesPanelOpen,
+    setDmSearchOpen: panels.setSearchOpen,
     handleRenameVaultChat: actions.handleRenameVaultChat,
     handleDeleteVaultChat: actions.handleDeleteVaultChat,
     handleRemoveDmContact: actions.handleRemoveDmContact,
@@ -190,9 +191,9 @@ export function ConversationHead(props: ConversationHeadProps) {
     ...flags,
     overflowItems,
     pinnedMessagesCount: pinnedCount,
-    onMobilePinnedMessages: LATER,
-    onDesktopPinnedClick: LATER,
-    onDesktopDmSearchClick: LATER,
+    onMobilePinnedMessages: panels.onMobilePinnedMessages,
+    onDesktopPinnedClick: panels.onDesktopPinnedClick,
+    onDesktopDmSearchClick: panels.onDesktopSearchClick,
   };
   if (props.kind === 'vault') {
     return (

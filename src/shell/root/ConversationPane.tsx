@@ -11,7 +11,7 @@ import { downloadVaultBlob } from '../../core/api/blobDownload.ts';
 import { normalizeColorVariant } from '../../core/api/workspaces.ts';
 import { sameMembers } from '../primitives/sameMembers.ts';
 import { paneConversation } from './conversationPane.ts';
-import { sharedTopicPinned } from './rootNavigation.ts';
+import { searchJumpMessageId, sharedTopicPinned } from './rootNavigation.ts';
 import { voiceCallEnabled } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { WorkspaceSummary } from './workspaceSummary.ts';
@@ -164,8 +164,8 @@ export function ConversationPane({
       onRemoveImage={onRemoveImage}
       onSend={onSend}
       onSendVoice={onSendVoice}
-      requestedJumpMessageId={null}
-      onJumpHandled={noop}
+      requestedJumpMessageId={searchJumpMessageId(nav.state.searchJumpTarget, selected)}
+      onJumpHandled={handlers.onSearchJumpHandled}
       onSelectWorkspaceSearchResult={handlers.onSelectSearchResult}
       onWorkspaceTopicDeleted={handlers.onWorkspaceTopicDeleted}
       onWorkspaceLeft={handlers.onWorkspaceLeft}

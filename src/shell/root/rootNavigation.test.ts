@@ -4,6 +4,7 @@ import {
   initialRootNavState,
   navigate,
   parentWorkspaceSummary,
+  searchJumpMessageId,
   type NavEvent,
   type RootNavState,
 } from './rootNavigation.ts';
@@ -270,6 +271,31 @@ describe('navigate: what each handler opens and closes', () => {
     const fromTopic = pick(nothing, { kind: 'workspace-topic', workspaceId: 'w5', topicId: 't1' });
     expect(fromTopic.state.topicMeta?.workspaceName).toBe('// workspace');
     expect(fromTopic.state.searchJumpTarget?.workspaceId).toBe('w5');
+  });
+
+  it('hands the result’s message to the list once its topic is open, and drops it when done', () => {
+    const result = { messageId: 'm7', topicId: 't7', topicName: 'Найдено', createdAt: 70 };
+    const open: ConversationRef = { kind: 'workspace-topic', workspaceId: 'w1', topicId: 't7' };
+    const picked = navigate(
+      { ...initialRootNavState, mobileWorkspace: team },
+      { narrow: true, conversation: null },
+      { type: 'select-search-result', result },
+    ).state;
+    const target = picked.searchJumpTarget;
+    expect(searchJumpMessageId(target, open)).toBe('m7');
+    expect(searchJumpMessageId(target, { ...open, topicId: 't1' })).toBeNull();
+    expect(searchJumpMessageId(target, { kind: 'dm', peerId: PEER })).toBeNull();
+    expect(searchJumpMessageId(null, open)).toBeNull();
+    const handle = (messageId: string) =>
+      navigate(
+        picked,
+        { narrow: true, conversation: open },
+        { type: 'search-jump-handled', messageId },
+      );
+    // Only the target's own message clears it; a stale report leaves a newer target alone.
+    expect(handle('other').state).toBe(picked);
+    expect(handle('m7').state).toEqual({ ...picked, searchJumpTarget: null });
+    expect(handle('m7').select).toBeUndefined();
   });
 
   it('builds the phone’s parent screen from the topic names, else the rail, else placeholders', () => {

@@ -82,6 +82,8 @@ export type NavEvent =
   | { type: 'select-topic'; selection: TopicSelection }
   | { type: 'workspace-topic'; workspaceId: string; topicId: string; meta: TopicMeta | null }
   | { type: 'select-search-result'; result: SearchResultPick }
+  /** The list has scrolled to the search result: the target is done with. */
+  | { type: 'search-jump-handled'; messageId: string }
   | { type: 'list-root' }
   | { type: 'settings' }
   /** The top bar's button and a fresh registration: only the settings open. */
@@ -348,6 +350,10 @@ export function navigate(state: RootNavState, context: NavContext, event: NavEve
         select: { kind: 'workspace-topic', workspaceId, topicId: result.topicId },
       };
     }
+    case 'search-jump-handled':
+      return state.searchJumpTarget?.messageId === event.messageId
+        ? { state: { ...state, searchJumpTarget: null } }
+        : { state };
     case 'list-root':
       return {
         state: {
@@ -497,6 +503,17 @@ export function navigate(state: RootNavState, context: NavContext, event: NavEve
 }
 
 /** Whether the open topic is pinned for its whole workspace. */
+/** The search result's message, once its topic is the open conversation. */
+export function searchJumpMessageId(
+  target: SearchJumpTarget | null,
+  conversation: ConversationRef | null,
+): string | null {
+  if (!target || conversation?.kind !== 'workspace-topic') return null;
+  const open =
+    conversation.workspaceId === target.workspaceId && conversation.topicId === target.topicId;
+  return open ? target.messageId : null;
+}
+
 export function sharedTopicPinned(
   state: RootNavState,
   conversation: ConversationRef | null,

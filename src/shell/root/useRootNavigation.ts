@@ -72,6 +72,7 @@ export interface RootNavHandlers extends NavHandlers {
   onSelectWorkspaceRow(workspace: WorkspaceChoice): void;
   onSelectTopic(selection: TopicSelection): void;
   onSelectSearchResult(result: SearchResultPick): void;
+  onSearchJumpHandled(messageId: string): void;
   onTabChange(tab: MobileTab): void;
   onHotWorkspaceTap(): void;
   onHotWorkspaceLongPress(): void;
@@ -235,6 +236,7 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
       onSelectWorkspaceRow: selectWorkspaceRow,
       onSelectTopic: (selection) => run({ type: 'select-topic', selection }),
       onSelectSearchResult: (result) => run({ type: 'select-search-result', result }),
+      onSearchJumpHandled: (messageId) => run({ type: 'search-jump-handled', messageId }),
       onTabChange: (tab) => run({ type: 'tab-change', tab }),
       onHotWorkspaceTap: () => {
         const { input: now, hotWorkspace: hot, hotWorkspaceBusy: busy } = latest.current;

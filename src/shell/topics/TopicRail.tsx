@@ -9,6 +9,7 @@ import { useWorkspaceMemberCount, useWorkspaceMenuItems } from './useWorkspaceMe
 import { railMenuEntries } from './workspaceMenu.ts';
 import type { TopicKey } from './workspaceTopicList.ts';
 import { WorkspaceTopicList } from './WorkspaceTopicList.tsx';
+import { WorkspaceSearchPanel } from '../../conversation/panels/WorkspaceSearchPanel.tsx';
 import './TopicRail.css';
 
 /** A hit of the workspace search panel. */
@@ -64,6 +65,7 @@ export function TopicRail({
   onWorkspaceRenamed,
   onWorkspaceDeleted,
   onWorkspaceLeft,
+  onSelectSearchResult,
   desktopWidthPx,
   onResizePointerDown,
   onResizePointerMove,
@@ -73,6 +75,9 @@ export function TopicRail({
   const members = useWorkspaceMemberCount(active, workspaceId, topicsRefreshEpoch);
   const [create, setCreate] = useState({ workspaceId, count: 0 });
   if (create.workspaceId !== workspaceId) setCreate({ workspaceId, count: 0 });
+  // Search mode belongs to the workspace it was opened in.
+  const [searchOf, setSearchOf] = useState<string | null>(null);
+  const searching = searchOf !== null && searchOf === workspaceId;
 
   const entries = useMemo(
     () => railMenuEntries({ role: workspaceRole, canCreateTopics }),
@@ -87,6 +92,7 @@ export function TopicRail({
       role: workspaceRole,
       currentUserId,
       onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onSearch: () => setSearchOf(workspaceId ?? null),
       onWorkspaceRenamed,
       onWorkspaceDeleted,
       onWorkspaceLeft,
@@ -124,23 +130,34 @@ export function TopicRail({
         <OverflowMenu items={items} buttonTitle="Меню" ariaLabel="Меню workspace" />
       </header>
       <div className="topic-rail__body">
-        <WorkspaceTopicList
-          key={workspaceId}
-          enabled
-          workspaceId={workspaceId}
-          workspaceName={workspaceName}
-          canCreateTopics={canCreateTopics}
-          variant="rail"
-          autoSelectFirst
-          selectedTopicKey={selectedTopicKey}
-          onSelectTopic={onSelectTopic}
-          topicsRefreshEpoch={topicsRefreshEpoch}
-          currentUserId={currentUserId}
-          workspaceRole={workspaceRole}
-          onPinnedTopicIdsChange={onPinnedTopicIdsChange}
-          deletedTopicIds={deletedTopicIds}
-          createTrigger={create.count}
-        />
+        {searching ? (
+          <WorkspaceSearchPanel
+            workspaceId={workspaceId}
+            onClose={() => setSearchOf(null)}
+            onSelectResult={(result) => {
+              setSearchOf(null);
+              onSelectSearchResult?.(result);
+            }}
+          />
+        ) : (
+          <WorkspaceTopicList
+            key={workspaceId}
+            enabled
+            workspaceId={workspaceId}
+            workspaceName={workspaceName}
+            canCreateTopics={canCreateTopics}
+            variant="rail"
+            autoSelectFirst
+            selectedTopicKey={selectedTopicKey}
+            onSelectTopic={onSelectTopic}
+            topicsRefreshEpoch={topicsRefreshEpoch}
+            currentUserId={currentUserId}
+            workspaceRole={workspaceRole}
+            onPinnedTopicIdsChange={onPinnedTopicIdsChange}
+            deletedTopicIds={deletedTopicIds}
+            createTrigger={create.count}
+          />
+        )}
       </div>
       {resizable && (
         <button

@@ -11,6 +11,7 @@ import { useWorkspaceMenuItems } from './useWorkspaceMenu.ts';
 import { screenMenuEntries } from './workspaceMenu.ts';
 import { knownRole } from './workspaceTopicList.ts';
 import { WorkspaceTopicList } from './WorkspaceTopicList.tsx';
+import { WorkspaceSearchPanel } from '../../conversation/panels/WorkspaceSearchPanel.tsx';
 import './WorkspaceTopicsScreen.css';
 
 export interface WorkspaceTopicsScreenProps {
@@ -49,6 +50,7 @@ export function WorkspaceTopicsScreen({
   currentUserId,
   resolveAuthorName,
   onSelectTopic,
+  onSelectSearchResult,
   onBack,
   onWorkspaceDeleted,
   onWorkspaceLeft,
@@ -64,6 +66,8 @@ export function WorkspaceTopicsScreen({
   const pinned = isPinned('workspace', workspaceId);
   const [create, setCreate] = useState({ workspaceId, count: 0 });
   if (create.workspaceId !== workspaceId) setCreate({ workspaceId, count: 0 });
+  const [searchOf, setSearchOf] = useState<string | null>(null);
+  const searching = searchOf === workspaceId;
 
   const entries = useMemo(
     () => screenMenuEntries({ role, canCreateTopics, pinned, hasCurrentUser: !!currentUserId }),
@@ -78,6 +82,7 @@ export function WorkspaceTopicsScreen({
       role,
       currentUserId,
       onCreateTopic: () => setCreate((was) => ({ ...was, count: was.count + 1 })),
+      onSearch: () => setSearchOf(workspaceId),
       onTogglePin: () => togglePin('workspace', workspaceId),
       onWorkspaceRenamed,
       onWorkspaceDeleted,
@@ -116,6 +121,16 @@ export function WorkspaceTopicsScreen({
         </div>
         <OverflowMenu items={items} buttonTitle="Меню" ariaLabel="Меню" />
       </header>
+      {searching && (
+        <WorkspaceSearchPanel
+          workspaceId={workspaceId}
+          onClose={() => setSearchOf(null)}
+          onSelectResult={(result) => {
+            setSearchOf(null);
+            onSelectSearchResult?.(result);
+          }}
+        />
+      )}
       <div className="workspace-topics-screen__list">
         <WorkspaceTopicList
           enabled

@@ -17,6 +17,8 @@ export interface WorkspaceMenuActions {
   currentUserId: string | null | undefined;
   /** "Создать тему": the list's create form opens. */
   onCreateTopic(): void;
+  /** "Поиск": the container shows its search panel. */
+  onSearch(): void;
   onTogglePin?(): void;
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onWorkspaceDeleted?(): void;
@@ -24,11 +26,10 @@ export interface WorkspaceMenuActions {
 }
 
 /**
- * Entries whose dialogs are not part of the app yet (search panel, members and integrations
- * dialogs, the avatar's crop dialog): listed, and they open nothing.
+ * Entries whose dialogs are not part of the app yet (members and integrations dialogs, the
+ * avatar's crop dialog): listed, and they open nothing.
  */
 export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = [
-  'search',
   'members',
   'integrations',
   'avatar-ws',
@@ -70,7 +71,7 @@ export function useWorkspaceMenuItems(
           latest.current.onWorkspaceLeft?.(workspace.workspaceId),
         );
       },
-      search: () => undefined,
+      search: () => latest.current.onSearch(),
       members: () => undefined,
       integrations: () => undefined,
       'avatar-ws': () => undefined,
