@@ -37,8 +37,6 @@ function useSteady<T extends object>(value: T | null): T | null {
   return kept;
 }
 
-const noop = () => {};
-
 /**
  * The chat pane's conversation screen, fed from the holders: the selected conversation as
  * a contact, topic or vault, its messages and drafts, and the chat actions bound to it.
