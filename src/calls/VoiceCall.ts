@@ -53,7 +53,7 @@ export interface PendingIncomingCall {
 
 /** The element the overlay keeps for the remote voice. */
 export interface RemoteAudioElement {
-  srcObject: MediaStream | null;
+  srcObject: MediaStream | MediaProvider | null;
   play(): Promise<void> | void;
 }
 

@@ -1,5 +1,13 @@
-export { CallProvider, useCall } from './CallProvider.tsx';
-export type { CallContextValue, VoiceCall, VoiceSessionRef } from './CallProvider.tsx';
+export {
+  CallContext,
+  CallProvider,
+  resolveContactName,
+  useCall,
+  useVoiceCall,
+} from './CallProvider.tsx';
+export type { CallContextValue, RemoteAudioRef, VoiceSessionRef } from './CallProvider.tsx';
+export { CALL_TEXTS, IDLE_VOICE_UI, VoiceCall } from './VoiceCall.ts';
+export type { VoiceCallEnvironment, VoiceCallPhase, VoiceUiState } from './VoiceCall.ts';
 export {
   AUDIO_SENDER_TUNING,
   CALL_AUDIO_CONSTRAINTS,
