@@ -20,3 +20,5 @@ export { buildRtcConfig, DEFAULT_ICE_SERVERS, fetchIceServers } from './iceServe
 export type { IceServerEntry, RtcConfig } from './iceServers.ts';
 export { detectWebRtc, RtcPeer } from '../platform/rtcPeer.ts';
 export type { PeerSignal, RtcPeerOptions, WebRtcImplementation } from '../platform/rtcPeer.ts';
+export { VoiceCallOverlay } from './VoiceCallOverlay.tsx';
+export type { VoiceCallOverlayProps } from './VoiceCallOverlay.tsx';

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useCall } from '../../calls/index.ts';
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
 import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';
@@ -122,6 +123,13 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
     if (selected?.kind === 'workspace-topic') handlers.bumpTopicsEpoch(selected.workspaceId);
   };
 
+  // Only a direct chat has one peer to call.
+  const { startVoiceCall } = useCall();
+  const callPeerId = selected?.kind === 'dm' ? selected.peerId : null;
+  const onVoiceCall = () => {
+    if (callPeerId) startVoiceCall(callPeerId);
+  };
+
   const currentUserId = keys?.userId ?? identityRow?.userId ?? '';
   const currentUsername = identityRow?.username ?? '';
 
@@ -150,8 +158,8 @@ export function ConversationPane({ isMobile, nav, workspace = null }: Conversati
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
-      voiceCallEnabled={voiceCallEnabled(isWsLeader, authenticated, conn)}
-      onVoiceCall={noop}
+      voiceCallEnabled={callPeerId !== null && voiceCallEnabled(isWsLeader, authenticated, conn)}
+      onVoiceCall={onVoiceCall}
       onBack={handlers.onBack}
       onChatInput={typing.onChatInput}
       onPickImage={onPickImage}

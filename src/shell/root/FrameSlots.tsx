@@ -109,4 +109,3 @@ export function SettingsSlot({ isMobile, username, email, onClose, onLogout }: S
     </div>
   );
 }
-
