@@ -13,6 +13,12 @@ import {
 import { row } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
 
+let seq = 0;
+const names = () => {
+  seq += 1;
+  return { ann: `ann${seq}`, bob: `bob${seq}` };
+};
+
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 /**
@@ -45,6 +51,8 @@ function watchCalls(options: { micDelayMs?: number; refuseMic?: boolean } = {}) 
     return send.call(this, data);
   };
   const devices = navigator.mediaDevices;
+  // A blank page before the app has no media devices.
+  if (!devices) return;
   const open = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
     if (options.refuseMic) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -137,12 +145,13 @@ describe('voice calls', () => {
     bobOptions = {},
   ) {
     const { control } = suite.server;
-    const ann = await control.seedUser({ username: 'ann' });
-    const bob = await control.seedUser({ username: 'bob' });
+    const name = names();
+    const ann = await control.seedUser({ username: name.ann });
+    const bob = await control.seedUser({ username: name.bob });
     control.makeContacts(ann.userId, bob.userId);
     const a = await signInThroughCard(suite, ann, await device(ann, watch.ann));
     const b = await signInThroughCard(suite, bob, await device(bob, watch.bob, bobOptions));
-    await row(a, '@bob').click();
+    await row(a, `@${bob.username}`).click();
     return { ann, bob, a, b };
   }
 
@@ -166,8 +175,8 @@ describe('voice calls', () => {
     'rings, answers, carries audio both ways, mutes, and hangs up on a full hold',
     { timeout: 90_000 },
     async () => {
-      const { a, b } = await talking();
-      await overlay(b).getByText('@ann').waitFor();
+      const { ann, a, b } = await talking();
+      await overlay(b).getByText(`@${ann.username}`).waitFor();
       for (const page of [a, b]) {
         await waitFor(
           'audio flowing in',
@@ -226,11 +235,12 @@ describe('voice calls', () => {
 
   it('a signed-out callee is unreachable: "Абонент недоступен (офлайн)", then "OK"', async () => {
     const { control } = suite.server;
-    const ann = await control.seedUser({ username: 'ann' });
-    const bob = await control.seedUser({ username: 'bob' });
+    const name = names();
+    const ann = await control.seedUser({ username: name.ann });
+    const bob = await control.seedUser({ username: name.bob });
     control.makeContacts(ann.userId, bob.userId);
     const a = await signInThroughCard(suite, ann, await device(ann));
-    await row(a, '@bob').click();
+    await row(a, `@${bob.username}`).click();
     await callButton(a).click();
     await overlay(a).getByText('Абонент недоступен (офлайн)').waitFor();
     await shootScreen(a, 'call-missed');
@@ -250,8 +260,6 @@ describe('voice calls', () => {
     await caller.a.context().close();
     await caller.b.context().close();
 
-    const { control } = suite.server;
-    control.reset();
     const { a, b } = await ringing({ bob: refusing });
     await b.getByRole('button', { name: 'Ответить' }).click();
     await overlay(b).getByText('Нет доступа к микрофону').waitFor();
@@ -275,19 +283,20 @@ describe('voice calls', () => {
 
   it('A’s second page shows no call button and does not ring', async () => {
     const { control } = suite.server;
-    const ann = await control.seedUser({ username: 'ann' });
-    const bob = await control.seedUser({ username: 'bob' });
+    const name = names();
+    const ann = await control.seedUser({ username: name.ann });
+    const bob = await control.seedUser({ username: name.bob });
     control.makeContacts(ann.userId, bob.userId);
     const annDevice = await device(ann);
     const a = await signInThroughCard(suite, ann, annDevice);
     const second = await annDevice.newPage();
     await second.goto(`${suite.server.origin}/`);
     await second.locator('.shell--main').waitFor();
-    await row(second, '@bob').click();
+    await row(second, `@${bob.username}`).click();
     await second.getByRole('button', { name: 'Меню' }).first().waitFor();
     assert.equal(await callButton(second).count(), 0);
     const b = await signInThroughCard(suite, bob, await device(bob));
-    await row(b, '@ann').click();
+    await row(b, `@${ann.username}`).click();
     await callButton(b).click();
     await overlay(a).getByText('Входящий звонок').waitFor();
     await quietPeriod(500);
@@ -307,7 +316,7 @@ describe('voice calls', () => {
             }
           ).__lirnFakeShellRecorder.phoneApp.fire('backButton'),
         );
-      const { a, b } = await ringing({}, phone);
+      const { ann, a, b } = await ringing({}, phone);
       await pressBack(b);
       await overlay(b).waitFor({ state: 'detached' });
       await overlay(a).waitFor({ state: 'detached' });
@@ -322,13 +331,13 @@ describe('voice calls', () => {
       assert.equal(await sentOf(b, 'call.hangup'), 2);
 
       // With a chat open the back button steps back in the history and leaves the call alone.
-      await row(b, '@ann').tap();
+      await row(b, `@${ann.username}`).tap();
       await b.getByRole('button', { name: 'Назад' }).waitFor();
       await callButton(a).click();
       await b.getByRole('button', { name: 'Ответить' }).click();
       await overlay(b).getByText('Разговор').waitFor();
       await pressBack(b);
-      await row(b, '@ann').waitFor();
+      await row(b, `@${ann.username}`).waitFor();
       await quietPeriod(300);
       await overlay(b).getByText('Разговор').waitFor();
       await overlay(a).getByText('Разговор').waitFor();
