@@ -281,6 +281,39 @@ describe('voice calls', () => {
     );
   });
 
+  it('B’s session ending while it answers closes B’s overlay at once and B sends no hang-up', async () => {
+    const { a, b } = await ringing();
+    // The answer asks for the ICE list; an expired session is refused there and ends.
+    suite.server.control.advanceTime(400 * 86_400_000);
+    suite.problems.expectAnswer(401, '/api/ice');
+    await b.getByRole('button', { name: 'Ответить' }).click();
+    await overlay(b).waitFor({ state: 'detached' });
+    await b.getByText('Сессия истекла — войдите снова').waitFor();
+    await quietPeriod(500);
+    assert.equal(await sentOf(b, 'call.hangup'), 0);
+    assert.equal((await readAudio(b)).liveTracks, 0);
+    // Nobody told A: its call rings on until it is hung up.
+    await overlay(a).getByText('Исходящий звонок…').waitFor();
+  });
+
+  it('A’s call ends when its peer reports the loss of B', { timeout: 90_000 }, async () => {
+    const { a, b } = await talking();
+    await waitFor(
+      'audio at A',
+      () => readAudio(a),
+      (s) => s.bytesReceived > 0,
+    );
+    // B's device goes away without a word on the relay or the connection.
+    await b.context().close();
+    await overlay(a)
+      .getByText('Не удалось установить соединение (сеть / NAT)')
+      .waitFor({ timeout: 40_000 });
+    assert.equal(await sentOf(a, 'call.hangup'), 1);
+    await shootScreen(a, 'call-ended');
+    await overlay(a).getByRole('button', { name: 'OK' }).click();
+    await overlay(a).waitFor({ state: 'detached' });
+  });
+
   it('A’s second page shows no call button and does not ring', async () => {
     const { control } = suite.server;
     const name = names();
