@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import type { AppContext } from '../app.ts';
 import { makeRelayEnvelope, type RelayEnvelope } from './envelope.ts';
+import type { RelayCall } from './callFrames.ts';
 import type { FrameQueue } from './turns.ts';
 
 export type PresenceStatus = 'online' | 'idle' | 'typing' | 'offline';
@@ -36,6 +37,8 @@ export interface RelayHub {
   allowances: Map<string, SendAllowance>;
   /** Test switch: live frames carry the recipient's feed `seq`. */
   liveSeq: boolean;
+  /** Calls offered and not yet hung up, by call id. */
+  calls: Map<string, RelayCall>;
 }
 
 export function createHub(): RelayHub {
@@ -45,6 +48,7 @@ export function createHub(): RelayHub {
     status: new Map(),
     allowances: new Map(),
     liveSeq: false,
+    calls: new Map(),
   };
 }
 

@@ -1,4 +1,5 @@
 import { avatarFieldsOf } from '../store/avatars.ts';
+import { CALL_FRAMES, forgetCallsOf } from './callFrames.ts';
 import { CONTACT_FRAMES } from './contactFrames.ts';
 import { refuse, type AuthedConnection, type FrameHandler, type RelayContext } from './context.ts';
 import type { RelayEnvelope } from './envelope.ts';
@@ -11,6 +12,7 @@ import { WORKSPACE_FRAMES } from './workspaceFrames.ts';
 
 /** Client frames the server acts on; any other type is ignored, as the client does. */
 const HANDLERS: ReadonlyMap<string, FrameHandler> = new Map([
+  ...CALL_FRAMES,
   ...CONTACT_FRAMES,
   ...MESSAGE_FRAMES,
   ...PRESENCE_FRAMES,
@@ -122,5 +124,6 @@ export function closeConnection(ctx: RelayContext, connection: RelayConnection):
   // A socket dropped by a reset belongs to a database that is gone.
   if (!ctx.hub.all.has(connection)) return;
   const userId = connection.userId;
+  forgetCallsOf(ctx, connection);
   if (leaveHub(ctx.hub, connection) && userId !== null) userWentOffline(ctx, userId);
 }

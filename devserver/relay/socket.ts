@@ -133,6 +133,7 @@ export function createRelay(app: AppContext, onFrame: RelayFrameHandler = () => 
     ctx.hub.byUser.clear();
     ctx.hub.status.clear();
     ctx.hub.allowances.clear();
+    ctx.hub.calls.clear();
     for (const client of wss.clients) client.terminate();
   };
 

@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallProvider, useCall } from '../../src/calls/index.ts';
+import { ContactsProvider } from '../../src/engine/contacts/index.ts';
 import { setApiConfigForTests } from '../../src/core/api/config.ts';
 import { setSessionToken } from '../../src/core/api/session.ts';
 import { saveIdentityRow, type IdentityRow } from '../../src/core/db/index.ts';
@@ -89,12 +90,15 @@ function mountApp(): void {
     <StrictMode>
       <SessionResetProvider>
         <AuthProvider skipPacing>
-          <RealtimeProvider router={recordingRouter}>
-            <CallProvider>
-              <Bridge />
-              <Probe />
-            </CallProvider>
-          </RealtimeProvider>
+          {/* The call holder names peers from the contacts. */}
+          <ContactsProvider>
+            <RealtimeProvider router={recordingRouter}>
+              <CallProvider>
+                <Bridge />
+                <Probe />
+              </CallProvider>
+            </RealtimeProvider>
+          </ContactsProvider>
         </AuthProvider>
       </SessionResetProvider>
     </StrictMode>,

@@ -1,25 +1,132 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import type { RelayCallSession } from '../engine/relay/frameDeps.ts';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
+import type { StoredContact } from '../core/db/records.ts';
+import { useContacts } from '../engine/contacts/index.ts';
+import type { SendRealtimeCommand } from '../engine/relay/frameDeps.ts';
+import { newFrameId, useRealtime } from '../engine/relay/index.ts';
+import { useAuth } from '../engine/session/index.ts';
+import {
+  IDLE_VOICE_UI,
+  VoiceCall,
+  type VoiceCallEnvironment,
+  type VoiceUiState,
+} from './VoiceCall.ts';
 
-/**
- * This window's call session. For now only what the frame router hands to it; the
- * session itself comes with voice calls.
- */
-export type VoiceCall = RelayCallSession;
+export type { VoiceCall };
 
 export interface VoiceSessionRef {
   current: VoiceCall | null;
 }
 
-/** The least form of the call holder: a session reference that holds none yet. */
-export interface CallContextValue {
-  voiceSessionRef: VoiceSessionRef;
+export interface RemoteAudioRef {
+  current: HTMLAudioElement | null;
 }
 
-const CallContext = createContext<CallContextValue | null>(null);
+export interface CallContextValue {
+  voiceUi: VoiceUiState;
+  setVoiceUi: Dispatch<SetStateAction<VoiceUiState>>;
+  voiceSessionRef: VoiceSessionRef;
+  remoteAudioRef: RemoteAudioRef;
+  startVoiceCall(peerId: string): void;
+}
+
+export const CallContext = createContext<CallContextValue | null>(null);
+
+/** The first contact with that id names the peer; a stranger is named by the call itself. */
+export function resolveContactName(
+  contacts: readonly StoredContact[],
+  userId: string,
+): string | undefined {
+  return contacts.find((contact) => contact.user_id === userId)?.username;
+}
+
+/**
+ * The window's call object: one while keys are loaded and the window leads the relay,
+ * none otherwise. The callbacks read the latest contacts and sender, so neither rebuilds
+ * the call; dropping it tells the other side nothing.
+ */
+export function useVoiceCall(
+  keysUserId: string | null,
+  isWsLeader: boolean,
+  contacts: readonly StoredContact[],
+  sendRealtimeCommand: SendRealtimeCommand,
+  env?: VoiceCallEnvironment,
+): CallContextValue {
+  const [voiceUi, setVoiceUi] = useState<VoiceUiState>(IDLE_VOICE_UI);
+  const voiceSessionRef = useRef<VoiceCall | null>(null);
+  const remoteAudioRef = useRef<HTMLAudioElement | null>(null);
+  const latest = useRef({ contacts, sendRealtimeCommand });
+  useLayoutEffect(() => {
+    latest.current = { contacts, sendRealtimeCommand };
+  });
+  const envRef = useRef(env);
+
+  useEffect(() => {
+    // Without a call object the phase is "idle": the last one's destroy published it.
+    if (!keysUserId || !isWsLeader) return;
+    const call = new VoiceCall(
+      (peerId, callId, signal) =>
+        void latest.current.sendRealtimeCommand(
+          'call.signal',
+          { peer_id: peerId, call_id: callId, signal },
+          newFrameId(),
+        ),
+      (peerId, callId) =>
+        void latest.current.sendRealtimeCommand(
+          'call.hangup',
+          { peer_id: peerId, call_id: callId },
+          newFrameId(),
+        ),
+      setVoiceUi,
+      (userId) => resolveContactName(latest.current.contacts, userId),
+      envRef.current,
+    );
+    voiceSessionRef.current = call;
+    call.setRemoteAudioElement(remoteAudioRef.current);
+    return () => {
+      call.destroy();
+      if (voiceSessionRef.current === call) voiceSessionRef.current = null;
+    };
+  }, [keysUserId, isWsLeader]);
+
+  // The overlay may mount a new element at any drawing; the call plays into the current one.
+  useLayoutEffect(() => {
+    voiceSessionRef.current?.setRemoteAudioElement(remoteAudioRef.current);
+  });
+
+  const startVoiceCall = useCallback((peerId: string) => {
+    const call = voiceSessionRef.current;
+    if (!peerId || !call) return;
+    void call.startOutgoing(peerId);
+  }, []);
+
+  return useMemo(
+    () => ({ voiceUi, setVoiceUi, voiceSessionRef, remoteAudioRef, startVoiceCall }),
+    [voiceUi, startVoiceCall],
+  );
+}
 
 export function CallProvider({ children }: { children?: ReactNode }) {
-  const [value] = useState<CallContextValue>(() => ({ voiceSessionRef: { current: null } }));
+  const { keys } = useAuth();
+  const { contactsState } = useContacts();
+  const { isWsLeader, sendRealtimeCommand } = useRealtime();
+  const value = useVoiceCall(
+    keys?.userId ?? null,
+    isWsLeader,
+    contactsState.contacts,
+    sendRealtimeCommand,
+  );
   return <CallContext.Provider value={value}>{children}</CallContext.Provider>;
 }
 

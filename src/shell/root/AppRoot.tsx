@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCall } from '../../calls/index.ts';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';
@@ -61,6 +62,7 @@ export function AppRoot() {
   const { chatState, dispatchChat } = useChat();
   const vault = useVault();
   const narrow = useNarrowScreen();
+  const { voiceUi, voiceSessionRef } = useCall();
   const { selectedConversation, lastError, decryptError } = chatState;
 
   const { identityRow, keys, bootVisible, sodiumReady, bootError, registerSuccessTick } = auth;
@@ -84,6 +86,11 @@ export function AppRoot() {
     hotWorkspaceId,
     setHotWorkspaceId,
     vaultName: (vaultId) => vault.vaults.find((entry) => entry.id === vaultId)?.name,
+    call: {
+      phase: voiceUi.phase,
+      rejectIncoming: () => voiceSessionRef.current?.rejectIncoming(),
+      hangupLocal: () => voiceSessionRef.current?.hangupLocal(),
+    },
   });
   const { state: navState, handlers } = nav;
   const { settingsOpen, selectedWorkspace, mobileWorkspace } = navState;

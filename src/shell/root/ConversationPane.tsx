@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useCall } from '../../calls/index.ts';
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
 import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';
@@ -125,6 +126,13 @@ export function ConversationPane({
     if (selected?.kind === 'workspace-topic') handlers.bumpTopicsEpoch(selected.workspaceId);
   };
 
+  // Only a direct chat has one peer to call.
+  const { startVoiceCall } = useCall();
+  const callPeerId = selected?.kind === 'dm' ? selected.peerId : null;
+  const onVoiceCall = () => {
+    if (callPeerId) startVoiceCall(callPeerId);
+  };
+
   const currentUserId = keys?.userId ?? identityRow?.userId ?? '';
   const currentUsername = identityRow?.username ?? '';
 
@@ -153,8 +161,8 @@ export function ConversationPane({
       onToggleReaction={onToggleReaction}
       onCancelReply={onCancelReply}
       isMobile={isMobile}
-      // No call handler until the call holder comes: a call button would do nothing.
-      voiceCallEnabled={voiceCallEnabled(isWsLeader, authenticated, conn)}
+      voiceCallEnabled={callPeerId !== null && voiceCallEnabled(isWsLeader, authenticated, conn)}
+      onVoiceCall={onVoiceCall}
       onBack={handlers.onBack}
       onChatInput={onChatInput}
       onPickImage={onPickImage}

@@ -12,6 +12,7 @@ import { AndroidUpdateBanner, DesktopUpdateBanner } from '../updates/index.ts';
 import { ConversationPane } from './ConversationPane.tsx';
 import { CrossButton, SidebarSlot } from './FrameSlots.tsx';
 import { FrameDialogs, PhoneBottomBar } from './FrameDialogs.tsx';
+import { VoiceCallSlot } from './VoiceCallSlot.tsx';
 import type { FrameRegions } from './rootView.ts';
 import type { RootNavigation } from './useRootNavigation.ts';
 import type { PaneResize } from './usePaneResize.ts';
@@ -174,6 +175,7 @@ export function MainFrame(props: MainFrameProps) {
         ) : null}
         {regions.showPane ? <section className="chat-pane">{pane}</section> : null}
       </div>
+      <VoiceCallSlot />
       <FrameDialogs nav={props.nav} contacts={props.contacts} />
     </main>
   );
