@@ -42,6 +42,8 @@ interface Probe {
 }
 
 const PROBE = path.join(import.meta.dirname, 'composerProbe.js');
+/** The probe goes in as an inline script, which the pages' policy refuses. */
+const VIEW = { viewport: { width: 1280, height: 800 }, bypassCSP: true } as const;
 type ProbeWindow = Window & { composerProbe: Probe };
 
 const line = (values: readonly number[], unit = 'ms') =>
@@ -50,7 +52,7 @@ const line = (values: readonly number[], unit = 'ms') =>
 const browser = await launchBrowser();
 const harness = await startTestServer({ staticRoot: await buildHarness() });
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext(VIEW);
   for (const folder of ['emoji', 'icons', 'stickers', 'avatars'])
     await servePublic(context, folder);
   const page = await context.newPage();
@@ -106,7 +108,7 @@ async function openChat(
   peer: string,
   newestText: string,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext(VIEW);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await signInOnPage(page, app.origin, user);

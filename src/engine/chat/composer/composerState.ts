@@ -39,6 +39,20 @@ export function clearSentText(
   });
 }
 
+/**
+ * Puts a message that could not be kept back into the composer: its text ahead of what was
+ * typed since, and its reply target unless another was chosen meanwhile.
+ */
+export function putBackSent(
+  ctx: Pick<ChatActionContext, 'dispatch' | 'getChatState'>,
+  sent: { text: string; reply: ChatState['chatReplyTo'] },
+): void {
+  const now = ctx.getChatState();
+  if (sent.text !== '') ctx.dispatch({ type: 'set-chat-input', value: sent.text + now.chatInput });
+  if (sent.reply && !now.chatReplyTo)
+    ctx.dispatch({ type: 'set-chat-reply-to', draft: sent.reply });
+}
+
 /** Text and reply target, as after a command or a sent message. */
 export function clearComposerText(ctx: Ctx): void {
   clearText(ctx);

@@ -3,10 +3,12 @@ import { buildTextContent, parseMessageContent } from '../../../core/content/ind
 import {
   deleteContact,
   getAllOutboxEntries,
+  getContact,
   getPeerMessageRows,
   getVaultPeerId,
   OUTBOX_LIMIT,
   putOutboxEntry,
+  setActiveUserId,
   type StoredMessage,
 } from '../../../core/db/index.ts';
 import { fakeImageFile } from '../../../platform/canvasFake.ts';
@@ -15,6 +17,7 @@ import { ATTACHMENT_MAX_BYTES } from '../attachments/files.ts';
 import { getConversationPeerId, type ConversationRef } from '../conversation.ts';
 import { OUTBOX_FULL_TEXT } from '../sending/context.ts';
 import type { AttachmentDraft } from '../types.ts';
+import { createChatActions } from '../useChatActions.ts';
 
 const env = withChatWorld();
 let h: ChatHarness;
@@ -366,6 +369,56 @@ describe('what the composer sends', () => {
       expect(atHandOff).toEqual([['', null]]);
     },
   );
+
+  /** The composer's text and reply target at the end of each step that draws or drops an own bubble. */
+  function composerAtOwnBubble(): Array<[string, string, string | null]> {
+    const seen: Array<[string, string, string | null]> = [];
+    const record = h.actions.push.bind(h.actions);
+    h.actions.push = (...actions) => {
+      for (const action of actions) {
+        const own = action.type === 'upsert-message' && action.message.pending === true;
+        if (own || action.type === 'remove-message') {
+          queueMicrotask(() => {
+            const now = h.state();
+            seen.push([action.type, now.chatInput, now.chatReplyTo?.messageId ?? null]);
+          });
+        }
+      }
+      return record(...actions);
+    };
+    return seen;
+  }
+
+  it('a direct text empties the composer in the step that draws its bubble', async () => {
+    h.select(dm());
+    const target = showAnswerable(env.world.peer.userId);
+    h.replyTo(target);
+    h.type('привет');
+    const seen = composerAtOwnBubble();
+    await h.chat.sendChat();
+    expect(seen).toEqual([['upsert-message', '', null]]);
+  });
+
+  it('a direct text whose row cannot be stored goes back into the composer', async () => {
+    h.select(dm());
+    const target = showAnswerable(env.world.peer.userId);
+    h.replyTo(target);
+    h.type('first');
+    const contact = await getContact(env.world.peer.userId);
+    // The contact is held, so with no database only the write fails, once the bubble is drawn.
+    h.getContact = () => Promise.resolve(contact);
+    h.chat = createChatActions(h as unknown as Parameters<typeof createChatActions>[0]);
+    setActiveUserId(null);
+    const seen = composerAtOwnBubble();
+    const sending = h.chat.sendChat();
+    h.type('firstsecond');
+    await expect(sending).rejects.toThrow();
+    expect(seen).toEqual([
+      ['upsert-message', 'second', null],
+      ['remove-message', 'firstsecond', target.id],
+    ]);
+    expect(h.state().messages.filter((m) => m.pending)).toEqual([]);
+  });
 
   it('cuts a long topic text into pieces, the reply target on the first only', async () => {
     h.select(topic());

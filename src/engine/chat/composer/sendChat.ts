@@ -26,6 +26,7 @@ import {
   clearAttachment,
   clearReplyTarget,
   clearSentText,
+  putBackSent,
   replyTargetId,
 } from './composerState.ts';
 import { runIntegrationCommand, runTopicCommand } from './slashCommands.ts';
@@ -145,10 +146,15 @@ async function sendToOwnConversation(
     clearSent();
     return;
   }
-  // The composer lets go once the row is stored, before the hand-off: a stored message shows
-  // (sent, queued, or failed with its retry), and a second Enter would only make a duplicate.
-  // Only a message never stored (no keys, no contact, a failed write) leaves it as it was.
-  if ((await sendDirectMessage(ctx, target.peerId, content, reply, clearSent)) === 'sent') {
+  // The composer lets go when the own bubble is drawn: a stored message shows (sent, queued,
+  // or failed with its retry), and a second Enter would only make a duplicate. Without keys or
+  // contact it is never drawn and the composer stays; a row that cannot be written comes back.
+  const composer = {
+    letGo: clearSent,
+    takeBack: () =>
+      putBackSent(ctx, { text: draft ? '' : state.chatInput, reply: state.chatReplyTo }),
+  };
+  if ((await sendDirectMessage(ctx, target.peerId, content, reply, composer)) === 'sent') {
     hapticLight();
   }
 }

@@ -20,16 +20,25 @@ function reservesAiReply(body: string): boolean {
 }
 
 /**
+ * What the sender's composer does around a send: it lets go of the message when its bubble
+ * is drawn, and takes it back if the row then cannot be stored.
+ */
+export interface ComposerHandOff {
+  letGo(): void;
+  takeBack(): void;
+}
+
+/**
  * A direct message, stored first; see `SendOutcome`. A broken contact key throws before
- * anything is stored. `onStored` runs once the row is kept, before it is handed on: from
- * then on the message is not lost, whatever the hand-off does.
+ * anything is drawn or stored; a row that cannot be stored leaves the view again and
+ * `composer` takes the message back. Once stored it is not lost, whatever the hand-off does.
  */
 export async function sendDirectMessage(
   ctx: SendContext,
   peerId: string,
   body: string,
   replyTo?: string | null,
-  onStored?: () => void,
+  composer?: ComposerHandOff,
 ): Promise<SendOutcome> {
   const keys = ctx.getKeys();
   if (!keys) return 'not-sent';
@@ -73,14 +82,16 @@ export async function sendDirectMessage(
       });
     }
   }
+  // In the same frame as the bubble: the message shows as sent from here on.
+  composer?.letGo();
   try {
     await stored;
   } catch (error) {
     if (shown) ctx.dispatch({ type: 'remove-message', messageId: id });
     if (waitsForAi) ctx.dispatch({ type: 'clear-ai-reply-stream' });
+    composer?.takeBack();
     throw error;
   }
-  onStored?.();
   ctx.notifyMessagesChanged(peerId);
 
   const frame = 'dmPlaintext' in payload ? { ...payload.dmPlaintext } : e2eFrame(payload.dmPayload);
