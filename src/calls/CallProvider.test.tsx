@@ -14,6 +14,7 @@ import {
   useVoiceCall,
   type CallContextValue,
 } from './CallProvider.tsx';
+import * as voiceCallModule from './VoiceCall.ts';
 import type { VoiceCallEnvironment } from './VoiceCall.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,7 +50,14 @@ function mountHolder(initial: Inputs) {
   const seen: CallContextValue[] = [];
   const audio = document.createElement('audio');
   function Probe(props: Inputs) {
-    const value = useVoiceCall(props.keysUserId, props.isWsLeader, props.contacts, send, env);
+    const value = useVoiceCall(
+      props.keysUserId,
+      props.isWsLeader,
+      props.contacts,
+      send,
+      env,
+      voiceCallModule,
+    );
     useLayoutEffect(() => {
       seen.push(value);
     });

@@ -16,14 +16,21 @@ import { useContacts } from '../engine/contacts/index.ts';
 import type { SendRealtimeCommand } from '../engine/relay/frameDeps.ts';
 import { newFrameId, useRealtime } from '../engine/relay/index.ts';
 import { useAuth } from '../engine/session/index.ts';
-import {
-  IDLE_VOICE_UI,
-  VoiceCall,
-  type VoiceCallEnvironment,
-  type VoiceUiState,
-} from './VoiceCall.ts';
+import type * as VoiceCallCode from './VoiceCall.ts';
+import type { VoiceCall, VoiceCallEnvironment } from './VoiceCall.ts';
+import { IDLE_VOICE_UI, type VoiceUiState } from './voiceUi.ts';
 
 export type { VoiceCall };
+
+export type VoiceCallModule = typeof VoiceCallCode;
+
+let voiceCallModule: Promise<VoiceCallModule> | null = null;
+
+/** The session's code comes once keys are loaded: the welcome card never needs it. */
+function loadVoiceCallModule(): Promise<VoiceCallModule> {
+  voiceCallModule ??= import('./VoiceCall.ts');
+  return voiceCallModule;
+}
 
 export interface VoiceSessionRef {
   current: VoiceCall | null;
@@ -62,6 +69,8 @@ export function useVoiceCall(
   contacts: readonly StoredContact[],
   sendRealtimeCommand: SendRealtimeCommand,
   env?: VoiceCallEnvironment,
+  /** Given, the call object is built at once; otherwise its code is fetched first. */
+  loadedModule?: VoiceCallModule,
 ): CallContextValue {
   const [voiceUi, setVoiceUi] = useState<VoiceUiState>(IDLE_VOICE_UI);
   const voiceSessionRef = useRef<VoiceCall | null>(null);
@@ -75,30 +84,42 @@ export function useVoiceCall(
   useEffect(() => {
     // Without a call object the phase is "idle": the last one's destroy published it.
     if (!keysUserId || !isWsLeader) return;
-    const call = new VoiceCall(
-      (peerId, callId, signal) =>
-        void latest.current.sendRealtimeCommand(
-          'call.signal',
-          { peer_id: peerId, call_id: callId, signal },
-          newFrameId(),
-        ),
-      (peerId, callId) =>
-        void latest.current.sendRealtimeCommand(
-          'call.hangup',
-          { peer_id: peerId, call_id: callId },
-          newFrameId(),
-        ),
-      setVoiceUi,
-      (userId) => resolveContactName(latest.current.contacts, userId),
-      envRef.current,
-    );
-    voiceSessionRef.current = call;
-    call.setRemoteAudioElement(remoteAudioRef.current);
+    let call: VoiceCall | null = null;
+    let gone = false;
+    const build = ({ VoiceCall }: VoiceCallModule) => {
+      if (gone) return;
+      call = new VoiceCall(
+        (peerId, callId, signal) =>
+          void latest.current.sendRealtimeCommand(
+            'call.signal',
+            { peer_id: peerId, call_id: callId, signal },
+            newFrameId(),
+          ),
+        (peerId, callId) =>
+          void latest.current.sendRealtimeCommand(
+            'call.hangup',
+            { peer_id: peerId, call_id: callId },
+            newFrameId(),
+          ),
+        setVoiceUi,
+        (userId) => resolveContactName(latest.current.contacts, userId),
+        envRef.current,
+      );
+      voiceSessionRef.current = call;
+      call.setRemoteAudioElement(remoteAudioRef.current);
+    };
+    if (loadedModule) build(loadedModule);
+    else
+      loadVoiceCallModule().then(build, (error: unknown) =>
+        console.warn('[VoiceCall] call code could not be loaded', error),
+      );
     return () => {
+      gone = true;
+      if (!call) return;
       call.destroy();
       if (voiceSessionRef.current === call) voiceSessionRef.current = null;
     };
-  }, [keysUserId, isWsLeader]);
+  }, [keysUserId, isWsLeader, loadedModule]);
 
   // The overlay may mount a new element at any drawing; the call plays into the current one.
   useLayoutEffect(() => {

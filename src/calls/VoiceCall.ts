@@ -12,20 +12,11 @@ import {
   tuneAudioSenders,
 } from './callMedia.ts';
 import { buildRtcConfig, fetchIceServers, type IceServerEntry } from './iceServers.ts';
+import { IDLE_VOICE_UI, type VoiceUiState } from './voiceUi.ts';
 
 export { detectWebRtc };
 
-export type VoiceCallPhase = 'idle' | 'outgoing' | 'incoming' | 'connected' | 'missed' | 'ended';
-
-export type VoiceUiState =
-  | { phase: 'idle' }
-  | { phase: 'outgoing'; peerId: string; name: string }
-  | { phase: 'incoming'; peerId: string; name: string; callId: string }
-  | { phase: 'connected'; peerId: string; name: string; muted: boolean }
-  | { phase: 'missed'; message: string }
-  | { phase: 'ended'; message: string };
-
-export const IDLE_VOICE_UI: VoiceUiState = { phase: 'idle' };
+export { IDLE_VOICE_UI, type VoiceCallPhase, type VoiceUiState } from './voiceUi.ts';
 
 /** The overlay's texts for a call that failed or did not start. */
 export const CALL_TEXTS = {

@@ -2,7 +2,7 @@ import { useState, type RefObject } from 'react';
 import { getAudioOutput } from '../platform/audioOutput.ts';
 import { HoldToHangupButton } from './HoldToHangupButton.tsx';
 import { useIncomingRingtone } from './useIncomingRingtone.ts';
-import type { VoiceUiState } from './VoiceCall.ts';
+import type { VoiceUiState } from './voiceUi.ts';
 import {
   CANCEL_BUTTON,
   END_BUTTON,

@@ -1,4 +1,4 @@
-import type { VoiceUiState } from './VoiceCall.ts';
+import type { VoiceUiState } from './voiceUi.ts';
 
 /** How long the hang-up button must be held. */
 export const HANGUP_HOLD_MS = 820;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CallProvider, useCall } from '../../calls/index.ts';
+import { CallProvider, useCall } from '../../calls/CallProvider.tsx';
 import { bridgeChatOf, ChatProvider, useChat } from '../../engine/chat/index.ts';
 import { bridgeContactsOf, ContactsProvider, useContacts } from '../../engine/contacts/index.ts';
 import { PinsProvider } from '../../engine/pins/index.ts';

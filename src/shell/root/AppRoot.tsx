@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useCall } from '../../calls/index.ts';
+import { useCall } from '../../calls/CallProvider.tsx';
 import { reportClientPlatform } from '../../core/api/auth.ts';
 import { getSessionToken } from '../../core/api/session.ts';
 import { getBackMode } from '../../conversation/shell-support/navigation.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useCall } from '../../calls/index.ts';
+import { useCall } from '../../calls/CallProvider.tsx';
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
 import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';

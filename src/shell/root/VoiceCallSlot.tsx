@@ -1,4 +1,5 @@
-import { useCall, VoiceCallOverlay } from '../../calls/index.ts';
+import { useCall } from '../../calls/CallProvider.tsx';
+import { VoiceCallOverlay } from '../../calls/VoiceCallOverlay.tsx';
 
 /** The call overlay, drawn once in the signed-in frame; its buttons drive this window's call. */
 export function VoiceCallSlot() {
