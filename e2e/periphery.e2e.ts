@@ -12,7 +12,13 @@ import {
   type FakeShellOptions,
 } from './support/browserTest.ts';
 import { act, bubble, row, say } from './support/chat.ts';
-import { callAs, ONLINE, signInThroughCard, signOutThroughSettings } from './support/people.ts';
+import {
+  callAs,
+  ONLINE,
+  signInThroughCard,
+  signOutThroughSettings,
+  workerSettled,
+} from './support/people.ts';
 import { waitForRain, walkWindowControls } from './support/periphery.ts';
 import { longPress } from './support/touch.ts';
 
@@ -319,19 +325,7 @@ describe('the phone layout at 390 × 844, in Chromium', () => {
     const page = await phonePage(user);
     // The first visit installs the background worker, whose takeover reloads the page once:
     // only a page it already controls tells a pull's reload from that one.
-    await waitFor(
-      'the background worker to control the page, with no boot screen over it',
-      () =>
-        page
-          .evaluate(
-            () =>
-              navigator.serviceWorker.controller !== null &&
-              document.querySelector('.boot-screen') === null,
-          )
-          .catch(() => false),
-      (settled) => settled,
-      { timeoutMs: 20_000 },
-    );
+    await workerSettled(page);
     await markPage(page);
     await pull(page, 170);
     await quietPeriod(500);

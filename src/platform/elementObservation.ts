@@ -10,6 +10,25 @@ export function requestFrame(callback: (time: number) => void): () => void {
   return () => cancelAnimationFrame(handle);
 }
 
+/**
+ * Runs `run` at once, or after two frames when `later` (the phone's keyboard and layout
+ * settle first); the returned function cancels what has not run yet.
+ */
+export function runNowOrAfterTwoFrames(run: () => void, later: boolean): () => void {
+  if (!later) {
+    run();
+    return () => {};
+  }
+  let cancelSecond = () => {};
+  const cancelFirst = requestFrame(() => {
+    cancelSecond = requestFrame(run);
+  });
+  return () => {
+    cancelFirst();
+    cancelSecond();
+  };
+}
+
 /** Calls back whenever the element's size changes, until the returned function is called. */
 export function observeElementSize(element: Element, onResize: () => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};

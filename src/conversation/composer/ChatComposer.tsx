@@ -21,7 +21,7 @@ import {
 } from '../../core/content/pickerMemory.ts';
 import type { ChatEditDraft, ChatReplyDraft } from '../../engine/chat/chatState.ts';
 import type { AttachmentDraft, TransferProgress } from '../../engine/chat/types.ts';
-import { requestFrame } from '../../platform/elementObservation.ts';
+import { runNowOrAfterTwoFrames } from '../../platform/elementObservation.ts';
 import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { AttachMenu } from './AttachMenu.tsx';
 import {
@@ -154,18 +154,7 @@ export function ChatComposer(props: ChatComposerProps) {
       editable.focus({ preventScroll: true });
       placeCaretAtEnd(editable);
     };
-    if (!isMobile) {
-      focus();
-      return undefined;
-    }
-    let cancelSecond = () => {};
-    const cancelFirst = requestFrame(() => {
-      cancelSecond = requestFrame(focus);
-    });
-    return () => {
-      cancelFirst();
-      cancelSecond();
-    };
+    return runNowOrAfterTwoFrames(focus, isMobile);
   }, [editMessageId, isMobile, chatInputRef]);
 
   // Edit mode and a locked input hide the extras, and with them whatever they had open.

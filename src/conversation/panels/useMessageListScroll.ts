@@ -4,6 +4,7 @@ import {
   measureAfterLayout,
   observeIntersection,
   requestFrame,
+  runNowOrAfterTwoFrames,
   watchElementsSize,
   type ElementsSizeWatch,
 } from '../../platform/elementObservation.ts';
@@ -463,19 +464,10 @@ export function useMessageListScroll(inputs: MessageListScrollInputs): MessageLi
   const replyTargetId = chatReplyTo?.messageId ?? null;
   useEffect(() => {
     if (!replyTargetId) return undefined;
-    const focus = () => chatInputRef.current?.focus({ preventScroll: true });
-    if (!isMobile) {
-      focus();
-      return undefined;
-    }
-    let cancelSecond = () => {};
-    const cancelFirst = requestFrame(() => {
-      cancelSecond = requestFrame(focus);
-    });
-    return () => {
-      cancelFirst();
-      cancelSecond();
-    };
+    return runNowOrAfterTwoFrames(
+      () => chatInputRef.current?.focus({ preventScroll: true }),
+      isMobile,
+    );
   }, [replyTargetId, isMobile]);
 
   // The open menu closes when its message goes, on a press elsewhere, and on a long scroll.
