@@ -337,7 +337,7 @@ describe('the conversation screen in the app, two people', () => {
 
     assert.deepEqual(outside, []);
   });
-  it('the own mark goes "circle-small", "check", "check-check" once the other side opened the chat, and "clock" while the relay is cut; no call is offered', async () => {
+  it('the own mark goes "circle-small", "check", "check-check" once the other side opened the chat, and "clock" while the relay is cut, when no call is offered', async () => {
     const [anna, boris] = await people('ada', 'bazil');
     assert.ok(boris);
     const page = await signIn(anna);
@@ -374,12 +374,13 @@ describe('the conversation screen in the app, two people', () => {
     await chatBody(other).getByText('проверка отметок').waitFor();
     await mark('проверка отметок').and(page.locator('.bubble__status--check-check')).waitFor();
 
-    // Calls are not in the app yet: the header offers none, however open the relay is.
-    await page.getByRole('button', { name: 'Меню чата' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Голосовой звонок' }).count(), 0);
+    // A call needs the relay: the header offers one while it is open, none while it is cut.
+    const callButton = page.getByRole('button', { name: 'Голосовой звонок' });
+    await callButton.waitFor();
     suite.problems.expectConsole(/^WebSocket connection to .* failed/);
     suite.server.control.setRelayCut(true);
     await page.getByText('подключение // авторизован').waitFor();
+    await callButton.waitFor({ state: 'detached' });
     await composer.click();
     await page.keyboard.type('пока нет связи');
     await page.keyboard.press('Enter');

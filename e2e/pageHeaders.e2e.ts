@@ -57,14 +57,15 @@ describe('the app page under its headers in Chromium', () => {
         await device.addInitScript({ content: RECORD_VIOLATIONS });
       }
       const pageOf = new Map<Page, string | null>();
-      const a = await annaDevice.newPage();
+      // A closed page would cut its own requests still on their way; the signed-in page is
+      // reloaded instead, and that load's headers are read.
+      const a = await signInThroughCard(suite, anna, annaDevice);
       a.on('response', (response) => {
         if (response.request().isNavigationRequest() && response.frame() === a.mainFrame())
           pageOf.set(a, response.headers()['content-security-policy'] ?? null);
       });
-      await signInThroughCard(suite, anna, annaDevice).then((page) => page.close());
       const b = await signInThroughCard(suite, boris, borisDevice);
-      await a.goto(`${suite.server.origin}/`);
+      await a.reload();
       await row(a, '@boris').click();
       await row(b, '@anna').click();
       await composer(a).waitFor();

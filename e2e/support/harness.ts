@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -5,7 +6,8 @@ import { build } from 'vite';
 import { waitFor } from './browserTest.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const HARNESS_OUT = path.resolve(here, '../../dist-e2e');
+// One folder per process: browser test files run side by side, and each builds its own.
+export const HARNESS_OUT = path.resolve(here, '../../dist-e2e', String(process.pid));
 
 /**
  * Builds the page that lets browser tests call core modules in real Chromium
@@ -19,6 +21,7 @@ export async function buildHarness(): Promise<string> {
     publicDir: false,
     build: { outDir: HARNESS_OUT, emptyOutDir: true, target: 'es2022' },
   });
+  process.once('exit', () => rmSync(HARNESS_OUT, { recursive: true, force: true }));
   return HARNESS_OUT;
 }
 
