@@ -247,11 +247,17 @@ describe('the conversation screen, in Chromium', () => {
       (loaded) => loaded >= 1501,
       { timeoutMs: 30_000, intervalMs: 20 },
     );
-    await page.mouse.wheel(0, 10_000_000);
+    // One long wheel can stop short while blocks it passes are laid out for the first time
+    // and change size under it; a reader would roll on, and so does the test.
     await waitFor(
       'the list back at its newest end',
-      () => body.evaluate((element) => element.scrollTop),
+      async () => {
+        const top = await body.evaluate((element) => element.scrollTop);
+        if (Math.abs(top) > 1) await page.mouse.wheel(0, 10_000_000);
+        return top;
+      },
       (top) => Math.abs(top) <= 1,
+      { intervalMs: 100 },
     );
     const parent = page.locator('.bubble-row[data-message-id="l001499"]');
     await page
