@@ -6,36 +6,11 @@ import { buildReactionContent, buildTextContent } from '../src/core/content/mess
 import { newFrameId } from '../src/engine/relay/envelope.ts';
 import { seedDmHistory } from './support/history.ts';
 import { peerSession } from './support/peer.ts';
+import { rowPlace } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
 import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 
 const MINUTE = 60_000;
-
-/** Where a row stands in the list body, and how far the list is from its newest end. */
-interface RowPlace {
-  top: number;
-  bottom: number;
-  bodyTop: number;
-  bodyBottom: number;
-  offset: number;
-}
-
-function rowPlace(page: Page, messageId: string): Promise<RowPlace | null> {
-  return page.evaluate((id) => {
-    const body = document.querySelector('.chat-shell__body');
-    const row = document.querySelector(`.bubble-row[data-message-id="${id}"]`);
-    if (!body || !row) return null;
-    const r = row.getBoundingClientRect();
-    const b = body.getBoundingClientRect();
-    return {
-      top: r.top,
-      bottom: r.bottom,
-      bodyTop: b.top,
-      bodyBottom: b.bottom,
-      offset: Math.max(0, -body.scrollTop),
-    };
-  }, messageId);
-}
 
 // Scripts run in the page as text: the test's compiler would name their inner functions
 // with a helper the page does not have.

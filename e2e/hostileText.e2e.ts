@@ -3,30 +3,11 @@ import type { Page } from 'playwright-core';
 import type { SeededUser } from '../devserver/testing.ts';
 import { AI_ASSISTANT_USER_ID } from '../src/core/accounts/systemAccounts.ts';
 import { buildTextContent } from '../src/core/content/messageContent.ts';
-import { chatBody, row } from './support/chat.ts';
+import { chatBody, row, rowPlace } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
 import { describe, it, shootScreen, useBrowser, waitFor } from './support/browserTest.ts';
 
 const MINUTE = 60_000;
-
-/** Where the row stands against the list body. */
-interface RowView {
-  rowTop: number;
-  rowBottom: number;
-  bodyTop: number;
-  bodyBottom: number;
-}
-
-function rowView(page: Page, messageId: string): Promise<RowView | null> {
-  return page.evaluate((id) => {
-    const body = document.querySelector('.chat-shell__body');
-    const row = document.querySelector(`.bubble-row[data-message-id="${id}"]`);
-    if (!body || !row) return null;
-    const r = row.getBoundingClientRect();
-    const b = body.getBoundingClientRect();
-    return { rowTop: r.top, rowBottom: r.bottom, bodyTop: b.top, bodyBottom: b.bottom };
-  }, messageId);
-}
 
 // Runs in the page as text, so the test's compiler adds nothing the page lacks. From the
 // press on the chat's row on: every task longer than 50 ms, and the first frame after the
@@ -100,10 +81,10 @@ describe('messages built to stall or blank the window', () => {
     // The newest row stands at the bottom of the list, so its end is what the list shows.
     const view = await waitFor(
       'the long message to stand at the bottom of the list',
-      () => rowView(page, id),
-      (v) => v !== null && Math.abs(v.rowBottom - v.bodyBottom) < 40,
+      () => rowPlace(page, id),
+      (v) => v !== null && Math.abs(v.bottom - v.bodyBottom) < 40,
     );
-    assert.ok(view && view.rowTop < view.bodyTop, 'the message is taller than the list');
+    assert.ok(view && view.top < view.bodyTop, 'the message is taller than the list');
     const end = await message
       .locator('.bubble__text')
       .evaluate((element) => element.textContent?.slice(-17));

@@ -27,3 +27,29 @@ export async function act(page: Page, target: Locator, action: string): Promise<
   await target.locator('.bubble__text').click();
   await page.locator('.bubble__actions').getByRole('button', { name: action, exact: true }).click();
 }
+
+/** Where a row stands in the list body, and how far the list is from its newest end. */
+export interface RowPlace {
+  top: number;
+  bottom: number;
+  bodyTop: number;
+  bodyBottom: number;
+  offset: number;
+}
+
+export function rowPlace(page: Page, messageId: string): Promise<RowPlace | null> {
+  return page.evaluate((id) => {
+    const body = document.querySelector('.chat-shell__body');
+    const row = document.querySelector(`.bubble-row[data-message-id="${id}"]`);
+    if (!body || !row) return null;
+    const r = row.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    return {
+      top: r.top,
+      bottom: r.bottom,
+      bodyTop: b.top,
+      bodyBottom: b.bottom,
+      offset: Math.max(0, -body.scrollTop),
+    };
+  }, messageId);
+}
