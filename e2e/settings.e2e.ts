@@ -318,8 +318,13 @@ describe('the settings screen', () => {
 
   it('the desktop shell: granted, denied and default, the test notification and the OS settings', async () => {
     const user = await suite.server.control.seedUser({ username: 'arina' });
-    const open = async (notificationPermission: 'granted' | 'denied' | 'default') => {
-      const page = await person(user, { shell: { kind: 'desktop', notificationPermission } });
+    const open = async (
+      notificationPermission: 'granted' | 'denied' | 'default',
+      promptAnswer?: 'default',
+    ) => {
+      const page = await person(user, {
+        shell: { kind: 'desktop', notificationPermission, ...(promptAnswer && { promptAnswer }) },
+      });
       await openSettings(page);
       await openSettingsSection(page, 'Звук и уведомления');
       return { page, pane: sectionOf(page, 'Звук и уведомления') };
@@ -356,9 +361,22 @@ describe('the settings screen', () => {
     );
     await shootScreen(denied.page, 'settings-desktop-denied');
 
-    const asking = await open('default');
+    // The first-run prompt after sign-in is dismissed, so the permission stays unasked
+    // however late the section reads it; the person's own click then grants it.
+    const asking = await open('default', 'default');
+    await waitFor(
+      'the first-run prompt',
+      async () => (await readFakeShell(asking.page)).notifications?.prompts ?? 0,
+      (prompts) => prompts >= 1,
+    );
     await asking.pane.getByText('Разрешение: не запрошены').waitFor();
     await shootScreen(asking.page, 'settings-desktop-default');
+    await asking.page.evaluate(() => {
+      const record = (
+        window as unknown as Record<string, { notifications: { promptAnswer: string } }>
+      ).__lirnFakeShellRecorder;
+      record.notifications.promptAnswer = 'granted';
+    });
     await asking.pane.getByRole('button', { name: 'Разрешить уведомления' }).click();
     await asking.pane.getByText('Уведомления разрешены.').waitFor();
     await asking.pane.getByText('Разрешение: разрешены').waitFor();

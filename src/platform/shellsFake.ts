@@ -328,6 +328,8 @@ export type FakeShellOptions =
       platform?: string;
       /** The operating system's notification permission before any prompt; "granted" unless given. */
       notificationPermission?: 'granted' | 'denied' | 'default';
+      /** What the system answers to a prompt; "granted" unless given ("denied" with a denied permission). */
+      promptAnswer?: 'granted' | 'denied' | 'default';
     }
   | {
       kind: 'phone';
@@ -379,7 +381,7 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
     const notifications = createFakeDesktopNotifications({
       platform: options.platform ?? 'windows',
       permissionGranted: permission === 'granted',
-      ...(permission === 'denied' ? { promptAnswer: 'denied' } : {}),
+      promptAnswer: options.promptAnswer ?? (permission === 'denied' ? 'denied' : 'granted'),
     });
     const record: FakeShellRecord = {
       ...recorder,
