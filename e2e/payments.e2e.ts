@@ -235,10 +235,15 @@ describe('slash-command and mention hints, and the payment card, against the dev
       const s = await shop();
       const page = await signInThroughCard(suite, s.anna);
       await openTopic(page);
+      const other = await signInThroughCard(suite, s.mira);
+      await openTopic(other);
       await typeIn(page, '/pay-test 100 "тестовый платёж"');
       await page.keyboard.press('Enter');
       const card = cards(page).first();
       await card.getByText('Нет чека').waitFor();
+      // The other member gets the same card over the relay.
+      await cards(other).first().getByText('Оплачено').waitFor();
+      await cards(other).first().getByText('Нет чека').waitFor();
       assert.equal(await card.getAttribute('class'), 'payment-card payment-card--paid');
       assert.ok((await card.textContent())?.includes('100 RUB'));
       await card.getByText('Запросил: @anna').waitFor();
