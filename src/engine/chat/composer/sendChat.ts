@@ -1,5 +1,6 @@
 import { buildTextContent } from '../../../core/content/index.ts';
 import { getTopicPeerId, getVaultPeerId } from '../../../core/db/index.ts';
+import { networkFailureText } from '../../../core/api/networkErrors.ts';
 import { hapticErrorThrottled, hapticLight } from '../../../platform/haptics.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import {
@@ -75,13 +76,26 @@ async function uploadDraft(
 
 type CommandRunners = typeof SlashCommands;
 
-/** Commands all begin with "/"; their code, and the payment calls, load on the first one. */
+/**
+ * Commands all begin with "/"; their code, and the payment calls, load on the first one.
+ * When that code cannot come (offline before the worker kept it), nothing is sent: the
+ * line may be a command, which must never go out as a message.
+ */
 async function ranAsCommand(
+  ctx: ChatActionContext,
   text: string,
   run: (runners: CommandRunners) => Promise<boolean>,
 ): Promise<boolean> {
   if (!text.startsWith('/')) return false;
-  return run(await import('./slashCommands.ts'));
+  let runners: CommandRunners;
+  try {
+    runners = await import('./slashCommands.ts');
+  } catch {
+    hapticErrorThrottled();
+    showStatus(ctx, networkFailureText());
+    return true;
+  }
+  return run(runners);
 }
 
 async function sendToTopic(
@@ -97,7 +111,7 @@ async function sendToTopic(
   if ((text === '' && !draft) || !ownUserId(ctx) || key === null) return;
   const reply = replyTargetId(state, key);
   if (
-    await ranAsCommand(text, (run) =>
+    await ranAsCommand(ctx, text, (run) =>
       run.runTopicCommand(ctx, text, draft !== null, workspaceId, topicId),
     )
   ) {
@@ -181,7 +195,9 @@ export async function sendChat(ctx: ChatActionContext): Promise<void> {
   const state = ctx.getChatState();
   const text = state.chatInput.trim();
   const draft = state.chatAttachmentDraft;
-  if (await ranAsCommand(text, (run) => run.runIntegrationCommand(ctx, text, draft !== null))) {
+  if (
+    await ranAsCommand(ctx, text, (run) => run.runIntegrationCommand(ctx, text, draft !== null))
+  ) {
     return;
   }
   const selected = ctx.getSelectedConversation();
