@@ -351,10 +351,28 @@ describe('fiscal receipts', () => {
     server.control.advanceTime(5_000);
     const polled = (await byPayment(paidId)).body as { receipt: Record<string, unknown> };
     expect(polled.receipt).toMatchObject({ status: 'processed' });
-    const view = await fetch(server.origin + String(polled.receipt.receiptUrl));
+    // Absolute on the address the request came by, as the buyer opens it outside the app.
+    const receiptUrl = String(polled.receipt.receiptUrl);
+    expect(receiptUrl.startsWith(`${server.origin}/api/payments/fiscal-receipt/view/`)).toBe(true);
+    const view = await fetch(receiptUrl);
     const shown = JSON.stringify(await view.json());
     expect(shown).toContain('консультация');
     expect(shown).not.toContain('buyer@example.test');
+  });
+
+  it('gives the receipt on the public address when one is set', async () => {
+    await switchOn(team, 'cloudkassir');
+    await create();
+    server.control.advanceTime(5_000);
+    server.control.updateSettings({ publicBaseUrl: 'https://lirn.example' });
+    try {
+      const polled = (await byPayment(paidId)).body as { receipt: { receiptUrl: string } };
+      expect(polled.receipt.receiptUrl).toMatch(
+        /^https:\/\/lirn\.example\/api\/payments\/fiscal-receipt\/view\/[^/]+$/,
+      );
+    } finally {
+      server.control.updateSettings({ publicBaseUrl: null });
+    }
   });
 
   it('answers no receipt yet, and keeps payments to their workspace', async () => {

@@ -199,14 +199,19 @@ function slashHints(ctx: UserContext) {
   });
 }
 
-function receiptRecord(app: AppContext, row: ReceiptRow): Record<string, unknown> {
+/** The buyer's copy is opened outside the app, so its address is absolute. */
+function receiptOrigin(ctx: UserContext): string {
+  const { settings } = ctx.app;
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  return `http://${ctx.req.headers.host ?? `${settings.host}:${settings.port}`}`;
+}
+
+function receiptRecord(ctx: UserContext, row: ReceiptRow): Record<string, unknown> {
   const processed = row.status === 'processed';
   return {
     id: row.id,
     status: row.status,
-    receiptUrl: processed
-      ? `${app.settings.publicBaseUrl ?? ''}${RECEIPT_VIEW_PATH}${row.view_token}`
-      : null,
+    receiptUrl: processed ? `${receiptOrigin(ctx)}${RECEIPT_VIEW_PATH}${row.view_token}` : null,
     updatedAt: row.updated_at,
     createdAt: row.created_at,
     paymentId: row.payment_id,
@@ -263,7 +268,7 @@ function createReceipt(ctx: UserContext) {
     test_mode: body.testMode === true ? 1 : 0,
     created_at: app.now(),
   });
-  return json(201, { receipt: receiptRecord(app, receipt) });
+  return json(201, { receipt: receiptRecord(ctx, receipt) });
 }
 
 function receiptByPayment(ctx: UserContext) {
@@ -273,7 +278,7 @@ function receiptByPayment(ctx: UserContext) {
   if (!payment) fail(404, 'PAYMENT_NOT_FOUND');
   if (!roleOf(db, payment.workspace_id, ctx.user.id)) fail(403, 'NOT_MEMBER');
   const receipt = findReceiptByPayment(db, payment.id);
-  return json(200, { receipt: receipt ? receiptRecord(ctx.app, receipt) : null });
+  return json(200, { receipt: receipt ? receiptRecord(ctx, receipt) : null });
 }
 
 /** The buyer's copy: the unguessable address is the right to read it; no contact data. */

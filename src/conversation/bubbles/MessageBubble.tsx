@@ -45,11 +45,10 @@ import {
   type BubbleVoice,
 } from './messageBubble.ts';
 import { MessageText } from './MessageText.tsx';
+import { PaymentCard } from './PaymentCard.tsx';
 import type { MentionMap } from './messageText.ts';
 import { StickerImage } from './StickerImage.tsx';
 import { useBubbleSwipe } from './useBubbleSwipe.ts';
-import type { PaymentMeta } from '../../core/content/meta.ts';
-import { formatRoublesFromMinor } from '../../core/content/renderText.ts';
 
 export interface AiContextSubtitles {
   tierLabel: string;
@@ -116,18 +115,6 @@ export const SWIPE_HINT_TEXT = '↩ reply';
 
 // Presses on the bubble's own controls keep their meaning: no menu toggle behind them.
 const stop = (event: MouseEvent) => event.stopPropagation();
-
-function PaymentSummary({ payment }: { payment: PaymentMeta }) {
-  return (
-    <div className="bubble__payment">
-      <span className="bubble__payment-amount">
-        {formatRoublesFromMinor(payment.amount_minor)}{' '}
-        {payment.currency === 'RUB' ? '₽' : payment.currency}
-      </span>
-      <span className="bubble__payment-purpose">{payment.purpose}</span>
-    </div>
-  );
-}
 
 function VoiceSummary({ attachment }: { attachment: BubbleVoice }) {
   const duration = typeof attachment.duration_ms === 'number' ? attachment.duration_ms : undefined;
@@ -267,7 +254,13 @@ export function MessageBubble(props: MessageBubbleProps) {
           </div>
         );
       case 'payment':
-        return <PaymentSummary payment={chosen.payment} />;
+        return (
+          <PaymentCard
+            payment={chosen.payment}
+            workspaceId={props.workspaceId}
+            topicId={props.topicId}
+          />
+        );
       case 'image':
         return (
           <>

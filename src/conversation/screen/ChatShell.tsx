@@ -91,6 +91,7 @@ import type { ScreenChat } from './screenChat.ts';
 import { useAiConversation } from './useAiConversation.ts';
 import { useComposerWiring } from './useComposerWiring.ts';
 import { useConversationActions } from './useConversationActions.ts';
+import { useTopicHints } from './useTopicHints.ts';
 import { useUserProfile } from './useUserProfile.ts';
 import { useWorkspaceMembers } from './useWorkspaceMembers.ts';
 
@@ -440,7 +441,17 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     setMenuMessageId,
   });
 
+  const hints = useTopicHints({
+    topic: kind === 'topic' ? topic : null,
+    chatInput: props.chatInput,
+    editingMessage: chatState.chatEditDraft !== null,
+    hasAttachment: props.chatAttachmentDraft !== null,
+    role: actions.effectiveWorkspaceRoleForUi,
+    ownUsername: currentUsername,
+    members: workspaceMembers,
+  });
   const wiring = useComposerWiring({
+    ...hints,
     chat,
     screenKey,
     isMobile,

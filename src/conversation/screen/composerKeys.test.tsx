@@ -201,6 +201,17 @@ describe('hint keys', () => {
     expect(log).toEqual(['pick mention 0']);
   });
 
+  it.each([
+    ['ArrowUp', 'slash index 1'],
+    ['ArrowDown', 'slash index 2'],
+    ['Tab', 'pick slash 2'],
+    ['Enter', 'pick slash 2'],
+  ])('a highlight past the end of a narrowed list acts from its last entry: %s', (key, done) => {
+    const { ctx, log } = topic({ slashHintIndex: 6 });
+    expect(press(key, ctx).defaultPrevented).toBe(true);
+    expect(log).toEqual([done]);
+  });
+
   it('where Enter breaks lines, Enter neither picks nor sends; Tab still picks', () => {
     const { ctx, log } = topic({ enterInsertsNewline: true });
     expect(press('Enter', ctx).defaultPrevented).toBe(false);

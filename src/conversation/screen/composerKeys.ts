@@ -32,6 +32,11 @@ export function activeHintList(state: HintState): ActiveHintList {
   return null;
 }
 
+/** A list that narrowed while typing keeps its highlight on its last entry. */
+export function shownHintIndex(index: number, count: number): number {
+  return Math.max(0, Math.min(index, count - 1));
+}
+
 export interface ComposerKeyContext extends HintState {
   chatInput: string;
   slashHintIndex: number;
@@ -83,7 +88,10 @@ export function handleComposerKeyDown(
   const list = activeHintList(ctx);
   if (list) {
     const count = list === 'slash' ? ctx.slashHints.length : ctx.mentionHints.length;
-    const index = list === 'slash' ? ctx.slashHintIndex : ctx.mentionHintIndex;
+    const index = shownHintIndex(
+      list === 'slash' ? ctx.slashHintIndex : ctx.mentionHintIndex,
+      count,
+    );
     const setIndex = list === 'slash' ? ctx.setSlashHintIndex : ctx.setMentionHintIndex;
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();

@@ -11,6 +11,7 @@ import { mountEach, pressKey } from '../../shell/testing.ts';
 import { storedMessage } from '../testing.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
 import type { ComposerHint } from '../composer/composerTypes.ts';
+import { buildSlashCommandHints, filterSlashHints } from '../composer/hintLists.ts';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { readComposerSelection } from '../composer/richInput.ts';
 import type { ScreenChat } from './screenChat.ts';
@@ -40,7 +41,11 @@ beforeEach(() => {
   dispatched = [];
 });
 
-type Over = Partial<ComposerWiringInput> & { startState?: (state: ChatState) => ChatState };
+type Over = Partial<ComposerWiringInput> & {
+  startState?: (state: ChatState) => ChatState;
+  /** Hints computed from the text, as the screen does on every key. */
+  hintsFor?: (input: string) => Partial<ComposerWiringInput>;
+};
 
 /** The screen's part: chat state in a reducer, the wiring, the composer and the preview. */
 function Screen({ over }: { over: Over }) {
@@ -90,6 +95,7 @@ function Screen({ over }: { over: Over }) {
     authorDisplayName: (id) => id,
     chatInputRef: inputRef,
     ...over,
+    ...over.hintsFor?.(state.chatInput),
   });
   useLayoutEffect(() => {
     seenWiring.current = wiring;
@@ -482,6 +488,53 @@ describe('emoji and hints', () => {
     await vi.waitFor(() =>
       expect(readComposerSelection(editable())).toEqual({ start: 17, end: 17 }),
     );
+  });
+});
+
+describe('a hint list that narrows while typing', () => {
+  const offered = buildSlashCommandHints({
+    canCreatePayment: true,
+    tochkaReady: true,
+    cloudKassirReady: true,
+    paymentsTestMode: true,
+    canManagePaymentPermissions: true,
+    isPlatformIntegrationManager: false,
+  });
+  const gate = { editingMessage: false, hasAttachment: false };
+  const keyDown = (key: string) =>
+    dom.act(() =>
+      editable().dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      ),
+    );
+  const type = (text: string) =>
+    dom.act(() => {
+      editable().textContent = text;
+      editable().dispatchEvent(new InputEvent('input', { bubbles: true }));
+    });
+  const active = () => $('.composer-slash-hints__btn--active')?.textContent ?? null;
+
+  it('highlights its last entry, which the arrows, Tab and Enter then act on', async () => {
+    await draw({
+      startState: withInput('/'),
+      isTopic: true,
+      dmLayout: false,
+      hintsFor: (input) => ({ slashHints: filterSlashHints(input, offered, gate) }),
+    });
+    for (let i = 0; i < 6; i += 1) await keyDown('ArrowDown');
+    expect(active()).toContain('/pay-deny');
+    await type('/pay-l');
+    expect(active()).toContain('/pay-list');
+    await type('/pay-');
+    expect(active()).toContain('/pay-deny');
+    await type('/pay');
+    // Highlight 6 of the five entries "/pay" offers: the last; ArrowUp moves from there.
+    expect(active()).toContain('/pay-deny');
+    await keyDown('ArrowUp');
+    expect(active()).toContain('/pay-allow');
+    await type('/pay-l');
+    await keyDown('Enter');
+    expect(latestState().chatInput).toBe('/pay-list');
   });
 });
 

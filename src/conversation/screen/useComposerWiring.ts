@@ -23,7 +23,7 @@ import { readComposerSelection } from '../composer/richInput.ts';
 import { useEnterInsertsNewline } from '../composer/useEnterInsertsNewline.ts';
 import { isFileDrag } from '../panels/messageListScroll.ts';
 import { placeCaretLater, showTextNow } from './afterFrame.ts';
-import { handleComposerKeyDown, type ComposerKeyEvent } from './composerKeys.ts';
+import { handleComposerKeyDown, shownHintIndex, type ComposerKeyEvent } from './composerKeys.ts';
 import {
   EDIT_FAILED_TEXT,
   applyMentionText,
@@ -446,7 +446,7 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
       isTopic && slashHints.length > 0
         ? {
             items: slashHints,
-            activeIndex: slashHintIndex,
+            activeIndex: shownHintIndex(slashHintIndex, slashHints.length),
             onHoverIndex: setSlashHintIndex,
             onPickIndex: applySlashHint,
           }
@@ -455,7 +455,7 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
       isTopic && slashHints.length === 0 && mentionHints.length > 0
         ? {
             items: mentionHints,
-            activeIndex: mentionHintIndex,
+            activeIndex: shownHintIndex(mentionHintIndex, mentionHints.length),
             onHoverIndex: setMentionHintIndex,
             onPickIndex: applyMentionHint,
           }

@@ -1,4 +1,5 @@
-import { getApiBaseUrl, getClientVersion, pageHref } from '../../core/api/index.ts';
+import { getApiBaseUrl, pageHref } from '../../core/api/urls.ts';
+import { getClientVersion } from '../../core/api/version.ts';
 
 export const RELAY_PATH = '/ws';
 

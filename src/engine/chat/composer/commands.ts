@@ -38,9 +38,9 @@ export const COMMAND_TEXTS = {
 } as const;
 
 // White space is any Unicode white space; an amount is a whole number without leading zeros.
-const AMOUNT = '([1-9][0-9]*)';
+export const AMOUNT = '([1-9][0-9]*)';
 // 1 to 140 code points, none a double quotation mark or a line break.
-const QUOTED = '"([^"\\r\\n]{1,140})"';
+export const QUOTED = '"([^"\\r\\n]{1,140})"';
 
 const INTEGRATION_LIST = /^\/integration-list\s*$/iu;
 const INTEGRATION_TOGGLE = /^\/integration-(enable|disable)\s+([a-z0-9_-]+)\s+([\s\S]+)$/iu;

@@ -1,5 +1,6 @@
 import { buildTextContent } from '../../../core/content/index.ts';
 import { getTopicPeerId, getVaultPeerId } from '../../../core/db/index.ts';
+import { networkFailureText } from '../../../core/api/networkErrors.ts';
 import { hapticErrorThrottled, hapticLight } from '../../../platform/haptics.ts';
 import { errorText, showStatus, type ChatActionContext } from '../actionContext.ts';
 import {
@@ -22,6 +23,7 @@ import { sendDirectMessage } from '../sending/direct.ts';
 import { sendTopicMessage } from '../sending/topic.ts';
 import { sendVaultMessage } from '../sending/vault.ts';
 import type { AttachmentDraft } from '../types.ts';
+import type * as SlashCommands from './slashCommands.ts';
 import {
   clearAttachment,
   clearReplyTarget,
@@ -29,7 +31,6 @@ import {
   putBackSent,
   replyTargetId,
 } from './composerState.ts';
-import { runIntegrationCommand, runTopicCommand } from './slashCommands.ts';
 
 type TopicRef = Extract<ConversationRef, { kind: 'workspace-topic' }>;
 type OwnRef = Exclude<ConversationRef, TopicRef>;
@@ -73,6 +74,30 @@ async function uploadDraft(
   }
 }
 
+type CommandRunners = typeof SlashCommands;
+
+/**
+ * Commands all begin with "/"; their code, and the payment calls, load on the first one.
+ * When that code cannot come (offline before the worker kept it), nothing is sent: the
+ * line may be a command, which must never go out as a message.
+ */
+async function ranAsCommand(
+  ctx: ChatActionContext,
+  text: string,
+  run: (runners: CommandRunners) => Promise<boolean>,
+): Promise<boolean> {
+  if (!text.startsWith('/')) return false;
+  let runners: CommandRunners;
+  try {
+    runners = await import('./slashCommands.ts');
+  } catch {
+    hapticErrorThrottled();
+    showStatus(ctx, networkFailureText());
+    return true;
+  }
+  return run(runners);
+}
+
 async function sendToTopic(
   ctx: ChatActionContext,
   state: ChatState,
@@ -85,7 +110,13 @@ async function sendToTopic(
   const key = getTopicPeerId(workspaceId, topicId);
   if ((text === '' && !draft) || !ownUserId(ctx) || key === null) return;
   const reply = replyTargetId(state, key);
-  if (await runTopicCommand(ctx, text, draft !== null, workspaceId, topicId)) return;
+  if (
+    await ranAsCommand(ctx, text, (run) =>
+      run.runTopicCommand(ctx, text, draft !== null, workspaceId, topicId),
+    )
+  ) {
+    return;
+  }
 
   if (draft) {
     const blobId = await uploadDraft(ctx, topic, draft);
@@ -164,7 +195,11 @@ export async function sendChat(ctx: ChatActionContext): Promise<void> {
   const state = ctx.getChatState();
   const text = state.chatInput.trim();
   const draft = state.chatAttachmentDraft;
-  if (await runIntegrationCommand(ctx, text, draft !== null)) return;
+  if (
+    await ranAsCommand(ctx, text, (run) => run.runIntegrationCommand(ctx, text, draft !== null))
+  ) {
+    return;
+  }
   const selected = ctx.getSelectedConversation();
   if (!selected) return;
   if (selected.kind === 'workspace-topic') {
