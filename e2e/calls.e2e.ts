@@ -11,7 +11,7 @@ import {
   waitFor,
 } from './support/browserTest.ts';
 import { row } from './support/chat.ts';
-import { signInThroughCard } from './support/people.ts';
+import { signInThroughCard, signOutThroughSettings } from './support/people.ts';
 
 let seq = 0;
 const names = () => {
@@ -294,6 +294,30 @@ describe('voice calls', () => {
     assert.equal((await readAudio(b)).liveTracks, 0);
     // Nobody told A: its call rings on until it is hung up.
     await overlay(a).getByText('Исходящий звонок…').waitFor();
+  });
+
+  it('B signing out in a second tab mid-call: the leading window’s call goes with its frame, and no hang-up is sent', async () => {
+    const { a, b } = await talking();
+    // The same profile's second tab follows the leading window and holds no call.
+    const follower = await b.context().newPage();
+    await follower.goto(`${suite.server.origin}/`);
+    await follower.locator('.shell--main').waitFor();
+    await signOutThroughSettings(follower);
+    await follower.locator('.welcome-card').waitFor();
+    // Sign-out acts on its own tab; the leading window learns of the lost token when it
+    // next draws, here at the person's next press in the call.
+    await b.getByRole('button', { name: 'Выключить микрофон' }).click();
+    await overlay(b).waitFor({ state: 'detached' });
+    await b.locator('.welcome-card').waitFor();
+    await waitFor(
+      'B’s microphone closed and its peer gone',
+      () => readAudio(b),
+      (s) => s.liveTracks === 0 && s.bytesReceived === 0,
+    );
+    await quietPeriod(500);
+    assert.equal(await sentOf(b, 'call.hangup'), 0);
+    assert.equal(await sentOf(follower, 'call.hangup'), 0);
+    assert.equal(await overlay(a).count(), 1, 'nobody told A');
   });
 
   it('A’s call ends when its peer reports the loss of B', { timeout: 90_000 }, async () => {

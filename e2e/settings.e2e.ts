@@ -8,7 +8,7 @@ import { base64ToBytes, bytesToBase64 } from '../src/core/crypto/encoding.ts';
 import { restoreIdentityKeys } from '../src/core/crypto/identity.ts';
 import { unwrapSecretKey, WRONG_PASSWORD } from '../src/core/crypto/passwordWrap.ts';
 import { getSodium, initSodium } from '../src/core/crypto/sodium.ts';
-import { SESSION_TOKEN_KEY } from '../src/core/api/session.ts';
+import type { IdentityRow } from '../src/core/db/records.ts';
 import {
   describe,
   it,
@@ -20,6 +20,7 @@ import {
   type FakeShellOptions,
 } from './support/browserTest.ts';
 import { openSettingsSection, signInThroughCard } from './support/people.ts';
+import { storeSignedInOnPage } from './support/session.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const WIDE = { width: 1280, height: 800 };
@@ -374,8 +375,8 @@ describe('the settings screen', () => {
     await asking.page.evaluate(() => {
       const record = (
         window as unknown as Record<string, { notifications: { promptAnswer: string } }>
-      ).__lirnFakeShellRecorder;
-      record!.notifications.promptAnswer = 'granted';
+      ).__lirnFakeShellRecorder!;
+      record.notifications.promptAnswer = 'granted';
     });
     await asking.pane.getByRole('button', { name: 'Разрешить уведомления' }).click();
     await asking.pane.getByText('Уведомления разрешены.').waitFor();
@@ -483,53 +484,70 @@ describe('the settings screen', () => {
       });
     }
 
-    /** A fresh profile holding the identity and a new session, as a sign-in leaves them. */
-    async function openWithIdentity(a: SeededUser, secretKeyEdB64: string, name: string) {
+    /** The stored identity record as it lies in the profile, its wrapped secret as Base64. */
+    function storedIdentity(page: Page) {
+      return page.evaluate(
+        () =>
+          new Promise<Record<string, unknown>>((resolve, reject) => {
+            const request = indexedDB.open('vask-account');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const read = request.result.transaction('meta').objectStore('meta').get('identity');
+              read.onerror = () => reject(read.error);
+              read.onsuccess = () => {
+                request.result.close();
+                const record = read.result as Record<string, unknown>;
+                const wrapped = record.secretKeyWrapped;
+                resolve({
+                  ...record,
+                  secretKeyWrapped:
+                    wrapped instanceof Uint8Array ? btoa(String.fromCharCode(...wrapped)) : wrapped,
+                });
+              };
+            };
+          }),
+      );
+    }
+
+    /**
+     * A fresh profile where the identity of a backup file is stored as a sign-in on a new
+     * device stores it: the keys restored the way the sign-in restores them, the record
+     * written by the app's own code (the secret wrapped by the profile's device key), and a
+     * new session token from POST "/api/login". Returns the page, opened on that session,
+     * and the record as it was written.
+     */
+    async function openWithIdentity(
+      file: Record<string, string | number | boolean>,
+      secretKeyEdB64: string,
+      password: string,
+      name: string,
+    ) {
       const login = await rawRequest(suite.server.origin, 'POST', '/api/login', {
-        json: { email: a.email, password: a.password },
+        json: { email: file.email, password },
       });
       const token = (login.body as { token: string }).token;
+      const keys = restoreIdentityKeys(
+        String(file.user_id),
+        String(file.username),
+        String(file.public_key_ed),
+        secretKeyEdB64,
+      );
+      const row: IdentityRow = {
+        userId: String(file.user_id),
+        username: String(file.username),
+        email: String(file.email),
+        publicKeyEdB64: bytesToBase64(keys.publicKeyEd),
+        secretKeyEdB64: bytesToBase64(keys.secretKeyEd),
+      };
       const page = await (await suite.person(name)).newPage();
       await page.goto(`${suite.server.origin}/`);
       await page.locator('.welcome-card').waitFor();
-      await page.evaluate(
-        async ([row, key, value]) => {
-          localStorage.setItem(key, value);
-          await new Promise<void>((resolve, reject) => {
-            const request = indexedDB.open('vask-account', 1);
-            request.onupgradeneeded = () => {
-              if (!request.result.objectStoreNames.contains('meta')) {
-                request.result.createObjectStore('meta');
-              }
-            };
-            request.onerror = () => reject(request.error);
-            request.onsuccess = () => {
-              const tx = request.result.transaction('meta', 'readwrite');
-              tx.objectStore('meta').put(row, 'identity');
-              tx.oncomplete = () => {
-                request.result.close();
-                resolve();
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          });
-        },
-        [
-          {
-            userId: a.userId,
-            username: a.username,
-            email: a.email,
-            publicKeyEdB64: a.publicKeyEd,
-            secretKeyEdB64,
-          },
-          SESSION_TOKEN_KEY,
-          token,
-        ] as const,
-      );
+      await storeSignedInOnPage(page, row, token);
+      const written = await storedIdentity(page);
       await page.reload();
       await page.locator('.boot-screen').waitFor({ state: 'detached' });
       await page.locator('.shell--main').waitFor();
-      return page;
+      return { page, written };
     }
 
     it(
@@ -624,16 +642,28 @@ describe('the settings screen', () => {
         );
         assert.equal(plainFile.secret_key_ed, bytesToBase64(secret));
 
-        const fromEncrypted = await openWithIdentity(anna, bytesToBase64(secret), 'anna unwrapped');
-        await fromEncrypted.getByRole('button', { name: 'boris_k' }).first().click();
-        for (const text of texts) await bubbleText(fromEncrypted, text).waitFor();
-        const fromPlain = await openWithIdentity(
-          anna,
-          String(plainFile.secret_key_ed),
-          'anna plain',
-        );
-        await fromPlain.getByRole('button', { name: 'boris_k' }).first().click();
-        for (const text of texts) await bubbleText(fromPlain, text).waitFor();
+        // What a sign-in through the card left in Anna's own profile: the record each
+        // restored profile must match, field for field, its secret wrapped and not in clear.
+        const signedIn = await storedIdentity(page);
+        assert.equal(signedIn.secretKeyEdB64, '');
+        // The wrapped bytes differ by device key and IV; their length does not.
+        const shape = ({ secretKeyWrapped: wrapped, ...rest }: Record<string, unknown>) => ({
+          ...rest,
+          wrappedLength: typeof wrapped === 'string' ? base64ToBytes(wrapped).length : wrapped,
+        });
+        const restoredFrom = [
+          [sealedFile, bytesToBase64(secret), 'anna unwrapped'],
+          [plainFile, String(plainFile.secret_key_ed), 'anna plain'],
+        ] as const;
+        for (const [file, secretKeyEdB64, name] of restoredFrom) {
+          const opened = await openWithIdentity(file, secretKeyEdB64, anna.password, name);
+          assert.deepEqual(shape(opened.written), shape(signedIn), name);
+          assert.deepEqual(Object.keys(opened.written), Object.keys(signedIn), name);
+          await opened.page.getByRole('button', { name: 'boris_k' }).first().click();
+          for (const text of texts) await bubbleText(opened.page, text).waitFor();
+          // The app opened the record as written: no rewrite on the way in.
+          assert.deepEqual(await storedIdentity(opened.page), opened.written, name);
+        }
       },
     );
   });

@@ -1,42 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import WebSocket from 'ws';
 import type { TestControl } from '../../devserver/testing.ts';
 import { getApiConfig } from '../../src/core/api/config.ts';
 import type { FakeShellOptions, FakeShellRecord } from '../../src/platform/shellsFake.ts';
 import { FAKE_SHELL_RECORD } from './fakeShellPage.ts';
+import { buildPageScript } from './pageScript.ts';
 
 const ENTRY = fileURLToPath(new URL('./fakeShellPage.ts', import.meta.url));
 const BUNDLE_NAME = 'lirnFakeShellPage';
 
 let bundle: Promise<string> | undefined;
 
-/** The page side, built once per process into one classic script. */
-async function buildBundle(): Promise<string> {
-  const built = await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: ENTRY, formats: ['iife'], name: BUNDLE_NAME },
-    },
-  });
-  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((file) => file.type === 'chunk');
-  if (!chunk) throw new Error('the fake shell bundle has no script');
-  return chunk.code;
-}
-
 /** Every page of the context runs inside the fake shell, as if the shell had loaded it. */
 export async function injectFakeShell(
   context: BrowserContext,
   options: FakeShellOptions,
 ): Promise<void> {
-  bundle ??= buildBundle();
+  // The page side, built once per process.
+  bundle ??= buildPageScript(ENTRY, BUNDLE_NAME);
   const code = await bundle;
   // Inside a function, so the bundle's own name stays off the page.
   await context.addInitScript({

@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { identityRowOf, type SeededUser } from '../../devserver/testing.ts';
 import { SESSION_TOKEN_KEY } from '../../src/core/api/session.ts';
+import type { IdentityRow } from '../../src/core/db/records.ts';
+import { buildPageScript } from './pageScript.ts';
 
 interface SessionWindow {
   lirnHarness: { storeSignedInSession(row: unknown, token: string): Promise<void> };
@@ -39,5 +42,27 @@ export async function storeToken(context: BrowserContext, token: string): Promis
       }
     },
     [SESSION_TOKEN_KEY, token] as const,
+  );
+}
+
+const SIGNED_IN_ENTRY = fileURLToPath(new URL('./signedInPage.ts', import.meta.url));
+const SIGNED_IN_NAME = 'lirnSignedInPage';
+let signedInScript: Promise<string> | undefined;
+
+/**
+ * Writes a finished sign-in's identity and token from a page of the app itself, with the
+ * app's own code (the harness build is not on the app's origin): the secret is wrapped by
+ * this profile's device key, as a sign-in wraps it. The app reads it at its next start.
+ */
+export async function storeSignedInOnPage(
+  page: Page,
+  row: IdentityRow,
+  token: string,
+): Promise<void> {
+  signedInScript ??= buildPageScript(SIGNED_IN_ENTRY, SIGNED_IN_NAME);
+  const code = await signedInScript;
+  // Inside a function, so the script's own name stays off the page.
+  await page.evaluate(
+    `(() => {\n${code}\nreturn ${SIGNED_IN_NAME}.storeSignedInSession(${JSON.stringify(row)}, ${JSON.stringify(token)});\n})()`,
   );
 }

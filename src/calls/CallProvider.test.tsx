@@ -174,4 +174,24 @@ describe('the call holder', () => {
     expect(now === null).toBe(patch.keysUserId !== ZOE);
     await h.unmount();
   });
+
+  it('drops the call quietly when the signed-in frame goes, and builds a new one when it is back', async () => {
+    const h = mountHolder({ keysUserId: ANN, isWsLeader: true, contacts: [] });
+    await h.render();
+    const old = h.value().voiceSessionRef.current!;
+    await act(async () => h.value().startVoiceCall(BOB));
+    await h.settle();
+    const sentBefore = h.sent.length;
+    await act(async () => h.value().setFrameMounted(false));
+    await h.settle();
+    expect(h.sent).toHaveLength(sentBefore);
+    expect(h.web.connections[0]!.calls.at(-1)).toEqual({ op: 'close' });
+    expect(h.value().voiceUi).toEqual({ phase: 'idle' });
+    expect(h.value().voiceSessionRef.current).toBeNull();
+    await act(async () => h.value().setFrameMounted(true));
+    const rebuilt = h.value().voiceSessionRef.current;
+    expect(rebuilt).not.toBeNull();
+    expect(rebuilt).not.toBe(old);
+    await h.unmount();
+  });
 });

@@ -46,6 +46,8 @@ export interface CallContextValue {
   voiceSessionRef: VoiceSessionRef;
   remoteAudioRef: RemoteAudioRef;
   startVoiceCall(peerId: string): void;
+  /** Whether the signed-in frame, which draws the overlay, is there; a call never outlives it. */
+  setFrameMounted(mounted: boolean): void;
 }
 
 export const CallContext = createContext<CallContextValue | null>(null);
@@ -59,8 +61,8 @@ export function resolveContactName(
 }
 
 /**
- * The window's call object: one while keys are loaded and the window leads the relay,
- * none otherwise. The callbacks read the latest contacts and sender, so neither rebuilds
+ * The window's call object: one while keys are loaded, the window leads the relay and
+ * the signed-in frame has not gone, none otherwise. The callbacks read the latest contacts and sender, so neither rebuilds
  * the call; dropping it tells the other side nothing.
  */
 export function useVoiceCall(
@@ -80,10 +82,14 @@ export function useVoiceCall(
     latest.current = { contacts, sendRealtimeCommand };
   });
   const envRef = useRef(env);
+  // Another window's sign-out takes the shared token, and this window's frame gives way to
+  // the welcome card: the call goes with its overlay rather than keep the microphone open.
+  const [frameMounted, setFrameMounted] = useState(true);
+  const callUserId = frameMounted ? keysUserId : null;
 
   useEffect(() => {
     // Without a call object the phase is "idle": the last one's destroy published it.
-    if (!keysUserId || !isWsLeader) return;
+    if (!callUserId || !isWsLeader) return;
     let call: VoiceCall | null = null;
     let gone = false;
     const build = ({ VoiceCall }: VoiceCallModule) => {
@@ -119,7 +125,7 @@ export function useVoiceCall(
       call.destroy();
       if (voiceSessionRef.current === call) voiceSessionRef.current = null;
     };
-  }, [keysUserId, isWsLeader, loadedModule]);
+  }, [callUserId, isWsLeader, loadedModule]);
 
   // The overlay may mount a new element at any drawing; the call plays into the current one.
   useLayoutEffect(() => {
@@ -133,7 +139,14 @@ export function useVoiceCall(
   }, []);
 
   return useMemo(
-    () => ({ voiceUi, setVoiceUi, voiceSessionRef, remoteAudioRef, startVoiceCall }),
+    () => ({
+      voiceUi,
+      setVoiceUi,
+      voiceSessionRef,
+      remoteAudioRef,
+      startVoiceCall,
+      setFrameMounted,
+    }),
     [voiceUi, startVoiceCall],
   );
 }

@@ -162,7 +162,8 @@ describe('the call overlay', () => {
 });
 
 describe('hold to hang up', () => {
-  async function press(holdMs: number) {
+  /** Holds the button `holdMs`; 400 ms in, a pointer leaves it with `leaveButtons` held. */
+  async function press(holdMs: number, leaveButtons = 1) {
     vi.useFakeTimers();
     await show(connected());
     const target = button('Завершить звонок — удерживайте кнопку');
@@ -171,28 +172,32 @@ describe('hold to hang up', () => {
         new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, buttons: 1 }),
       );
     });
-    // Sliding off while pressed keeps the hold.
+    await act(async () => vi.advanceTimersByTime(400));
     await act(async () => {
       target.dispatchEvent(
-        new PointerEvent('pointerout', { bubbles: true, pointerId: 1, buttons: 1 }),
+        new PointerEvent('pointerout', { bubbles: true, pointerId: 1, buttons: leaveButtons }),
       );
       target.dispatchEvent(
-        new PointerEvent('pointerleave', { bubbles: false, pointerId: 1, buttons: 1 }),
+        new PointerEvent('pointerleave', { bubbles: false, pointerId: 1, buttons: leaveButtons }),
       );
     });
-    await act(async () => vi.advanceTimersByTime(holdMs));
+    await act(async () => vi.advanceTimersByTime(holdMs - 400));
     await act(async () => {
       target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }));
     });
     return host.querySelector<HTMLElement>('.hold-hangup__fill')!;
   }
 
+  // Sliding off while pressed keeps the hold; a pointer leaving with no button held
+  // (its release went elsewhere) cancels it.
   it.each([
-    [HANGUP_HOLD_MS - 1, []],
-    [HANGUP_HOLD_MS, ['hangup']],
-    [HANGUP_HOLD_MS * 3, ['hangup']],
-  ])('held %i ms hangs up %j', async (holdMs, expected) => {
-    const fill = await press(holdMs);
+    [HANGUP_HOLD_MS - 1, 1, []],
+    [HANGUP_HOLD_MS, 1, ['hangup']],
+    [HANGUP_HOLD_MS * 3, 1, ['hangup']],
+    [HANGUP_HOLD_MS, 0, []],
+    [HANGUP_HOLD_MS * 3, 0, []],
+  ])('held %i ms, left with buttons %i, hangs up %j', async (holdMs, leaveButtons, expected) => {
+    const fill = await press(holdMs, leaveButtons);
     expect(calls).toEqual(expected);
     expect(fill.style.transform).toBe('scaleX(0)');
   });

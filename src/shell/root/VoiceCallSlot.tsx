@@ -1,9 +1,14 @@
+import { useLayoutEffect } from 'react';
 import { useCall } from '../../calls/CallProvider.tsx';
 import { VoiceCallOverlay } from '../../calls/VoiceCallOverlay.tsx';
 
 /** The call overlay, drawn once in the signed-in frame; its buttons drive this window's call. */
 export function VoiceCallSlot() {
-  const { voiceUi, setVoiceUi, voiceSessionRef, remoteAudioRef } = useCall();
+  const { voiceUi, setVoiceUi, voiceSessionRef, remoteAudioRef, setFrameMounted } = useCall();
+  useLayoutEffect(() => {
+    setFrameMounted(true);
+    return () => setFrameMounted(false);
+  }, [setFrameMounted]);
   return (
     <VoiceCallOverlay
       ui={voiceUi}
