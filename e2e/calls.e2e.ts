@@ -296,7 +296,7 @@ describe('voice calls', () => {
     await overlay(a).getByText('Исходящий звонок…').waitFor();
   });
 
-  it('B signing out in a second tab mid-call: the leading window’s call goes with its frame, and no hang-up is sent', async () => {
+  it('B signing out in a second tab mid-call: the leading window’s call closes at once, and no hang-up is sent', async () => {
     const { a, b } = await talking();
     // The same profile's second tab follows the leading window and holds no call.
     const follower = await b.context().newPage();
@@ -304,10 +304,8 @@ describe('voice calls', () => {
     await follower.locator('.shell--main').waitFor();
     await signOutThroughSettings(follower);
     await follower.locator('.welcome-card').waitFor();
-    // Sign-out acts on its own tab; the leading window learns of the lost token when it
-    // next draws, here at the person's next press in the call.
-    await b.getByRole('button', { name: 'Выключить микрофон' }).click();
-    await overlay(b).waitFor({ state: 'detached' });
+    // The shared token is gone: the leading window ends its session with no press of B's.
+    await overlay(b).waitFor({ state: 'detached', timeout: 2000 });
     await b.locator('.welcome-card').waitFor();
     await waitFor(
       'B’s microphone closed and its peer gone',

@@ -83,6 +83,21 @@ export function windowStorage(): KeyValueStore {
   return windowFallback;
 }
 
+/**
+ * Calls back when another window of the app removes `key` from the persistent store (or
+ * empties the store). The browser tells only the other windows, never the one that wrote.
+ */
+export function onPersistentKeyRemovedElsewhere(key: string, callback: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => undefined;
+  }
+  const handler = (event: StorageEvent) => {
+    if ((event.key === key || event.key === null) && event.newValue === null) callback();
+  };
+  window.addEventListener('storage', handler);
+  return () => window.removeEventListener('storage', handler);
+}
+
 /** Tests swap the stores; passing nothing restores the browser's. */
 export function setStoragesForTests(stores: {
   persistent?: KeyValueStore | null;

@@ -244,6 +244,30 @@ describe('AuthProvider', () => {
     expect(getSessionToken()).toBeNull();
   });
 
+  it('ends the session when another window removes the token, and not before sign-in', async () => {
+    const elsewhere = (key: string | null) =>
+      act(() => {
+        window.dispatchEvent(new StorageEvent('storage', { key, newValue: null }));
+      });
+    const user = await server.control.seedUser();
+    await mount(<Holder name="relay" />);
+    await until(() => auth().sodiumReady);
+    elsewhere('vask_jwt');
+    expect([resets, auth().bootError]).toEqual([[], null]);
+
+    await run((a) => {
+      a.setLoginEmail(user.email);
+      a.setLoginPassword(user.password);
+    });
+    await flow((a) => a.submitLogin());
+    elsewhere('some-other-key');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'vask_jwt', newValue: 'renewed' }));
+    expect(resets).toEqual([]);
+    elsewhere('vask_jwt');
+    expect(resets).toEqual(['relay']);
+    expect([auth().authTab, auth().bootError]).toEqual(['login', SESSION_EXPIRED_TEXT]);
+  });
+
   it('checks the invite of the address once and cleans the address after the answer', async () => {
     const inviter = await server.control.seedUser({ canCreateInvites: true });
     setSessionToken(inviter.token);

@@ -1,6 +1,7 @@
 import { checkRegistrationInvite } from '../../core/api/auth.ts';
-import { SESSION_UNAUTHORIZED_EVENT } from '../../core/api/session.ts';
+import { SESSION_TOKEN_KEY, SESSION_UNAUTHORIZED_EVENT } from '../../core/api/session.ts';
 import { onClientVersionBlocked, type ClientVersionBlock } from '../../core/api/version.ts';
+import { onPersistentKeyRemovedElsewhere } from '../../platform/keyValue.ts';
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import { errorText } from '../../core/errorText.ts';
 import { cleanInviteFromAddress, readSignupInviteToken } from './inviteLink.ts';
@@ -37,9 +38,15 @@ export function listenForSessionEnd(
   const stopExpired = onAppEvent(SESSION_UNAUTHORIZED_EVENT, () =>
     expireSession(controls, registry),
   );
+  // Another window signed out: the shared token is gone, so this window's session (its
+  // relay, a running call) ends now rather than at its next request.
+  const stopElsewhere = onPersistentKeyRemovedElsewhere(SESSION_TOKEN_KEY, () => {
+    if (controls.getState().keys) expireSession(controls, registry);
+  });
   const stopBlocked = onClientVersionBlocked((block) => blockClientVersion(controls, block));
   return () => {
     stopExpired();
+    stopElsewhere();
     stopBlocked();
   };
 }
