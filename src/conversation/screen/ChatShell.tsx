@@ -93,6 +93,7 @@ import { useComposerWiring } from './useComposerWiring.ts';
 import { useConversationActions } from './useConversationActions.ts';
 import { useUserProfile } from './useUserProfile.ts';
 import { useWorkspaceMembers } from './useWorkspaceMembers.ts';
+import { WorkspaceMembersDialog } from '../../settings/workspace-admin/WorkspaceMembersDialog.tsx';
 
 /** What the frame reads of the chat holder (`useChat`). */
 export interface ChatShellChat extends ScreenChat {
@@ -896,6 +897,14 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       </div>
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
       {actions.askDialog}
+      {topic && (
+        <WorkspaceMembersDialog
+          workspaceId={topic.workspaceId}
+          currentUserId={currentUserId}
+          open={actions.workspaceMembersOpen}
+          onClose={() => actions.setWorkspaceMembersOpen(false)}
+        />
+      )}
     </div>
   );
 }

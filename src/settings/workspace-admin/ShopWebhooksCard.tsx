@@ -1,10 +1,10 @@
 import { useEffect, type MutableRefObject } from 'react';
+import { type WooCommerceBinding } from '../../core/api/integrations.ts';
 import {
   createWooCommerceBinding,
   deleteWooCommerceBinding,
   fetchWooCommerceBindings,
-  type WooCommerceBinding,
-} from '../../core/api/integrations.ts';
+} from '../../core/api/integrationSettings.ts';
 import { fetchWorkspaceTopics } from '../../core/api/workspaces.ts';
 import { errorText } from '../../core/errorText.ts';
 import type { Asker } from '../../conversation/panels/askDialog.ts';

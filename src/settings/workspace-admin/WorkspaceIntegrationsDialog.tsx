@@ -7,7 +7,7 @@ import {
   saveTochkaConfig,
   testCloudKassirConfig,
   testTochkaConfig,
-} from '../../core/api/integrations.ts';
+} from '../../core/api/integrationSettings.ts';
 import { errorText } from '../../core/errorText.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { getClipboard } from '../../platform/clipboard.ts';

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, type FormEvent } from 'react';
 import {
-  addWorkspaceMember,
   fetchWorkspaceMembers,
   removeWorkspaceMember,
-  updateMemberRole,
   type WorkspaceMember,
   type WorkspaceRole,
 } from '../../core/api/workspaces.ts';
+import { addWorkspaceMember, updateMemberRole } from '../../core/api/workspaceMembers.ts';
 import { errorText } from '../../core/errorText.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { USERNAME_MAX_LENGTH } from '../../engine/session/username.ts';

@@ -1,11 +1,11 @@
 import {
-  TOCHKA_WEBHOOK_PUBLIC_KEY_URL,
   type CloudKassirConfig,
   type CloudKassirStatus,
   type PaymentIntegration,
   type TochkaConfig,
   type TochkaStatus,
 } from '../../core/api/integrations.ts';
+import { TOCHKA_WEBHOOK_PUBLIC_KEY_URL } from '../../core/api/integrationSettings.ts';
 
 export interface TochkaConfigForm {
   merchantId: string;
