@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { rawRequest, type SeededUser } from '../devserver/testing.ts';
 import {
@@ -212,6 +212,42 @@ describe('workspace administration through the page', () => {
     await toggle(anna, 'WooCommerce');
     await card(anna, 'WooCommerce').getByText('Пока нет вебхуков.', { exact: false }).waitFor();
     await shootScreen(anna, 'workspace-integrations-phone', SCREEN_PRESETS, [PHONE]);
+  });
+
+  it('a long list draws the entries in sight and scrolls to the last member', async () => {
+    const team = await seed();
+    const db = suite.server.control.database();
+    const addUser = db.prepare(
+      `INSERT INTO users (id, username, public_key_ed, public_key_x, created_at)
+       VALUES (?, ?, 'k', 'k', ?)`,
+    );
+    const addMember = db.prepare(
+      `INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= 300; i += 1) {
+        const id = randomUUID();
+        addUser.run(id, `m${String(i).padStart(3, '0')}`, Date.now());
+        addMember.run(team.workspaceId, id, Date.now() + i);
+      }
+    })();
+    const anna = await signInThroughCard(suite, team.anna);
+    await openWorkspace(anna, 'Команда');
+    await openMembersFromRail(anna);
+    const drawn = members(anna).locator('.ws-members__entry');
+    assert.ok((await drawn.count()) < 100, `${await drawn.count()} entries drawn`);
+    await members(anna)
+      .locator('.modal-dialog__body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await entry(anna, 'm300').waitFor();
+    assert.equal(await entry(anna, 'm300').getAttribute('aria-posinset'), '301');
+    await entry(anna, 'm300').getByLabel('Роль m300').selectOption('admin');
+    // Admins come first in the reloaded list, which starts again at its top.
+    await waitFor(
+      'm300 an admin after the reload',
+      () => entries(anna),
+      (list) => list[1] === 'm300 [admin] удалить',
+    );
   });
 
   const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJtZXJjaGFudCI6Ik1GLTcifQ.c2lnbmVkLWJ5LWJhbms';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import {
   fetchWorkspaceMembers,
   removeWorkspaceMember,
@@ -9,6 +9,7 @@ import { addWorkspaceMember, updateMemberRole } from '../../core/api/workspaceMe
 import { errorText } from '../../core/errorText.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { USERNAME_MAX_LENGTH } from '../../engine/session/username.ts';
+import { observeElementSize } from '../../platform/elementObservation.ts';
 import { ModalDialog } from '../../shell/primitives/ModalDialog.tsx';
 import { memberNameToAdd, memberRights, memberRoleLabel, ownRoleOf } from './members.ts';
 import { useWorkspaceState } from './useWorkspaceState.ts';
@@ -26,8 +27,10 @@ type GrantedRole = Exclude<WorkspaceRole, 'owner'>;
 
 interface MembersState {
   members: WorkspaceMember[];
-  /** Loads on their way; the list gives way to "загрузка…" while any runs. */
-  loads: number;
+  /** The list gives way to "загрузка…", from the opening's first frame on. */
+  loading: boolean;
+  /** The latest load: only its end ends the loading. */
+  loadId: number;
   error: string | null;
   typedName: string;
   newRole: GrantedRole;
@@ -36,7 +39,8 @@ interface MembersState {
 
 const emptyMembers = (): MembersState => ({
   members: [],
-  loads: 0,
+  loading: false,
+  loadId: 0,
   error: null,
   typedName: '',
   newRole: 'member',
@@ -52,17 +56,28 @@ export function WorkspaceMembersDialog({
 }: WorkspaceMembersDialogProps) {
   const [state, update] = useWorkspaceState(workspaceId, emptyMembers);
   const { asker, dialog } = useAsker(workspaceId);
+  const loads = useRef(0);
+
+  // An opening shows "загрузка…" in its first frame, not the list it kept while closed.
+  const shown = open ? workspaceId : null;
+  const [shownBefore, setShownBefore] = useState<string | null>(null);
+  if (shown !== shownBefore) {
+    setShownBefore(shown);
+    if (shown !== null) update(shown, (was) => ({ ...was, loading: true }));
+  }
 
   const load = useCallback(
     async (target: string) => {
-      update(target, (was) => ({ ...was, loads: was.loads + 1, error: null }));
+      loads.current += 1;
+      const loadId = loads.current;
+      update(target, (was) => ({ ...was, loading: true, loadId, error: null }));
       try {
         const { members } = await fetchWorkspaceMembers(target);
         update(target, (was) => ({ ...was, members }));
       } catch (error) {
         update(target, (was) => ({ ...was, error: errorText(error) }));
       } finally {
-        update(target, (was) => ({ ...was, loads: was.loads - 1 }));
+        update(target, (was) => (was.loadId === loadId ? { ...was, loading: false } : was));
       }
     },
     [update],
@@ -179,20 +194,15 @@ export function WorkspaceMembersDialog({
             </button>
           </form>
         )}
-        {state.loads > 0 ? (
+        {state.loading ? (
           <p className="modal-dialog__note">загрузка…</p>
         ) : (
-          <ul className="ws-members__list" aria-label="Участники">
-            {state.members.map((member) => (
-              <MemberEntry
-                key={member.user_id}
-                member={member}
-                own={own}
-                onRole={(role) => void changeRole(member, role)}
-                onRemove={() => remove(member)}
-              />
-            ))}
-          </ul>
+          <MemberList
+            members={state.members}
+            own={own}
+            onRole={(member, role) => void changeRole(member, role)}
+            onRemove={remove}
+          />
         )}
       </ModalDialog>
       {dialog}
@@ -200,20 +210,96 @@ export function WorkspaceMembersDialog({
   );
 }
 
+/** Entries are this tall, so that a long list can draw only the ones in sight. */
+export const MEMBER_ENTRY_PX = 44;
+/** Above this many members only the entries in sight (and a few around) are drawn. */
+export const WINDOWED_ABOVE = 200;
+const OVERSCAN = 10;
+
+interface Shown {
+  first: number;
+  count: number;
+}
+
+function MemberList({
+  members,
+  own,
+  onRole,
+  onRemove,
+}: {
+  members: readonly WorkspaceMember[];
+  own: WorkspaceRole;
+  onRole(member: WorkspaceMember, role: GrantedRole): void;
+  onRemove(member: WorkspaceMember): void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const windowed = members.length > WINDOWED_ABOVE;
+  const [range, setRange] = useState<Shown>({ first: 0, count: 3 * OVERSCAN });
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = element?.closest('.modal-dialog__body');
+    if (!windowed || !element || !(scroller instanceof HTMLElement)) return undefined;
+    const measure = () => {
+      const above = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      const first = Math.max(0, Math.floor(above / MEMBER_ENTRY_PX) - OVERSCAN);
+      const count = Math.ceil(scroller.clientHeight / MEMBER_ENTRY_PX) + 2 * OVERSCAN;
+      setRange((was) => (was.first === first && was.count === count ? was : { first, count }));
+    };
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const stop = observeElementSize(scroller, measure);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      stop();
+    };
+  }, [windowed]);
+
+  const first = windowed ? Math.min(range.first, members.length) : 0;
+  const shown = windowed ? members.slice(first, first + range.count) : members;
+  const after = members.length - first - shown.length;
+  return (
+    <ul
+      ref={list}
+      className="ws-members__list"
+      aria-label="Участники"
+      style={
+        windowed
+          ? { paddingTop: first * MEMBER_ENTRY_PX, paddingBottom: after * MEMBER_ENTRY_PX }
+          : undefined
+      }
+    >
+      {shown.map((member, index) => (
+        <MemberEntry
+          key={member.user_id}
+          member={member}
+          own={own}
+          position={windowed ? { index: first + index + 1, of: members.length } : null}
+          onRole={(role) => onRole(member, role)}
+          onRemove={() => onRemove(member)}
+        />
+      ))}
+    </ul>
+  );
+}
+
 function MemberEntry({
   member,
   own,
+  position,
   onRole,
   onRemove,
 }: {
   member: WorkspaceMember;
   own: WorkspaceRole;
+  /** In a long list, where this entry stands, for assistive technology. */
+  position: { index: number; of: number } | null;
   onRole(role: GrantedRole): void;
   onRemove(): void;
 }) {
   const may = memberRights(own, member.role);
   return (
-    <li className="ws-members__entry">
+    <li className="ws-members__entry" aria-posinset={position?.index} aria-setsize={position?.of}>
       <span className="ws-members__username" title={member.user_id}>
         {member.username}
       </span>
