@@ -295,6 +295,25 @@ describe('ShopWebhooksCard', () => {
     expect(bindings()).toHaveLength(1);
   });
 
+  it('drops a topic list that answers after the card was folded', async () => {
+    team = await seedAdminTeam(device.server());
+    setSessionToken(team.owner.token);
+    device.server().control.injectFault('GET', `/api/workspaces/${team.a}/topics`, {
+      status: 200,
+      json: { workspace_id: team.a, topics: [{ id: 'late-topic', name: 'поздняя' }] },
+      delayMs: 300,
+    });
+    await draw();
+    await idle();
+    await toggle('WooCommerce');
+    await toggle('WooCommerce');
+    await toggle('WooCommerce');
+    const names = () => [...field('WooCommerce', 'Тема')!.options].map((o) => o.textContent);
+    await waitUntil(() => names().length > 1);
+    await pause(400);
+    expect(names()).toEqual(['— Выберите тему —', 'general']);
+  });
+
   it('drops the secret on disabling, after a yes only, and names a refused clipboard', async () => {
     setClipboardForTests(createFakeClipboard({ refuse: true }));
     await openShop();

@@ -256,24 +256,15 @@ describe('payment cards', () => {
 });
 
 describe('shop webhooks', () => {
+  const counted = (numbers: number[], word: string) =>
+    numbers.map((n) => [n, `${n} ${word}`] as const);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
   it.each([
-    [0, 'Нет вебхуков'],
-    [1, '1 вебхук'],
-    [2, '2 вебхука'],
-    [3, '3 вебхука'],
-    [4, '4 вебхука'],
-    [5, '5 вебхуков'],
-    [11, '11 вебхуков'],
-    [12, '12 вебхуков'],
-    [14, '14 вебхуков'],
-    [20, '20 вебхуков'],
-    [21, '21 вебхук'],
-    [22, '22 вебхука'],
-    [25, '25 вебхуков'],
-    [101, '101 вебхук'],
-    [111, '111 вебхуков'],
-    [112, '112 вебхуков'],
-    [114, '114 вебхуков'],
+    [0, 'Нет вебхуков'] as const,
+    ...counted([1, 21, 101], 'вебхук'),
+    ...counted([...range(2, 4), 22], 'вебхука'),
+    ...counted([...range(5, 20), 25, 111, 112, 114], 'вебхуков'),
   ])('counts %i as "%s"', (n, label) => {
     expect(webhookCountLabel(n)).toBe(label);
   });
