@@ -15,6 +15,7 @@ import { row, say } from './support/chat.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
 
 const [DESKTOP, PHONE] = SCREEN_SIZES;
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJtZXJjaGFudCI6Ik1GLTcifQ.c2lnbmVkLWJ5LWJhbms';
 
 const rail = (page: Page) => page.getByRole('complementary', { name: 'Все темы пространства' });
 const workspaceSection = (page: Page) => page.locator('#sidebar-section-workspaces');
@@ -200,7 +201,12 @@ describe('workspace administration through the page', () => {
     await boris.keyboard.press('Escape');
     await members(boris).waitFor({ state: 'detached' });
 
-    // The owner's menu on the phone also offers the integrations.
+    // The owner's menu on the phone also offers the integrations, in each card's states.
+    const { control } = suite.server;
+    const dora = await control.seedUser({ username: 'dora' });
+    control.makePlatformIntegrationManager(dora.userId);
+    const modules = '/api/payments/integrations';
+    const workspace = team.workspaceId;
     const phone = await suite.person('anna', { viewport: PHONE });
     const anna = await signInThroughCard(suite, team.anna, phone);
     await anna
@@ -209,9 +215,48 @@ describe('workspace administration through the page', () => {
       .click();
     await workspaceSection(anna).locator('.workspace-nav-row', { hasText: 'Команда' }).click();
     await chooseFromMenu(anna, 'Меню', 'Интеграции');
+    await toggle(anna, 'Tochka');
+    await card(anna, 'Tochka').getByText('Модуль ещё не подключен', { exact: false }).waitFor();
+    await shootScreen(anna, 'workspace-integrations-not-connected', SCREEN_PRESETS, [PHONE]);
+    await anna.keyboard.press('Escape');
+
+    await call(dora, 'POST', `${modules}/tochka/enable`, { workspace });
+    await call(dora, 'POST', `${modules}/cloudkassir/enable`, { workspace });
+    await call(dora, 'POST', `${modules}/cloudkassir/disable`, { workspace });
+    await call(team.anna, 'PUT', `${modules}/tochka/config`, {
+      workspaceId: workspace,
+      merchantId: 'MF-7',
+      accountId: '40802810000000000001',
+      jwtToken: JWT,
+      callbackUrl: null,
+      webhookPublicKeyUrl: null,
+      customerCode: null,
+      sourceName: null,
+      defaultTtlMinutes: 1440,
+    });
+    await chooseFromMenu(anna, 'Меню', 'Интеграции');
+    await toggle(anna, 'Tochka');
+    await card(anna, 'Tochka').getByText('Токен уже сохранён', { exact: false }).waitFor();
+    await shootScreen(anna, 'workspace-integrations-bank-configured', SCREEN_PRESETS, [PHONE]);
+    await toggle(anna, 'Tochka');
+    await toggle(anna, 'CloudKassir');
+    await card(anna, 'CloudKassir').getByText('Модуль отключен.', { exact: false }).waitFor();
+    await shootScreen(anna, 'workspace-integrations-disabled', SCREEN_PRESETS, [PHONE]);
+    await toggle(anna, 'CloudKassir');
+
     await toggle(anna, 'WooCommerce');
-    await card(anna, 'WooCommerce').getByText('Пока нет вебхуков.', { exact: false }).waitFor();
-    await shootScreen(anna, 'workspace-integrations-phone', SCREEN_PRESETS, [PHONE]);
+    const shop = card(anna, 'WooCommerce');
+    await shop.getByText('Пока нет вебхуков.', { exact: false }).waitFor();
+    await shop
+      .getByLabel('Тема')
+      .locator('option', { hasText: 'заказы' })
+      .waitFor({ state: 'attached' });
+    await shootScreen(anna, 'workspace-shop-empty', SCREEN_PRESETS, [PHONE]);
+    await shop.getByLabel('Тема').selectOption({ label: 'заказы' });
+    await shop.getByRole('button', { name: 'Добавить вебхук' }).click();
+    await shop.locator('.ws-shop__reveal').waitFor();
+    await shop.locator('.ws-shop__binding').waitFor();
+    await shootScreen(anna, 'workspace-shop-secret', SCREEN_PRESETS, [PHONE]);
   });
 
   it('a long list draws the entries in sight and scrolls to the last member', async () => {
@@ -249,8 +294,6 @@ describe('workspace administration through the page', () => {
       (list) => list[1] === 'm300 [admin] удалить',
     );
   });
-
-  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJtZXJjaGFudCI6Ik1GLTcifQ.c2lnbmVkLWJ5LWJhbms';
 
   it('the manager switches the modules on; the owner tests and saves the bank', async () => {
     const team = await seed();
