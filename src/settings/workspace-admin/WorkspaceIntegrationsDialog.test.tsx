@@ -130,6 +130,17 @@ describe('WorkspaceIntegrationsDialog', () => {
     await waitUntil(() => line('alert') !== null);
     expect(line('alert')).toBe('CloudKassir не принял проверку реквизитов');
     expect(field('CloudKassir', 'API Secret')!.value).toBe('kassa-secret');
+    await dom.act(() => typeInto(field('CloudKassir', 'ИНН')!, '770000000000'));
+    await dom.act(() => typeInto(field('CloudKassir', 'НДС (пусто = без НДС)')!, '20'));
+    await dom.act(() => button('CloudKassir', 'Сохранить реквизиты')!.click());
+    await waitUntil(() => line('status') === 'CloudKassir подключен и реквизиты сохранены.');
+    expect(line('alert')).toBeNull();
+    expect(badge('CloudKassir')).toBe('Настроен');
+    expect(field('CloudKassir', 'API Secret')!.value).toBe('');
+    expect(field('CloudKassir', 'API Secret')!.placeholder).toBe(
+      'Оставьте пустым, чтобы не менять',
+    );
+    expect(field('CloudKassir', 'НДС (пусто = без НДС)')!.value).toBe('20');
     await switchModule('cloudkassir', false);
     await draw(team.b);
     await idle();
@@ -156,6 +167,26 @@ describe('WorkspaceIntegrationsDialog', () => {
     await idle();
     await toggle('Tochka');
     expect(field('Tochka', 'Merchant ID')!.value).toBe('');
+  });
+
+  it('copies the workspace id for 1600 ms, and names a refused clipboard', async () => {
+    await seed();
+    const clipboard = createFakeClipboard();
+    setClipboardForTests(clipboard);
+    await draw(team.a);
+    await idle();
+    const copy = () => card('Tochka').querySelector<HTMLButtonElement>('.ws-card__copy')!;
+    await dom.act(() => copy().click());
+    await waitUntil(() => copy().textContent === 'ID скопирован');
+    expect(clipboard.written).toEqual([team.a]);
+    await pause(1300);
+    expect(copy().textContent).toBe('ID скопирован');
+    await waitUntil(() => copy().textContent === 'Скопировать ID пространства');
+    clipboard.refuse = true;
+    await dom.act(() => copy().click());
+    await waitUntil(() => line('alert') !== null);
+    expect(line('alert')).toBe('Не удалось скопировать ID пространства');
+    expect(copy().textContent).toBe('Скопировать ID пространства');
   });
 
   it("drops A's late load: B's failed load shows B's hints and nothing of A", async () => {
@@ -293,6 +324,44 @@ describe('ShopWebhooksCard', () => {
     await toggle('WooCommerce');
     expect(reveal()).toBeNull();
     expect(bindings()).toHaveLength(1);
+  });
+
+  it('shows no secret of a create that answers after the dialog closed', async () => {
+    await openShop();
+    const topicId = [...field('WooCommerce', 'Тема')!.options].find(
+      (o) => o.textContent === 'заказы',
+    )!.value;
+    device.server().control.injectFault('POST', '/api/integrations/woocommerce/bindings', {
+      status: 201,
+      json: {
+        binding: {
+          id: 'b-late',
+          workspaceId: team.a,
+          topicId,
+          topicName: 'заказы',
+          deliveryPath: '/api/integrations/woocommerce/webhook/late',
+          publicPathToken: 'late',
+          siteUrl: null,
+          deliveryUrl: null,
+          createdAt: 1,
+          updatedAt: 1,
+          disabledAt: null,
+          webhookSecret: 'late-secret',
+        },
+      },
+      delayMs: 300,
+    });
+    const topic = field('WooCommerce', 'Тема')!;
+    topic.value = topicId;
+    await dom.act(() => topic.dispatchEvent(new Event('change', { bubbles: true })));
+    await dom.act(() => button('WooCommerce', 'Добавить вебхук')!.click());
+    await draw(false);
+    await pause(400);
+    await draw();
+    await idle();
+    await toggle('WooCommerce');
+    expect(reveal()).toBeNull();
+    expect(document.body.textContent).not.toContain('late-secret');
   });
 
   it('drops a topic list that answers after the card was folded', async () => {
