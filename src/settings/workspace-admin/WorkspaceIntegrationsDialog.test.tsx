@@ -169,6 +169,30 @@ describe('WorkspaceIntegrationsDialog', () => {
     expect(field('Tochka', 'Merchant ID')!.value).toBe('');
   });
 
+  it('takes the three answers together: one failure keeps everything shown before', async () => {
+    await seed();
+    await switchModule('tochka', true);
+    await draw(team.a);
+    await idle();
+    await toggle('Tochka');
+    await dom.act(() => typeInto(field('Tochka', 'Merchant ID')!, 'typed'));
+    await switchModule('cloudkassir', true);
+    device.server().control.injectFault('GET', '/api/integrations/woocommerce/bindings', {
+      status: 403,
+      json: { error: 'FORBIDDEN_WORKSPACE_OWNER_ONLY' },
+    });
+    await dom.act(() => button('Tochka', 'Обновить')!.click());
+    await waitUntil(() => line('alert') !== null);
+    await idle();
+    expect(line('alert')).toBe('Только владелец пространства может настраивать WooCommerce');
+    // The cash register's new status came, but is not taken without the others.
+    expect(badge('CloudKassir')).toBe('Не подключен');
+    expect(field('Tochka', 'Merchant ID')!.value).toBe('typed');
+    await dom.act(() => button('Tochka', 'Обновить')!.click());
+    await waitUntil(() => badge('CloudKassir') === 'Подключен, не настроен');
+    expect([line('alert'), field('Tochka', 'Merchant ID')!.value]).toEqual([null, '']);
+  });
+
   it('copies the workspace id for 1600 ms, and names a refused clipboard', async () => {
     await seed();
     const clipboard = createFakeClipboard();
