@@ -94,6 +94,7 @@ import { useConversationActions } from './useConversationActions.ts';
 import { useTopicHints } from './useTopicHints.ts';
 import { useUserProfile } from './useUserProfile.ts';
 import { useWorkspaceMembers } from './useWorkspaceMembers.ts';
+import { WorkspaceMembersDialog } from '../../settings/workspace-admin/WorkspaceMembersDialog.tsx';
 
 /** What the frame reads of the chat holder (`useChat`). */
 export interface ChatShellChat extends ScreenChat {
@@ -907,6 +908,14 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
       </div>
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
       {actions.askDialog}
+      {topic && (
+        <WorkspaceMembersDialog
+          workspaceId={topic.workspaceId}
+          currentUserId={currentUserId}
+          open={actions.workspaceMembersOpen}
+          onClose={() => actions.setWorkspaceMembersOpen(false)}
+        />
+      )}
     </div>
   );
 }

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  createWooCommerceBinding,
-  deleteWooCommerceBinding,
   enableCloudKassirIntegration,
   enableTochkaIntegration,
   fetchCloudKassirIntegrations,
-  fetchCloudKassirStatus,
   fetchTochkaIntegrations,
+  type TochkaConfig,
+} from './integrations.ts';
+import {
+  createWooCommerceBinding,
+  deleteWooCommerceBinding,
+  fetchCloudKassirStatus,
   fetchTochkaStatus,
   fetchWooCommerceBindings,
   saveCloudKassirConfig,
@@ -14,8 +17,7 @@ import {
   testCloudKassirConfig,
   testTochkaConfig,
   TOCHKA_WEBHOOK_PUBLIC_KEY_URL,
-  type TochkaConfig,
-} from './integrations.ts';
+} from './integrationSettings.ts';
 import {
   allowPaymentPermission,
   createFiscalReceipt,

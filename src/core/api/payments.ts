@@ -88,16 +88,8 @@ export const PAYMENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   PAYMENT_NOT_FOUND: 'Платёж не найден или ещё не оплачен',
 };
 
-export const WOOCOMMERCE_ERROR_TEXTS: Readonly<Record<string, string>> = {
-  AUTH_REQUIRED: 'Нужно войти заново',
-  INVALID_TOKEN: 'Нужно войти заново',
-  NOT_FOUND: 'Пространство или привязка не найдены',
-  FORBIDDEN_WORKSPACE_OWNER_ONLY: 'Только владелец пространства может настраивать WooCommerce',
-  INVALID_INPUT: 'Некорректные данные',
-};
-
 /** The server's message, else the table's text, else the code, else "<label> (<status>)". */
-function errorMessage(
+export function errorMessage(
   table: Readonly<Record<string, string>>,
   label: string,
   code: unknown,
@@ -113,10 +105,6 @@ function errorMessage(
 
 export function paymentErrorMessage(code: unknown, status?: number | null, message?: unknown) {
   return errorMessage(PAYMENT_ERROR_TEXTS, 'payments', code, status, message);
-}
-
-export function wooCommerceErrorMessage(code: unknown, status?: number | null, message?: unknown) {
-  return errorMessage(WOOCOMMERCE_ERROR_TEXTS, 'WooCommerce', code, status, message);
 }
 
 export type PaymentsErrorText = (code: unknown, status: number, message: unknown) => string;

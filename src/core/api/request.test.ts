@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../devserver/testing.ts'
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import { apiFetch } from './apiFetch.ts';
 import { setApiConfigForTests } from './config.ts';
-import { deleteWooCommerceBinding } from './integrations.ts';
+import { deleteWooCommerceBinding } from './integrationSettings.ts';
 import { fetchDmHistory } from './messages.ts';
 import { pinTopic } from './pins.ts';
 import { apiPath, restCall, type BodyReading, type RestCall } from './request.ts';

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../../platform/windowEvents.ts';
-import { deleteWooCommerceBinding, INTEGRATION_OPERATIONS } from './integrations.ts';
+import { deleteWooCommerceBinding, INTEGRATION_OPERATIONS } from './integrationSettings.ts';
 import { PAYMENT_OPERATIONS } from './payments.ts';
 import { getSessionToken, SESSION_UNAUTHORIZED_EVENT, setSessionToken } from './session.ts';
 import { withTestServer } from './testing.ts';
 import {
-  addWorkspaceMember,
   createTopic,
   createWorkspace,
   deleteTopic,
@@ -21,10 +20,10 @@ import {
   removeWorkspaceMember,
   renameWorkspace,
   searchWorkspaceMessages,
-  updateMemberRole,
   uploadWorkspaceAvatar,
   WORKSPACE_OPERATIONS,
 } from './workspaces.ts';
+import { addWorkspaceMember, MEMBER_OPERATIONS, updateMemberRole } from './workspaceMembers.ts';
 
 const server = withTestServer();
 const control = () => server.current.control;
@@ -49,7 +48,12 @@ async function team() {
 
 const lastRequest = () => control().requests().at(-1);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
-const ALL_OPERATIONS = [...WORKSPACE_OPERATIONS, ...PAYMENT_OPERATIONS, ...INTEGRATION_OPERATIONS];
+const ALL_OPERATIONS = [
+  ...WORKSPACE_OPERATIONS,
+  ...MEMBER_OPERATIONS,
+  ...PAYMENT_OPERATIONS,
+  ...INTEGRATION_OPERATIONS,
+];
 
 describe('every operation', () => {
   it.each(ALL_OPERATIONS.map((op) => [op.name, op] as const))(

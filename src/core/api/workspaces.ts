@@ -496,44 +496,6 @@ export async function fetchWorkspaceMembers(
   });
 }
 
-function memberOf(body: unknown): { member: WorkspaceMember } {
-  const member = asRecord(asRecord(body)?.member);
-  if (!member) throw invalidAnswer();
-  return { member: member as unknown as WorkspaceMember };
-}
-
-export async function addWorkspaceMember(
-  workspaceId: string,
-  username: string,
-  role?: WorkspaceRole,
-): Promise<{ member: WorkspaceMember }> {
-  return restCall({
-    method: 'POST',
-    path: () => apiPath`/api/workspaces/${workspaceId}/members`,
-    json: role === undefined ? { username } : { username, role },
-    reading: 'strict',
-    label: 'add member',
-    messageFirst: true,
-    result: memberOf,
-  });
-}
-
-export async function updateMemberRole(
-  workspaceId: string,
-  userId: string,
-  role: WorkspaceRole,
-): Promise<{ member: WorkspaceMember }> {
-  return restCall({
-    method: 'PATCH',
-    path: () => apiPath`/api/workspaces/${workspaceId}/members/${userId}`,
-    json: { role },
-    reading: 'strict',
-    label: 'update member role',
-    messageFirst: true,
-    result: memberOf,
-  });
-}
-
 /** With the caller's own id this is how a member leaves the workspace. */
 export async function removeWorkspaceMember(workspaceId: string, userId: string): Promise<void> {
   // A 204 has an empty body, which the lenient read takes as an empty record.
@@ -582,12 +544,6 @@ export const WORKSPACE_OPERATIONS: readonly RestOperation[] = [
     searchWorkspaceMessages(SAMPLE_ID, 'сэмпл'),
   ),
   op('fetchWorkspaceMembers', 'GET', `${WS}/members`, () => fetchWorkspaceMembers(SAMPLE_ID)),
-  op('addWorkspaceMember', 'POST', `${WS}/members`, () =>
-    addWorkspaceMember(SAMPLE_ID, 'sample', 'member'),
-  ),
-  op('updateMemberRole', 'PATCH', `${WS}/members/:user`, () =>
-    updateMemberRole(SAMPLE_ID, SAMPLE_ID, 'admin'),
-  ),
   op('removeWorkspaceMember', 'DELETE', `${WS}/members/:user`, () =>
     removeWorkspaceMember(SAMPLE_ID, SAMPLE_ID),
   ),

@@ -10,6 +10,7 @@ import { railMenuEntries } from './workspaceMenu.ts';
 import type { TopicKey } from './workspaceTopicList.ts';
 import { WorkspaceTopicList } from './WorkspaceTopicList.tsx';
 import { WorkspaceSearchPanel } from '../../conversation/panels/WorkspaceSearchPanel.tsx';
+import { useWorkspaceAdminDialogs } from '../../settings/workspace-admin/WorkspaceAdminDialogs.tsx';
 import './TopicRail.css';
 
 /** A hit of the workspace search panel. */
@@ -84,6 +85,7 @@ export function TopicRail({
     [workspaceRole, canCreateTopics],
   );
   const { asker, dialog } = useAsker();
+  const admin = useWorkspaceAdminDialogs(active ? workspaceId : null, workspaceRole, currentUserId);
   const items = useWorkspaceMenuItems(
     entries,
     {
@@ -96,6 +98,8 @@ export function TopicRail({
       onWorkspaceRenamed,
       onWorkspaceDeleted,
       onWorkspaceLeft,
+      onMembers: admin.openMembers,
+      onIntegrations: admin.openIntegrations,
     },
     asker,
   );
@@ -172,6 +176,7 @@ export function TopicRail({
         />
       )}
       {dialog}
+      {admin.dialogs}
     </aside>
   );
 }

@@ -12,6 +12,7 @@ import { screenMenuEntries } from './workspaceMenu.ts';
 import { knownRole } from './workspaceTopicList.ts';
 import { WorkspaceTopicList } from './WorkspaceTopicList.tsx';
 import { WorkspaceSearchPanel } from '../../conversation/panels/WorkspaceSearchPanel.tsx';
+import { useWorkspaceAdminDialogs } from '../../settings/workspace-admin/WorkspaceAdminDialogs.tsx';
 import './WorkspaceTopicsScreen.css';
 
 export interface WorkspaceTopicsScreenProps {
@@ -74,6 +75,7 @@ export function WorkspaceTopicsScreen({
     [role, canCreateTopics, pinned, currentUserId],
   );
   const { asker, dialog } = useAsker();
+  const admin = useWorkspaceAdminDialogs(workspaceId, role, currentUserId);
   const items = useWorkspaceMenuItems(
     entries,
     {
@@ -87,6 +89,8 @@ export function WorkspaceTopicsScreen({
       onWorkspaceRenamed,
       onWorkspaceDeleted,
       onWorkspaceLeft,
+      onMembers: admin.openMembers,
+      onIntegrations: admin.openIntegrations,
     },
     asker,
   );
@@ -151,6 +155,7 @@ export function WorkspaceTopicsScreen({
       </div>
       {bottomNav}
       {dialog}
+      {admin.dialogs}
     </section>
   );
 }

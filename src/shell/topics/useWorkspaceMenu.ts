@@ -23,17 +23,12 @@ export interface WorkspaceMenuActions {
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onWorkspaceDeleted?(): void;
   onWorkspaceLeft?(workspaceId: string): void;
+  onMembers?(): void;
+  onIntegrations?(): void;
 }
 
-/**
- * Entries whose dialogs are not part of the app yet (members and integrations dialogs, the
- * avatar's crop dialog): listed, and they open nothing.
- */
-export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = [
-  'members',
-  'integrations',
-  'avatar-ws',
-];
+/** Entries whose dialogs are not part of the app yet (the avatar's crop dialog). */
+export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = ['avatar-ws'];
 
 /**
  * The entries as menu items; each runs the container's action with the latest properties,
@@ -72,8 +67,8 @@ export function useWorkspaceMenuItems(
         );
       },
       search: () => latest.current.onSearch(),
-      members: () => undefined,
-      integrations: () => undefined,
+      members: () => latest.current.onMembers?.(),
+      integrations: () => latest.current.onIntegrations?.(),
       'avatar-ws': () => undefined,
     };
     return entries.map((entry) => ({ ...entry, onSelect: run[entry.id] }));

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   enableCloudKassirIntegration,
   enableTochkaIntegration,
-  saveCloudKassirConfig,
-  saveTochkaConfig,
 } from '../../../core/api/integrations.ts';
+import { saveCloudKassirConfig, saveTochkaConfig } from '../../../core/api/integrationSettings.ts';
 import { setSessionToken } from '../../../core/api/session.ts';
-import { addWorkspaceMember, createTopic, createWorkspace } from '../../../core/api/workspaces.ts';
+import { createTopic, createWorkspace } from '../../../core/api/workspaces.ts';
+import { addWorkspaceMember } from '../../../core/api/workspaceMembers.ts';
 import { withChatWorld, type ChatHarness } from '../actionsTesting.ts';
 import type { ConversationRef } from '../conversation.ts';
 import { COMMAND_TEXTS } from './commands.ts';
