@@ -5,8 +5,8 @@ import { setApiConfigForTests } from '../../core/api/config.ts';
 import {
   disableCloudKassirIntegration,
   enableCloudKassirIntegration,
-  saveCloudKassirConfig,
 } from '../../core/api/integrations.ts';
+import { saveCloudKassirConfig } from '../../core/api/integrationSettings.ts';
 import { createTestPayment, type Payment } from '../../core/api/payments.ts';
 import { resetUnauthorizedLatchForTests, setSessionToken } from '../../core/api/session.ts';
 import { createTopic, createWorkspace } from '../../core/api/workspaces.ts';

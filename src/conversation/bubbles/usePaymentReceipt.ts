@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { fetchCloudKassirStatus } from '../../core/api/integrations.ts';
+import { fetchCloudKassirStatus } from '../../core/api/integrationSettings.ts';
 import { createFiscalReceipt, fetchReceiptByPayment } from '../../core/api/payments.ts';
 import type { PaymentMeta } from '../../core/content/meta.ts';
 import { getClipboard } from '../../platform/clipboard.ts';
