@@ -1,8 +1,12 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
+import {
+  WorkspaceAvatarUploader,
+  type WorkspaceAvatarUploaderHandle,
+} from '../../conversation/shell-support/WorkspaceAvatarUploader.tsx';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { usePins } from '../../engine/pins/PinsProvider.tsx';
 import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
@@ -34,7 +38,6 @@ export interface WorkspaceTopicsScreenProps {
   deletedTopicIds?: readonly string[];
   workspaceAvatarUrl?: string | null;
   workspaceAvatar?: AvatarSet | null;
-  /** For the avatar's upload, which waits for the crop dialog. */
   onWorkspaceAvatarChanged?(workspaceId: string, avatar: AvatarSet | null): void;
   /** The phone's bottom navigation, drawn under the list. */
   bottomNav?: ReactNode;
@@ -59,6 +62,7 @@ export function WorkspaceTopicsScreen({
   deletedTopicIds,
   workspaceAvatarUrl = null,
   workspaceAvatar = null,
+  onWorkspaceAvatarChanged,
   bottomNav,
 }: WorkspaceTopicsScreenProps) {
   const role = knownRole(workspaceRole);
@@ -74,6 +78,7 @@ export function WorkspaceTopicsScreen({
     [role, canCreateTopics, pinned, currentUserId],
   );
   const { asker, dialog } = useAsker();
+  const uploader = useRef<WorkspaceAvatarUploaderHandle>(null);
   const items = useWorkspaceMenuItems(
     entries,
     {
@@ -87,6 +92,7 @@ export function WorkspaceTopicsScreen({
       onWorkspaceRenamed,
       onWorkspaceDeleted,
       onWorkspaceLeft,
+      onChangeAvatar: () => uploader.current?.openPicker(),
     },
     asker,
   );
@@ -150,6 +156,11 @@ export function WorkspaceTopicsScreen({
         />
       </div>
       {bottomNav}
+      <WorkspaceAvatarUploader
+        ref={uploader}
+        workspaceId={workspaceId}
+        onUploaded={(avatar) => onWorkspaceAvatarChanged?.(workspaceId, avatar)}
+      />
       {dialog}
     </section>
   );

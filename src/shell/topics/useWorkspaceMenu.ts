@@ -23,17 +23,15 @@ export interface WorkspaceMenuActions {
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onWorkspaceDeleted?(): void;
   onWorkspaceLeft?(workspaceId: string): void;
+  /** "Изменить аватар": the container's avatar uploader opens its file chooser. */
+  onChangeAvatar?(): void;
 }
 
 /**
- * Entries whose dialogs are not part of the app yet (members and integrations dialogs, the
- * avatar's crop dialog): listed, and they open nothing.
+ * Entries whose dialogs are not part of the app yet (members and integrations dialogs):
+ * listed, and they open nothing.
  */
-export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = [
-  'members',
-  'integrations',
-  'avatar-ws',
-];
+export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = ['members', 'integrations'];
 
 /**
  * The entries as menu items; each runs the container's action with the latest properties,
@@ -74,7 +72,7 @@ export function useWorkspaceMenuItems(
       search: () => latest.current.onSearch(),
       members: () => undefined,
       integrations: () => undefined,
-      'avatar-ws': () => undefined,
+      'avatar-ws': () => latest.current.onChangeAvatar?.(),
     };
     return entries.map((entry) => ({ ...entry, onSelect: run[entry.id] }));
   }, [entries, asker]);
