@@ -22,9 +22,9 @@ import {
   renameWorkspace,
   searchWorkspaceMessages,
   updateMemberRole,
-  uploadWorkspaceAvatar,
   WORKSPACE_OPERATIONS,
 } from './workspaces.ts';
+import { uploadWorkspaceAvatar, WORKSPACE_AVATAR_OPERATIONS } from './workspaceAvatar.ts';
 
 const server = withTestServer();
 const control = () => server.current.control;
@@ -49,7 +49,12 @@ async function team() {
 
 const lastRequest = () => control().requests().at(-1);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
-const ALL_OPERATIONS = [...WORKSPACE_OPERATIONS, ...PAYMENT_OPERATIONS, ...INTEGRATION_OPERATIONS];
+const ALL_OPERATIONS = [
+  ...WORKSPACE_OPERATIONS,
+  ...WORKSPACE_AVATAR_OPERATIONS,
+  ...PAYMENT_OPERATIONS,
+  ...INTEGRATION_OPERATIONS,
+];
 
 describe('every operation', () => {
   it.each(ALL_OPERATIONS.map((op) => [op.name, op] as const))(
