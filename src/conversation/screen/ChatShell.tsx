@@ -151,6 +151,8 @@ export interface ChatShellProps {
   workspaceReactionsByMessageId?: ReactionsByMessageId;
   sharedTopicPinned?: boolean;
   onToggleSharedTopicPin(): void;
+  /** Opens a direct chat as the sidebar does, out of the open workspace. */
+  onOpenDirectChat?(peerId: string): void;
 }
 
 /** The holders' values the frame draws from, handed in by `ChatShell`. */
@@ -302,6 +304,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     sendRealtimeCommand: props.sendRealtimeCommand,
     refreshContacts: props.refreshContacts,
     notifyContactsChanged: props.notifyContactsChanged,
+    openDirectChat: props.onOpenDirectChat,
   });
   const contact = effectiveContact({
     selectedContact,

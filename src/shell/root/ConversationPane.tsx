@@ -181,6 +181,7 @@ export function ConversationPane({
       workspaceReactionsByMessageId={chatState.workspaceReactionsByMessageId}
       sharedTopicPinned={sharedTopicPinned(nav.state, selected)}
       onToggleSharedTopicPin={handlers.onToggleSharedTopicPin}
+      onOpenDirectChat={handlers.onSelectPeer}
     />
   );
 }
