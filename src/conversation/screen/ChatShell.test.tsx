@@ -40,6 +40,7 @@ function draw(
     chat?: ChatShellChat;
     workspaceMembers?: readonly WorkspaceMember[];
     workspaceMembersOf?: string | null;
+    setVaultIcon?: (vaultId: string, iconKey: string | null) => Promise<void>;
   } = {},
 ) {
   const props: ChatShellProps = {
@@ -54,6 +55,7 @@ function draw(
       <ChatShellFrame
         {...props}
         {...standInShellSources()}
+        {...(over.setVaultIcon ? { setVaultIcon: over.setVaultIcon } : {})}
         chat={over.chat ?? chat()}
         contacts={[boris]}
         vaults={[]}
@@ -518,6 +520,68 @@ describe('the header menu of each conversation', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
     // Dismissed, not answered: nothing was removed and no chat was closed.
     expect(dispatchChat).not.toHaveBeenCalled();
+  });
+});
+
+describe('the profile and icon dialogs', () => {
+  const dialogNamed = (label: string) =>
+    document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${label}"]`);
+  const inDialog = (dialog: HTMLElement, text: string) => {
+    const found = [...dialog.querySelectorAll('button')].find((b) => b.textContent === text);
+    if (!found) throw new Error(`no button "${text}"`);
+    return found;
+  };
+
+  it('the header opens the profile; while removal is asked, Escape answers the question only', async () => {
+    await draw();
+    await mount.act(() => named('Профиль: boris').click());
+    const profile = dialogNamed('Профиль')!;
+    expect(inDialog(profile, 'Этот чат уже открыт').disabled).toBe(true);
+    await mount.act(() => inDialog(profile, 'Удалить из контактов').click());
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain(
+      'Удалить @boris из контактов?',
+    );
+    expect(profile.getAttribute('aria-hidden')).toBe('true');
+    await mount.act(() =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(dialogNamed('Профиль')?.getAttribute('aria-modal')).toBe('true');
+    await mount.act(() =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    expect(dialogNamed('Профиль')).toBeNull();
+  });
+
+  it('a failed vault icon save goes to the status line and leaves the picker open', async () => {
+    const dispatchChat = vi.fn();
+    const saved: Array<string | null> = [];
+    let refuse = true;
+    await draw({
+      ...inVault(),
+      chat: { ...inVault().chat, dispatchChat },
+      setVaultIcon: async (_id, key) => {
+        saved.push(key);
+        if (refuse) throw new Error('сервер занят');
+      },
+    });
+    await mount.act(() => named('Меню чата').click());
+    const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+      (i) => i.textContent === 'Задать иконку',
+    )!;
+    await mount.act(() => item.click());
+    const picker = () => dialogNamed('Выбор иконки хранилища');
+    expect(picker()?.querySelector('[aria-current="true"]')?.getAttribute('aria-label')).toBe(
+      'Иконка по умолчанию',
+    );
+    await mount.act(() => named('anchor').click());
+    expect(dispatchChat).toHaveBeenLastCalledWith({ type: 'set-error', error: 'сервер занят' });
+    expect(picker()).not.toBeNull();
+    refuse = false;
+    await mount.act(() => named('Иконка по умолчанию').click());
+    expect(saved).toEqual(['anchor', null]);
+    expect(dispatchChat).toHaveBeenLastCalledWith({ type: 'set-error', error: null });
+    expect(picker()).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { getApiConfig } from '../../core/api/config.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
-import type { WorkspaceMember } from '../../core/api/workspaces.ts';
+import { normalizeColorVariant, type WorkspaceMember } from '../../core/api/workspaces.ts';
 import { useChat } from '../../engine/chat/ChatProvider.tsx';
 import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
 import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
@@ -38,6 +38,8 @@ import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
+import { TopicIconPickerModal, VaultIconPickerModal } from '../panels/IconPickerModals.tsx';
+import { UserProfileModal } from '../panels/UserProfileModal.tsx';
 import { COMPACT_ROWS_MAIN_WIDTH_PX } from '../panels/messageListScroll.ts';
 import {
   foldReactionMessages,
@@ -89,6 +91,7 @@ import { toggleMenuFor, closeMenuFrom } from './messageRows.ts';
 import type { MessagePermissionContext } from './messageActions.ts';
 import type { ScreenChat } from './screenChat.ts';
 import { useAiConversation } from './useAiConversation.ts';
+import type { TopicAppearance } from './conversationActions.ts';
 import { useComposerWiring } from './useComposerWiring.ts';
 import { useConversationActions } from './useConversationActions.ts';
 import { useTopicHints } from './useTopicHints.ts';
@@ -146,13 +149,12 @@ export interface ChatShellProps {
   onWorkspaceLeft(workspaceId: string): void;
   onWorkspaceTopicRenamed(name: string): void;
   onWorkspaceTopicNotifyPrefsChanged(): void;
-  onWorkspaceTopicAppearanceChanged(appearance: {
-    iconKey: string | null;
-    colorVariant: string | null;
-  }): void;
+  onWorkspaceTopicAppearanceChanged(appearance: TopicAppearance): void;
   workspaceReactionsByMessageId?: ReactionsByMessageId;
   sharedTopicPinned?: boolean;
   onToggleSharedTopicPin(): void;
+  /** Opens a direct chat as the sidebar does, out of the open workspace. */
+  onOpenDirectChat?(peerId: string): void;
 }
 
 /** The holders' values the frame draws from, handed in by `ChatShell`. */
@@ -165,7 +167,7 @@ export interface ChatShellSources {
   vaults: readonly Vault[];
   renameVault(vaultId: string, name: string): Promise<void>;
   deleteVault(vaultId: string): Promise<void>;
-  setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
+  setVaultIcon(vaultId: string, iconKey: string | null): Promise<void>;
   pins: Pick<PinsContextValue, 'isPinned' | 'togglePin'>;
   sendRealtimeCommand: SendRealtimeCommand;
   /** The open workspace's members; empty until they are loaded. */
@@ -304,6 +306,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     sendRealtimeCommand: props.sendRealtimeCommand,
     refreshContacts: props.refreshContacts,
     notifyContactsChanged: props.notifyContactsChanged,
+    openDirectChat: props.onOpenDirectChat,
   });
   const contact = effectiveContact({
     selectedContact,
@@ -906,7 +909,27 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
           />
         )}
       </div>
+      {kind === 'topic' && topic && (
+        <TopicIconPickerModal
+          open={actions.topicIconPickerOpen}
+          onClose={actions.closeTopicIconPicker}
+          currentIconKey={topic.topicIconKey}
+          currentColorVariant={normalizeColorVariant(topic.topicColorVariant)}
+          onApply={actions.applyTopicAppearance}
+        />
+      )}
+      {kind === 'dm' && vault && (
+        <VaultIconPickerModal
+          open={actions.vaultIconPickerOpen}
+          onClose={actions.closeVaultIconPicker}
+          currentIconKey={vaults.find((v) => v.id === vault.vaultId)?.icon_key}
+          onApply={actions.applyVaultIcon}
+        />
+      )}
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
+      {profile.dialog && (
+        <UserProfileModal {...profile.dialog} obscured={actions.askDialog !== null} />
+      )}
       {actions.askDialog}
       {topic && (
         <WorkspaceMembersDialog

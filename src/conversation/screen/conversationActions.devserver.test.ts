@@ -247,7 +247,10 @@ describe('topic administration', () => {
       onWorkspaceTopicAppearanceChanged: (look: unknown) => told.push(look),
     };
     await applyTopicAppearance(ctx, 'anchor', 'lime');
-    expect(told).toEqual(['closed', { iconKey: 'anchor', colorVariant: 'lime' }]);
+    expect(told).toEqual([
+      'closed',
+      { workspaceId: env.world.workspaceId, topicId: id, iconKey: 'anchor', colorVariant: 'lime' },
+    ]);
     expect(h.statuses()).toEqual([null]);
     const look = async () => {
       const topic = (await fetchWorkspaceTopics(env.world.workspaceId)).topics.find(

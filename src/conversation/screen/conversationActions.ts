@@ -379,10 +379,10 @@ export async function applyVaultIcon(
   ctx: {
     dispatchChat: Dispatch;
     vault: { vaultId: string } | null;
-    setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
+    setVaultIcon(vaultId: string, iconKey: string | null): Promise<void>;
     closePicker(): void;
   },
-  iconKey: string,
+  iconKey: string | null,
 ): Promise<void> {
   if (!ctx.vault) return;
   try {
@@ -394,13 +394,18 @@ export async function applyVaultIcon(
   }
 }
 
+/** A topic's new look, with the topic it belongs to: the user may have moved on meanwhile. */
+export interface TopicAppearance {
+  workspaceId: string;
+  topicId: string;
+  iconKey: string | null;
+  colorVariant: string | null;
+}
+
 export async function applyTopicAppearance(
   ctx: Pick<TopicAdmin, 'dispatchChat' | 'role' | 'workspaceId' | 'topicId'> & {
     closePicker(): void;
-    onWorkspaceTopicAppearanceChanged(appearance: {
-      iconKey: string | null;
-      colorVariant: string | null;
-    }): void;
+    onWorkspaceTopicAppearanceChanged(appearance: TopicAppearance): void;
   },
   iconKey: string | null,
   colorVariant: TopicColorVariant | null,
@@ -413,7 +418,12 @@ export async function applyTopicAppearance(
       color_variant: colorVariant,
     });
     ctx.closePicker();
-    ctx.onWorkspaceTopicAppearanceChanged({ iconKey, colorVariant });
+    ctx.onWorkspaceTopicAppearanceChanged({
+      workspaceId: ctx.workspaceId,
+      topicId: ctx.topicId,
+      iconKey,
+      colorVariant,
+    });
     ctx.dispatchChat({ type: 'set-error', error: null });
   } catch (error) {
     reportFailure(ctx.dispatchChat, error);

@@ -258,6 +258,13 @@ describe('useConversationActions', () => {
     await dom.act(() => vault.probe.current().applyVaultIcon('anchor'));
     expect(renamed).toEqual(['icon v-1 anchor']);
     expect(vault.probe.current().vaultIconPickerOpen).toBe(false);
+    // The default icon is no key at all; the picker waits on the very save.
+    await dom.act(() => vault.probe.current().openVaultIconPicker?.());
+    const saving = vault.probe.current().applyVaultIcon(null);
+    expect(vault.probe.current().vaultIconPickerOpen).toBe(true);
+    await dom.act(() => saving);
+    expect(renamed).toEqual(['icon v-1 anchor', 'icon v-1 null']);
+    expect(vault.probe.current().vaultIconPickerOpen).toBe(false);
   });
 
   it('answers the contact request with the relay’s word', async () => {

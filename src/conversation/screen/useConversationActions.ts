@@ -40,6 +40,7 @@ import {
   requestContact,
   startMessageEdit,
   toggleMessagePin,
+  type TopicAppearance,
 } from './conversationActions.ts';
 import {
   canDeleteMessage,
@@ -74,16 +75,13 @@ export interface ConversationActionsInput {
   notifyContactsChanged(): void;
   renameVault(vaultId: string, name: string): Promise<void>;
   deleteVault(vaultId: string): Promise<void>;
-  setVaultIcon(vaultId: string, iconKey: string): Promise<void>;
+  setVaultIcon(vaultId: string, iconKey: string | null): Promise<void>;
   sendRealtimeCommand: SendRealtimeCommand;
   onWorkspaceTopicRenamed(name: string): void;
   onWorkspaceTopicDeleted(): void;
   onWorkspaceLeft(workspaceId: string): void;
   onWorkspaceTopicNotifyPrefsChanged(): void;
-  onWorkspaceTopicAppearanceChanged(appearance: {
-    iconKey: string | null;
-    colorVariant: string | null;
-  }): void;
+  onWorkspaceTopicAppearanceChanged(appearance: TopicAppearance): void;
 }
 
 export interface ConversationActions {
@@ -118,12 +116,16 @@ export interface ConversationActions {
   vaultIconPickerOpen: boolean;
   openVaultIconPicker: (() => void) | undefined;
   closeVaultIconPicker(): void;
-  applyVaultIcon(iconKey: string): void;
+  /** The save's promise, which settles once it is over either way. */
+  applyVaultIcon(iconKey: string | null): Promise<void>;
   /** The topic icon and colour picker: offered to owners and admins only. */
   topicIconPickerOpen: boolean;
   openTopicIconPicker: (() => void) | undefined;
   closeTopicIconPicker(): void;
-  applyTopicAppearance(iconKey: string | null, colorVariant: TopicColorVariant | null): void;
+  applyTopicAppearance(
+    iconKey: string | null,
+    colorVariant: TopicColorVariant | null,
+  ): Promise<void>;
   workspaceMembersOpen: boolean;
   setWorkspaceMembersOpen: Dispatch<SetStateAction<boolean>>;
 }
@@ -334,7 +336,7 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     openVaultIconPicker: isVault ? () => setVaultIconPickerOpen(true) : undefined,
     closeVaultIconPicker: () => setVaultIconPickerOpen(false),
     applyVaultIcon: (iconKey) =>
-      void applyVaultIcon(
+      applyVaultIcon(
         {
           dispatchChat: chat.dispatchChat,
           vault: isVault ? vault : null,
@@ -349,9 +351,9 @@ export function useConversationActions(input: ConversationActionsInput): Convers
         ? () => setTopicIconPickerOpen(true)
         : undefined,
     closeTopicIconPicker: () => setTopicIconPickerOpen(false),
-    applyTopicAppearance: (iconKey, colorVariant) => {
+    applyTopicAppearance: async (iconKey, colorVariant) => {
       if (!topic) return;
-      void applyTopicAppearance(
+      await applyTopicAppearance(
         {
           dispatchChat: chat.dispatchChat,
           role,

@@ -114,6 +114,17 @@ describe('useUserProfile', () => {
     expect(held.profile!.profileDmPeer).toBeNull();
   });
 
+  it('opens the chat the root’s way when it is given one, so the open workspace is left', async () => {
+    const opened: string[] = [];
+    const { held, render } = draw({ openDirectChat: (peerId) => void opened.push(peerId) });
+    await render();
+    await dom.act(() => held.profile!.openUserProfile('u-bob'));
+    await dom.act(() => held.profile!.dialog!.onOpenDm());
+    expect(opened).toEqual(['u-bob']);
+    expect(held.state!.selectedConversation).not.toEqual({ kind: 'dm', peerId: 'u-bob' });
+    expect(held.profile!.dialog).toBeNull();
+  });
+
   it('closes with the conversation and asks before removing a contact', async () => {
     const asker = answeringAsker(false);
     const { held, render } = draw({ asker });

@@ -21,6 +21,8 @@ export interface UserProfileInput {
   sendRealtimeCommand: SendRealtimeCommand;
   refreshContacts(): Promise<void>;
   notifyContactsChanged(): void;
+  /** The root's way to a direct chat, which also leaves the open workspace; else the chat's. */
+  openDirectChat?(peerId: string): void;
 }
 
 /** What the profile dialog is given while a profile is open. */
@@ -117,10 +119,12 @@ export function useUserProfile(input: UserProfileInput): UserProfile {
         }),
       onOpenDm: () => {
         setDmPeer(peer);
-        chat.dispatchChat({
-          type: 'set-selected-conversation',
-          conversation: { kind: 'dm', peerId: peer.user_id },
-        });
+        if (input.openDirectChat) input.openDirectChat(peer.user_id);
+        else
+          chat.dispatchChat({
+            type: 'set-selected-conversation',
+            conversation: { kind: 'dm', peerId: peer.user_id },
+          });
         close();
       },
     };

@@ -20,9 +20,9 @@ import {
   removeWorkspaceMember,
   renameWorkspace,
   searchWorkspaceMessages,
-  uploadWorkspaceAvatar,
   WORKSPACE_OPERATIONS,
 } from './workspaces.ts';
+import { uploadWorkspaceAvatar, WORKSPACE_AVATAR_OPERATIONS } from './workspaceAvatar.ts';
 import { addWorkspaceMember, MEMBER_OPERATIONS, updateMemberRole } from './workspaceMembers.ts';
 
 const server = withTestServer();
@@ -51,6 +51,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
 const ALL_OPERATIONS = [
   ...WORKSPACE_OPERATIONS,
   ...MEMBER_OPERATIONS,
+  ...WORKSPACE_AVATAR_OPERATIONS,
   ...PAYMENT_OPERATIONS,
   ...INTEGRATION_OPERATIONS,
 ];

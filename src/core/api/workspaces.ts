@@ -1,4 +1,3 @@
-import { normalizeAvatarSet, type AvatarSet } from '../accounts/avatars.ts';
 import type { ServerTopicMessage } from '../db/topicBodies.ts';
 import type { RestOperation } from './messages.ts';
 import {
@@ -115,11 +114,6 @@ export interface WorkspaceMember {
   role: WorkspaceRole;
 }
 
-export interface UploadedWorkspaceAvatar {
-  avatar_url: string | null;
-  avatar: AvatarSet | null;
-}
-
 export interface TopicListOptions {
   limit?: number;
   cursor?: string | null;
@@ -196,24 +190,6 @@ export function normalizeTopic(value: unknown): WorkspaceTopic {
   };
 }
 
-/** The answer's avatar record gives its four addresses; without one the single URL stands in. */
-export function normalizeUploadedWorkspaceAvatar(body: unknown): UploadedWorkspaceAvatar {
-  const record = asRecord(body) ?? {};
-  const avatarUrl = text(record.avatar_url);
-  const set = asRecord(record.avatar);
-  return {
-    avatar_url: avatarUrl,
-    avatar: set
-      ? {
-          original_url: text(set.original_url),
-          original_list_url: text(set.original_list_url),
-          terminal_url: text(set.terminal_url),
-          terminal_list_url: text(set.terminal_list_url),
-        }
-      : normalizeAvatarSet(null, avatarUrl),
-  };
-}
-
 function topicMessagesPage(body: unknown, workspaceId: string, topicId: string): TopicMessagesPage {
   const record = asRecord(body) ?? {};
   return {
@@ -281,23 +257,6 @@ export async function deleteWorkspace(workspaceId: string): Promise<void> {
     label: 'delete workspace',
     result: () => undefined,
   });
-}
-
-/** The picture goes as raw bytes with the file's own type. */
-export async function uploadWorkspaceAvatar(
-  workspaceId: string,
-  image: Blob,
-): Promise<UploadedWorkspaceAvatar> {
-  const token = requireSessionToken();
-  const answer = await sendAuthorized(token, {
-    method: 'POST',
-    path: () => apiPath`/api/workspaces/${workspaceId}/avatar`,
-    body: image,
-    contentType: image.type || 'application/octet-stream',
-    reading: 'strict',
-  });
-  answer.refuseWith({ label: 'аватар пространства' });
-  return normalizeUploadedWorkspaceAvatar(answer.body);
 }
 
 export async function fetchWorkspaceTopics(
@@ -509,7 +468,6 @@ export async function removeWorkspaceMember(workspaceId: string, userId: string)
 }
 
 const SAMPLE_ID = '3d0c8b6e-5f1a-4c2b-9e7d-1a2b3c4d5e6f';
-const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const op = (
   name: string,
@@ -526,9 +484,6 @@ export const WORKSPACE_OPERATIONS: readonly RestOperation[] = [
   op('createWorkspace', 'POST', '/api/workspaces', () => createWorkspace('Сэмпл')),
   op('renameWorkspace', 'PATCH', WS, () => renameWorkspace(SAMPLE_ID, 'Сэмпл')),
   op('deleteWorkspace', 'DELETE', WS, () => deleteWorkspace(SAMPLE_ID)),
-  op('uploadWorkspaceAvatar', 'POST', `${WS}/avatar`, () =>
-    uploadWorkspaceAvatar(SAMPLE_ID, new Blob([PNG_SIGNATURE], { type: 'image/png' })),
-  ),
   op('fetchWorkspaceTopics', 'GET', `${WS}/topics`, () => fetchWorkspaceTopics(SAMPLE_ID)),
   op('createTopic', 'POST', `${WS}/topics`, () => createTopic(SAMPLE_ID, 'сэмпл')),
   op('patchTopic', 'PATCH', TOPIC, () => patchTopic(SAMPLE_ID, SAMPLE_ID, { notify_mode: 'none' })),

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { useCall } from '../../calls/CallProvider.tsx';
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import { ChatShell } from '../../conversation/screen/ChatShell.tsx';
+import type { TopicAppearance } from '../../conversation/screen/conversationActions.ts';
 import { useChat, useLatest, type StoredMessage } from '../../engine/chat/index.ts';
 import { useContacts } from '../../engine/contacts/index.ts';
 import { useRealtime } from '../../engine/relay/index.ts';
@@ -112,11 +113,10 @@ export function ConversationPane({
     if (draft) handlers.openForward(draft);
   };
   // The screen's topic look is free text; the navigation keeps only colours it knows.
-  const onTopicAppearanceChanged = (look: {
-    iconKey: string | null;
-    colorVariant: string | null;
-  }) =>
+  const onTopicAppearanceChanged = (look: TopicAppearance) =>
     handlers.onWorkspaceTopicAppearanceChanged({
+      workspaceId: look.workspaceId,
+      topicId: look.topicId,
       iconKey: look.iconKey,
       colorVariant: normalizeColorVariant(look.colorVariant),
     });
@@ -181,6 +181,7 @@ export function ConversationPane({
       workspaceReactionsByMessageId={chatState.workspaceReactionsByMessageId}
       sharedTopicPinned={sharedTopicPinned(nav.state, selected)}
       onToggleSharedTopicPin={handlers.onToggleSharedTopicPin}
+      onOpenDirectChat={handlers.onSelectPeer}
     />
   );
 }

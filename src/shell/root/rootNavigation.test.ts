@@ -233,6 +233,48 @@ describe('navigate: what each handler opens and closes', () => {
       undefined,
     ],
     [
+      'a saved topic look paints that topic, still open, and reloads its list',
+      {
+        type: 'topic-appearance-changed',
+        workspaceId: 'w1',
+        topicId: 't1',
+        iconKey: 'gem',
+        colorVariant: 'lime',
+      },
+      { conversation: topic },
+      {
+        topicMeta: { ...meta, topicIconKey: 'gem', topicColorVariant: 'lime' },
+        topicsRefreshEpochs: { w1: 1 },
+      },
+      undefined,
+    ],
+    [
+      'a look saved for a topic left meanwhile paints no other topic, and reloads its list',
+      {
+        type: 'topic-appearance-changed',
+        workspaceId: 'w1',
+        topicId: 't0',
+        iconKey: 'gem',
+        colorVariant: 'lime',
+      },
+      { conversation: topic },
+      { topicsRefreshEpochs: { w1: 1 } },
+      undefined,
+    ],
+    [
+      'a look saved in another workspace reloads that workspace’s list',
+      {
+        type: 'topic-appearance-changed',
+        workspaceId: 'w2',
+        topicId: 't9',
+        iconKey: null,
+        colorVariant: null,
+      },
+      { conversation: { kind: 'dm', peerId: PEER } },
+      { topicsRefreshEpochs: { w2: 1 } },
+      undefined,
+    ],
+    [
       'back from a topic on the phone shows its workspace screen',
       { type: 'conversation-back' },
       { narrow: true, conversation: topic },

@@ -98,6 +98,8 @@ export type NavEvent =
   | { type: 'topic-renamed'; name: string }
   | {
       type: 'topic-appearance-changed';
+      workspaceId: string;
+      topicId: string;
       iconKey: string | null;
       colorVariant: TopicColorVariant | null;
     }
@@ -432,17 +434,23 @@ export function navigate(state: RootNavState, context: NavContext, event: NavEve
       return { state: topic ? bumpTopics(next, topic.workspaceId) : next };
     }
     case 'topic-appearance-changed': {
-      const next = state.topicMeta
-        ? {
-            ...state,
-            topicMeta: {
-              ...state.topicMeta,
-              topicIconKey: event.iconKey,
-              topicColorVariant: event.colorVariant,
-            },
-          }
-        : state;
-      return { state: topic ? bumpTopics(next, topic.workspaceId) : next };
+      // Only the topic that was saved takes the look; the user may have opened another.
+      const saved =
+        topic !== null &&
+        topic.workspaceId === event.workspaceId &&
+        topic.topicId === event.topicId;
+      const next =
+        state.topicMeta && saved
+          ? {
+              ...state,
+              topicMeta: {
+                ...state.topicMeta,
+                topicIconKey: event.iconKey,
+                topicColorVariant: event.colorVariant,
+              },
+            }
+          : state;
+      return { state: bumpTopics(next, event.workspaceId) };
     }
     case 'topic-deleted': {
       let next: RootNavState = { ...state, workspaceListEpoch: state.workspaceListEpoch + 1 };

@@ -86,7 +86,10 @@ export interface RootNavHandlers extends NavHandlers {
   onPinnedTopicIdsChange(workspaceId: string, ids: readonly string[]): void;
   onToggleSharedTopicPin(): void;
   onWorkspaceTopicRenamed(name: string): void;
+  /** The saved look of that topic, wherever the user is by then. */
   onWorkspaceTopicAppearanceChanged(look: {
+    workspaceId: string;
+    topicId: string;
     iconKey: string | null;
     colorVariant: TopicColorVariant | null;
   }): void;
@@ -287,8 +290,8 @@ export function useRootNavigation(input: RootNavigationInput): RootNavigation {
         );
       },
       onWorkspaceTopicRenamed: (name) => run({ type: 'topic-renamed', name }),
-      onWorkspaceTopicAppearanceChanged: ({ iconKey, colorVariant }) =>
-        run({ type: 'topic-appearance-changed', iconKey, colorVariant }),
+      onWorkspaceTopicAppearanceChanged: (look) =>
+        run({ type: 'topic-appearance-changed', ...look }),
       onWorkspaceTopicDeleted: () => {
         const open = latest.current.input.conversation;
         // The one case the last-topic memory forgets: its topic is gone.

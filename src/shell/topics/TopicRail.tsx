@@ -1,8 +1,12 @@
-import { useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
+import {
+  WorkspaceAvatarUploader,
+  type WorkspaceAvatarUploaderHandle,
+} from '../../conversation/shell-support/WorkspaceAvatarUploader.tsx';
 import { formatMemberCount } from '../../conversation/shell-support/workspaceLabels.ts';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { useWorkspaceMemberCount, useWorkspaceMenuItems } from './useWorkspaceMenu.ts';
@@ -41,7 +45,6 @@ export interface TopicRailProps {
   onWorkspaceRenamed?(workspaceId: string, name: string): void;
   onWorkspaceDeleted?(): void;
   onWorkspaceLeft?(workspaceId: string): void;
-  /** For the avatar's upload, which waits for the crop dialog. */
   onWorkspaceAvatarChanged?(workspaceId: string, avatar: AvatarSet | null): void;
   /** The column's width, kept by the root; none: the stylesheet's. */
   desktopWidthPx?: number | null;
@@ -67,6 +70,7 @@ export function TopicRail({
   onWorkspaceDeleted,
   onWorkspaceLeft,
   onSelectSearchResult,
+  onWorkspaceAvatarChanged,
   desktopWidthPx,
   onResizePointerDown,
   onResizePointerMove,
@@ -86,6 +90,7 @@ export function TopicRail({
   );
   const { asker, dialog } = useAsker();
   const admin = useWorkspaceAdminDialogs(active ? workspaceId : null, workspaceRole, currentUserId);
+  const uploader = useRef<WorkspaceAvatarUploaderHandle>(null);
   const items = useWorkspaceMenuItems(
     entries,
     {
@@ -100,6 +105,7 @@ export function TopicRail({
       onWorkspaceLeft,
       onMembers: admin.openMembers,
       onIntegrations: admin.openIntegrations,
+      onChangeAvatar: () => uploader.current?.openPicker(),
     },
     asker,
   );
@@ -175,6 +181,11 @@ export function TopicRail({
           onLostPointerCapture={onResizePointerUp}
         />
       )}
+      <WorkspaceAvatarUploader
+        ref={uploader}
+        workspaceId={workspaceId}
+        onUploaded={(avatar) => onWorkspaceAvatarChanged?.(workspaceId, avatar)}
+      />
       {dialog}
       {admin.dialogs}
     </aside>

@@ -1,8 +1,12 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
 import type { WorkspaceRole } from '../../core/api/workspaces.ts';
 import { useAsker } from '../../conversation/panels/AskDialog.tsx';
 import { OverflowMenu } from '../../conversation/panels/OverflowMenu.tsx';
+import {
+  WorkspaceAvatarUploader,
+  type WorkspaceAvatarUploaderHandle,
+} from '../../conversation/shell-support/WorkspaceAvatarUploader.tsx';
 import type { TopicSelection } from '../../conversation/shell-support/workspaceTopics.ts';
 import { usePins } from '../../engine/pins/PinsProvider.tsx';
 import { WorkspaceAvatar } from '../primitives/WorkspaceAvatar.tsx';
@@ -35,7 +39,6 @@ export interface WorkspaceTopicsScreenProps {
   deletedTopicIds?: readonly string[];
   workspaceAvatarUrl?: string | null;
   workspaceAvatar?: AvatarSet | null;
-  /** For the avatar's upload, which waits for the crop dialog. */
   onWorkspaceAvatarChanged?(workspaceId: string, avatar: AvatarSet | null): void;
   /** The phone's bottom navigation, drawn under the list. */
   bottomNav?: ReactNode;
@@ -60,6 +63,7 @@ export function WorkspaceTopicsScreen({
   deletedTopicIds,
   workspaceAvatarUrl = null,
   workspaceAvatar = null,
+  onWorkspaceAvatarChanged,
   bottomNav,
 }: WorkspaceTopicsScreenProps) {
   const role = knownRole(workspaceRole);
@@ -76,6 +80,7 @@ export function WorkspaceTopicsScreen({
   );
   const { asker, dialog } = useAsker();
   const admin = useWorkspaceAdminDialogs(workspaceId, role, currentUserId);
+  const uploader = useRef<WorkspaceAvatarUploaderHandle>(null);
   const items = useWorkspaceMenuItems(
     entries,
     {
@@ -91,6 +96,7 @@ export function WorkspaceTopicsScreen({
       onWorkspaceLeft,
       onMembers: admin.openMembers,
       onIntegrations: admin.openIntegrations,
+      onChangeAvatar: () => uploader.current?.openPicker(),
     },
     asker,
   );
@@ -154,6 +160,11 @@ export function WorkspaceTopicsScreen({
         />
       </div>
       {bottomNav}
+      <WorkspaceAvatarUploader
+        ref={uploader}
+        workspaceId={workspaceId}
+        onUploaded={(avatar) => onWorkspaceAvatarChanged?.(workspaceId, avatar)}
+      />
       {dialog}
       {admin.dialogs}
     </section>

@@ -25,10 +25,9 @@ export interface WorkspaceMenuActions {
   onWorkspaceLeft?(workspaceId: string): void;
   onMembers?(): void;
   onIntegrations?(): void;
+  /** "Изменить аватар": the container's avatar uploader opens its file chooser. */
+  onChangeAvatar?(): void;
 }
-
-/** Entries whose dialogs are not part of the app yet (the avatar's crop dialog). */
-export const ENTRIES_WITHOUT_DIALOG: readonly WorkspaceMenuId[] = ['avatar-ws'];
 
 /**
  * The entries as menu items; each runs the container's action with the latest properties,
@@ -69,7 +68,7 @@ export function useWorkspaceMenuItems(
       search: () => latest.current.onSearch(),
       members: () => latest.current.onMembers?.(),
       integrations: () => latest.current.onIntegrations?.(),
-      'avatar-ws': () => undefined,
+      'avatar-ws': () => latest.current.onChangeAvatar?.(),
     };
     return entries.map((entry) => ({ ...entry, onSelect: run[entry.id] }));
   }, [entries, asker]);

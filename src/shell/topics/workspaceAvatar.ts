@@ -1,5 +1,5 @@
 import type { AvatarSet } from '../../core/accounts/avatars.ts';
-import { uploadWorkspaceAvatar } from '../../core/api/workspaces.ts';
+import { uploadWorkspaceAvatar } from '../../core/api/workspaceAvatar.ts';
 import { isImageFile } from '../../engine/chat/attachments/files.ts';
 import { getDialogs } from '../../platform/dialogs.ts';
 import { errorText } from '../../core/errorText.ts';
