@@ -12,7 +12,7 @@ import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { stripMemoMarkers } from '../../shell/primitives/bubbleText.ts';
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import { AiParticles } from './AiParticles.tsx';
-import { formatVoiceDuration, type FetchSealedBlob } from './attachmentBubbles.ts';
+import type { FetchSealedBlob } from './attachmentBubbles.ts';
 import { BubbleActionsMenu } from './BubbleActionsMenu.tsx';
 import { bubbleMenuActions, ownReactionKeys, type BubbleActionId } from './bubbleActions.ts';
 import { emojiOnlyKind } from './emojiText.ts';
@@ -42,12 +42,12 @@ import {
   reactionBadges,
   streamElapsedText,
   type BubbleBody,
-  type BubbleVoice,
 } from './messageBubble.ts';
 import { MessageText } from './MessageText.tsx';
 import type { MentionMap } from './messageText.ts';
 import { StickerImage } from './StickerImage.tsx';
 import { useBubbleSwipe } from './useBubbleSwipe.ts';
+import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
 import type { PaymentMeta } from '../../core/content/meta.ts';
 import { formatRoublesFromMinor } from '../../core/content/renderText.ts';
 
@@ -125,17 +125,6 @@ function PaymentSummary({ payment }: { payment: PaymentMeta }) {
         {payment.currency === 'RUB' ? '₽' : payment.currency}
       </span>
       <span className="bubble__payment-purpose">{payment.purpose}</span>
-    </div>
-  );
-}
-
-function VoiceSummary({ attachment }: { attachment: BubbleVoice }) {
-  const duration = typeof attachment.duration_ms === 'number' ? attachment.duration_ms : undefined;
-  return (
-    <div className="bubble__voice">
-      <EmojiGlyph name="mic" size={16} className="bubble__voice-icon" />
-      <span className="bubble__voice-label">Голосовое</span>
-      <span className="bubble__voice-duration">{formatVoiceDuration(duration)}</span>
     </div>
   );
 }
@@ -306,7 +295,12 @@ export function MessageBubble(props: MessageBubbleProps) {
       case 'sticker-missing':
         return messageText(chosen.text);
       case 'voice':
-        return <VoiceSummary attachment={chosen.attachment} />;
+        return (
+          <VoiceMessagePlayer
+            attachment={chosen.attachment}
+            fetchE2eEncryptedBlob={props.fetchE2eEncryptedBlob}
+          />
+        );
       case 'link-card':
         return null;
       case 'text':
