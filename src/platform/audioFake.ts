@@ -55,6 +55,7 @@ export interface FakeAudioElements extends AudioElements {
   /** The duration each new element reports once made. */
   durationS: number;
   readonly made: FakePlayerAudio[];
+  create(src: string): FakePlayerAudio;
 }
 
 export function createFakeAudioElements(playable: string[] = []): FakeAudioElements {

@@ -135,14 +135,20 @@ export function useVoicePlayer(
   const followProgress = useCallback(() => {
     const held = live.current;
     held.stopLoop?.();
+    let last = { progress: -1, positionMs: -1 };
     const frame = () => {
       const audio = held.audio;
       if (!audio) return;
       if (Number.isFinite(audio.duration) && audio.duration > 0) {
-        patch({
+        const next = {
           progress: audio.currentTime / audio.duration,
           positionMs: Math.floor(audio.currentTime * 1000),
-        });
+        };
+        // Frames where the time stood still draw nothing.
+        if (next.progress !== last.progress || next.positionMs !== last.positionMs) {
+          last = next;
+          patch(next);
+        }
       }
       held.stopLoop = requestFrame(frame);
     };
