@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { attachmentCacheGet, attachmentCachePut } from '../../engine/media/attachmentCache.ts';
-import { getAudioElements, type PlayerAudio } from '../../platform/audio.ts';
+import { getAudioElements, type PlayerAudio } from '../../platform/audioElements.ts';
 import { requestFrame } from '../../platform/elementObservation.ts';
 import { getLocalUrls } from '../../platform/localUrls.ts';
 import { attachmentMime, fetchBubbleBytes, type FetchSealedBlob } from './attachmentBubbles.ts';

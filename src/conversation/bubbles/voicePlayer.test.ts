@@ -94,6 +94,12 @@ describe('how a voice message is played and kept', () => {
     ],
     ['an older form in a vault', legacy, true, 'vaultvoice:b1'],
     ['an older form elsewhere', legacy, false, 'voice:b1'],
+    [
+      'an older form naming a storage but no owner',
+      { ...legacy, storage: 'dm' },
+      false,
+      'voice:b1',
+    ],
   ])('%s', (_, attachment, inVault, key) => {
     expect(voiceCacheKey(attachment, inVault)).toBe(key);
   });

@@ -1,8 +1,3 @@
-import {
-  isDmVoiceAttachment,
-  isServerVoiceAttachment,
-  isVaultVoiceAttachment,
-} from '../../core/content/attachments.ts';
 import { bucketPeaks } from '../composer/voiceRecording.ts';
 import type { BubbleVoice } from './messageBubble.ts';
 
@@ -38,15 +33,19 @@ export function voicePlaybackMime(mime: unknown): string {
   return base.toLowerCase().startsWith('audio/') ? base : 'audio/webm';
 }
 
+const KEY_BY_STORAGE = {
+  server: ['wsv', 'workspace_id'],
+  dm: ['dmvoice', 'peer_id'],
+  vault: ['vaultvoice', 'vault_id'],
+} as const;
+
 /** The attachment cache's key of a voice message; older forms by blob id (in a vault, marked). */
 export function voiceCacheKey(attachment: BubbleVoice, inVault: boolean): string {
-  if (isServerVoiceAttachment(attachment)) {
-    return `wsv:${attachment.workspace_id}:${attachment.blob_id}`;
-  }
-  if (isDmVoiceAttachment(attachment)) return `dmvoice:${attachment.peer_id}:${attachment.blob_id}`;
-  if (isVaultVoiceAttachment(attachment)) {
-    return `vaultvoice:${attachment.vault_id}:${attachment.blob_id}`;
-  }
+  const fields = attachment as Record<string, unknown>;
+  const form = KEY_BY_STORAGE[fields.storage as keyof typeof KEY_BY_STORAGE] as
+    (typeof KEY_BY_STORAGE)[keyof typeof KEY_BY_STORAGE] | undefined;
+  const owner = form && fields[form[1]];
+  if (form && typeof owner === 'string') return `${form[0]}:${owner}:${attachment.blob_id}`;
   return inVault ? `vaultvoice:${attachment.blob_id}` : `voice:${attachment.blob_id}`;
 }
 

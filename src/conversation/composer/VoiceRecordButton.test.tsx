@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAudioElementsForTests } from '../../platform/audio.ts';
-import { createFakeAudioElements } from '../../platform/audioFake.ts';
+import { setAudioElementsForTests } from '../../platform/audioElements.ts';
+import { createFakeAudioElements } from '../../platform/audioElementsFake.ts';
 import { setMediaCaptureForTests } from '../../platform/media.ts';
 import { createFakeMediaCapture, type FakeMediaCapture } from '../../platform/mediaFake.ts';
 import {

@@ -1,4 +1,4 @@
-import { getAudioElements } from '../../platform/audio.ts';
+import { getAudioElements } from '../../platform/audioElements.ts';
 import { getMediaCapture } from '../../platform/media.ts';
 import {
   createLevelAnalyser,
