@@ -78,7 +78,7 @@ describe('how a voice message is played and kept', () => {
     ({ kind: 'voice', blob_id: 'b1', mime: 'audio/webm', duration_ms: 1, ...over }) as BubbleVoice;
   const legacy = voice({ key_b64: 'k', nonce_b64: 'n', cipher_byte_length: 9 });
 
-  it.each([
+  it.each<[string, BubbleVoice, boolean, string]>([
     ['a topic message', voice({ storage: 'server', workspace_id: 'w1' }), false, 'wsv:w1:b1'],
     [
       'a direct chat',
@@ -96,7 +96,7 @@ describe('how a voice message is played and kept', () => {
     ['an older form elsewhere', legacy, false, 'voice:b1'],
     [
       'an older form naming a storage but no owner',
-      { ...legacy, storage: 'dm' },
+      voice({ ...legacy, storage: 'dm' }),
       false,
       'voice:b1',
     ],
