@@ -24,7 +24,11 @@ const recordButton = (page: Page) => page.getByRole('button', { name: RECORD });
 const players = (page: Page) => chatBody(page).locator('.voice-player');
 const playerCount = (page: Page) => players(page).count();
 const playedBars = (page: Page, index: number) =>
-  players(page).nth(index).locator('.voice-player__bar.is-played').count();
+  players(page)
+    .nth(index)
+    .locator('.voice-player__bars--played')
+    .getAttribute('data-bars')
+    .then(Number);
 const playerTime = (page: Page, index: number) =>
   players(page).nth(index).locator('.voice-player__time').innerText();
 
@@ -131,7 +135,10 @@ describe('voice messages: held to record, played by the other', () => {
         (n) => n === 1,
       );
       assert.equal(await playerTime(b, 0), '0:01');
-      assert.equal(await players(b).locator('.voice-player__bar').count(), 40);
+      const bars = await players(b)
+        .locator('.voice-player__bars')
+        .evaluateAll((paths) => paths.map((path) => Number(path.getAttribute('data-bars'))));
+      assert.deepEqual(bars, [40, 0]);
       await shootScreen(b, 'voice-player-idle');
 
       await playThrough(b, 0);
@@ -154,10 +161,11 @@ describe('voice messages: held to record, played by the other', () => {
         () => playerCount(b),
         (n) => n === 2,
       );
-      await players(b).nth(1).getByRole('button', { name: 'Воспроизвести' }).click();
+      // The list holds the newest first.
+      await players(b).nth(0).getByRole('button', { name: 'Воспроизвести' }).click();
       await waitFor(
         'bars to fill',
-        () => playedBars(b, 1),
+        () => playedBars(b, 0),
         (n) => n > 2,
       );
       await shootScreen(b, 'voice-player-playing');

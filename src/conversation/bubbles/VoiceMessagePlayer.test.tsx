@@ -8,7 +8,10 @@ import { setActiveUserId } from '../../core/db/handles.ts';
 import { attachmentCacheGet, attachmentCachePut } from '../../engine/media/attachmentCache.ts';
 import { serveEachDevice, waitUntil } from '../../engine/session/treeTesting.tsx';
 import { setAudioElementsForTests } from '../../platform/audioElements.ts';
-import { createFakeAudioElements, type FakeAudioElements } from '../../platform/audioElementsFake.ts';
+import {
+  createFakeAudioElements,
+  type FakeAudioElements,
+} from '../../platform/audioElementsFake.ts';
 import { setLocalUrlsForTests } from '../../platform/localUrls.ts';
 import { createFakeLocalUrls } from '../../platform/localUrlsFake.ts';
 import { mountEach } from '../../shell/testing.ts';
@@ -96,7 +99,8 @@ const q = <T extends Element = HTMLElement>(selector: string) =>
   mount.container.querySelector<T>(selector);
 const play = () => q<HTMLButtonElement>('.voice-player__play')!;
 const time = () => q('.voice-player__time')?.textContent;
-const playedBars = () => mount.container.querySelectorAll('.voice-player__bar.is-played').length;
+const barCount = (selector: string) => Number(q(selector)?.getAttribute('data-bars'));
+const playedBars = () => barCount('.voice-player__bars--played');
 const click = (element: Element, clientX = 0) =>
   mount.act(async () => {
     element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX }));
@@ -108,7 +112,10 @@ describe('VoiceMessagePlayer', () => {
     const attachment = sentVoice('audio/ogg; codecs=opus');
     await mount.render(<VoiceMessagePlayer attachment={attachment} />);
     expect([play().getAttribute('aria-label'), time()]).toEqual(['Воспроизвести', '0:07']);
-    expect(mount.container.querySelectorAll('.voice-player__bar')).toHaveLength(40);
+    expect([
+      barCount('.voice-player__bars:not(.voice-player__bars--played)'),
+      playedBars(),
+    ]).toEqual([40, 0]);
     expect(q('svg')?.getAttribute('viewBox')).toBe('0 0 159 32');
     // Nothing to seek before the first playback.
     await click(q('svg')!, 50);

@@ -6,6 +6,7 @@ import {
   VOICE_PLAYER_BARS,
   WAVE_HEIGHT,
   WAVE_WIDTH,
+  barsPath,
   resampleWaveform,
   voiceCacheKey,
   waveBars,
@@ -25,6 +26,8 @@ export function VoiceMessagePlayer({ attachment, fetchE2eEncryptedBlob }: VoiceM
   const waveform = (attachment as { waveform?: unknown }).waveform;
   const heights = useMemo(() => resampleWaveform(waveform, VOICE_PLAYER_BARS), [waveform]);
   const bars = waveBars(heights, player.progress);
+  const played = bars.filter((bar) => bar.played);
+  const rest = bars.filter((bar) => !bar.played);
   const duration = typeof attachment.duration_ms === 'number' ? attachment.duration_ms : 0;
 
   const onWaveClick = (event: MouseEvent<SVGSVGElement>) => {
@@ -69,17 +72,12 @@ export function VoiceMessagePlayer({ attachment, fetchE2eEncryptedBlob }: VoiceM
           aria-hidden="true"
           onClick={onWaveClick}
         >
-          {bars.map((bar, i) => (
-            <rect
-              key={i}
-              className={bar.played ? 'voice-player__bar is-played' : 'voice-player__bar'}
-              x={bar.x}
-              y={bar.y}
-              width={3}
-              height={bar.height}
-              rx={1}
-            />
-          ))}
+          <path className="voice-player__bars" data-bars={rest.length} d={barsPath(rest)} />
+          <path
+            className="voice-player__bars voice-player__bars--played"
+            data-bars={played.length}
+            d={barsPath(played)}
+          />
         </svg>
         <span
           className={

@@ -71,3 +71,13 @@ export function waveBars(heights: readonly number[], progress: number): WaveBar[
     };
   });
 }
+
+/** One path of 3-unit bars with corners of radius 1, so a player is two elements, not 40. */
+export function barsPath(bars: readonly WaveBar[]): string {
+  return bars
+    .map(
+      ({ x, y, height }) =>
+        `M${x + 1} ${y}h1a1 1 0 0 1 1 1v${height - 2}a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v${2 - height}a1 1 0 0 1 1-1z`,
+    )
+    .join('');
+}
