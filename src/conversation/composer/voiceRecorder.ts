@@ -96,6 +96,16 @@ export function createVoiceRecorder(events: VoiceRecorderEvents): VoiceRecorder 
     levels = [];
   };
 
+  const stopRecorder = () => {
+    try {
+      recorder?.stop();
+    } catch {
+      // A recorder that will not stop sends no end either: let everything go now.
+      cleanUp();
+      set('idle', 0);
+    }
+  };
+
   const end = (session: AudioRecorderSession) => {
     if (session !== recorder) return;
     const elapsed = Math.round(performance.now() - startedAt);
@@ -154,16 +164,8 @@ export function createVoiceRecorder(events: VoiceRecorderEvents): VoiceRecorder 
       if (!recorder?.recording) return;
       clearTimers();
       set('processing');
-      recorder.stop();
+      stopRecorder();
     }, VOICE_MAX_RECORDING_MS);
-  };
-
-  const stopRecorder = () => {
-    try {
-      recorder?.stop();
-    } catch {
-      // The recorder ended on its own; the clean-up below lets everything go.
-    }
   };
 
   return {
