@@ -27,6 +27,8 @@ export interface FakeAudioRecording extends AudioRecording {
   createFailure: unknown;
   /** When set, starting a recorder throws it. */
   startFailure: unknown;
+  /** When set, stopping a recorder throws it, and no end comes. */
+  stopFailure: unknown;
   readonly sessions: FakeRecorderSession[];
 }
 
@@ -41,6 +43,7 @@ export function createFakeAudioRecording(supported: string[] = []): FakeAudioRec
     chunkBytes: 100,
     createFailure: undefined,
     startFailure: undefined,
+    stopFailure: undefined,
     sessions: [],
     isTypeSupported: (type) => fake.supported.includes(type),
     create(stream, mimeType, events: AudioRecorderEvents) {
@@ -76,6 +79,7 @@ export function createFakeAudioRecording(supported: string[] = []): FakeAudioRec
         },
         stop() {
           if (!recording) return;
+          if (fake.stopFailure !== undefined) throw fake.stopFailure;
           recording = false;
           stopped = true;
           if (timer) clearInterval(timer);

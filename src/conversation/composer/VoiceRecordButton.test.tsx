@@ -235,6 +235,16 @@ describe('when recording cannot happen', () => {
     expect(ready).toHaveLength(1);
   });
 
+  it('a recorder that refuses to stop still lets the microphone go', async () => {
+    recorders.stopFailure = new DOMException('bad state', 'InvalidStateError');
+    await draw();
+    await hold(1_000);
+    expect(ready).toEqual([]);
+    expect(tracksStopped()).toBe(true);
+    expect(button().getAttribute('aria-label')).toBe('Записать голосовое');
+    expect(button().disabled).toBe(false);
+  });
+
   it('a recorder that delivers no data sends nothing', async () => {
     recorders.chunkBytes = 0;
     await draw();
