@@ -14,10 +14,14 @@
  *
  * Settings: CPU_SLOWDOWN=2 slows the page's CPU (a loaded machine); TRACE=1 takes the longest
  * main-thread tasks apart (TRACE_FILE=path keeps the traces); PROFILE=1 lists the JavaScript
- * of the opening; APP_RUNS=n and APP_DIST=folder set the app's runs and build.
+ * of the opening; APP_RUNS=n and APP_DIST=folder set the app's runs and build. VOICE=n makes
+ * n of the newest messages voice messages from the contact, each played once (so its bytes
+ * are in the device's cache) and the page reloaded before the chat is measured.
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { buildTextContent, buildVoiceContent } from '../src/core/content/messageContent.ts';
+import { USER_DB_NAME_PREFIX } from '../src/core/db/constants.ts';
 import { startTestServer, type TestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildHarness, callHarness as call, servePublic } from '../e2e/support/harness.ts';
@@ -40,6 +44,8 @@ const tracing = process.env.TRACE === '1';
 const profiling = process.env.PROFILE === '1';
 // APP_DIST=folder: the built app to measure (dist by default).
 const appDist = process.env.APP_DIST ?? 'dist';
+// VOICE=n: that many of the newest messages are cached voice messages (the app only).
+const voiceCount = Number(process.env.VOICE ?? 0);
 
 const browser = await launchBrowser();
 const server = await startTestServer({ staticRoot: await buildHarness() });
@@ -188,7 +194,29 @@ async function openInApp(
   const anna = await control.seedUser({ username: `anna${run}` });
   const boris = await control.seedUser({ username: `boris${run}` });
   control.makeContacts(anna.userId, boris.userId);
-  seedDmHistory(control, anna, boris, stored, { read: true });
+  const voiceAt = voiceIndices(stored, voiceCount);
+  seedDmHistory(control, anna, boris, stored, {
+    read: true,
+    body: (i) => {
+      if (!voiceAt.has(i)) return buildTextContent(`сообщение ${i + 1}`);
+      const blobId = control.seedBlob({
+        storage: 'dm',
+        peerId: anna.userId,
+        uploaderId: boris.userId,
+        mime: 'audio/webm',
+        bytes: new Uint8Array(6_000).fill(i % 251),
+      });
+      return buildVoiceContent({
+        kind: 'voice',
+        storage: 'dm',
+        peer_id: boris.userId,
+        blob_id: blobId,
+        mime: 'audio/webm',
+        duration_ms: 4_200,
+        waveform: Array.from({ length: 64 }, (_, k) => ((k * 7 + i) % 10) / 10),
+      });
+    },
+  });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -196,7 +224,69 @@ async function openInApp(
   // The catch-up stores the history oldest first: the row's preview shows the newest last.
   const row = page.getByRole('button', { name: `@boris${run}`, exact: true });
   await row.getByText(`сообщение ${stored}`).waitFor({ timeout: 120_000 });
+  if (voiceAt.size > 0) await cacheVoiceMessages(page, run);
   return { page, close: () => context.close() };
+}
+
+/** The newest `count` messages from the contact, one in six, the newest one kept as text. */
+function voiceIndices(total: number, count: number): Set<number> {
+  const at = new Set<number>();
+  for (let i = total - 2; i >= 0 && at.size < count; i -= 1) if (i % 6 === 1) at.add(i);
+  return at;
+}
+
+/** In the page: whether the device's attachment cache holds `count` entries by now. */
+function cachedEntries(count: number): string {
+  return `indexedDB.databases().then((all) => {
+  const user = all.find((db) => db.name && db.name.startsWith(${JSON.stringify(USER_DB_NAME_PREFIX)}));
+  if (!user) return false;
+  return new Promise((resolve) => {
+    const open = indexedDB.open(user.name);
+    open.onsuccess = () => {
+      const db = open.result;
+      const counting = db.transaction('image_atr_cache').objectStore('image_atr_cache').count();
+      counting.onsuccess = () => { db.close(); resolve(counting.result >= ${count}); };
+      counting.onerror = () => { db.close(); resolve(false); };
+    };
+    open.onerror = () => resolve(false);
+  });
+})`;
+}
+
+/**
+ * Opens the chat, scrolls up to its voice messages and presses play on each, so that their
+ * bytes are downloaded and cached; then reloads, so the chat is opened afresh.
+ */
+async function cacheVoiceMessages(page: Page, run: number): Promise<void> {
+  const row = page.getByRole('button', { name: `@boris${run}`, exact: true });
+  await row.click();
+  await page.locator('.chat-shell__body .bubble-row').first().waitFor();
+  await page.evaluate(scrollUp(scrolled));
+  const pressed = await page.evaluate(() => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.voice-player__play')];
+    for (const button of buttons) button.click();
+    return buttons.length;
+  });
+  // The bytes are not sound: each play fails once they are cached, which is all it takes.
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('.voice-player__wave--seekable').length >= count,
+    pressed,
+    { timeout: 120_000, polling: 200 },
+  );
+  // The cache is written after each download, without waiting: wait for the last write.
+  const until = Date.now() + 120_000;
+  while (!(await page.evaluate<boolean>(cachedEntries(pressed)))) {
+    if (Date.now() > until) throw new Error('the voice messages were not all cached');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await page.reload();
+  await page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  await row.waitFor();
+  // A chat the reload opened again is closed by opening another.
+  if (await page.locator('.chat-shell__body').count()) {
+    await page.getByRole('button', { name: 'Новости', exact: true }).click();
+  }
+  console.log(`  run ${run + 1}: ${pressed} voice messages played once and cached`);
 }
 
 async function inTheApp(): Promise<void> {
@@ -239,6 +329,20 @@ async function inTheApp(): Promise<void> {
         await scroll();
       }
       if (slowdown > 1) await cdpSlow.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (voiceCount > 0) {
+        // Each player that found its bytes on the device may be sought at once.
+        const seekable = () =>
+          page.evaluate(() => document.querySelectorAll('.voice-player__wave--seekable').length);
+        await page
+          .waitForFunction(
+            (count) => document.querySelectorAll('.voice-player__wave--seekable').length >= count,
+            voiceCount,
+            { timeout: 10_000, polling: 100 },
+          )
+          .catch(() => undefined);
+        const fromCache = await seekable();
+        console.log(`  run ${run + 1}: ${fromCache} voice players drew from the cache`);
+      }
       nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -247,7 +351,10 @@ async function inTheApp(): Promise<void> {
       await close();
     }
     const tasks = scrolls.flatMap((s) => s.longTasks);
-    console.log(`— the app, ${appRuns} runs, the chat opened by a click on its row`);
+    console.log(
+      `— the app, ${appRuns} runs, the chat opened by a click on its row` +
+        (voiceCount > 0 ? `, ${voiceCount} of its messages cached voice messages` : ''),
+    );
     console.log(
       `click to painted newest rows: median ${quantile(opens, 0.5).toFixed(1)} ms, ` +
         `max ${Math.max(...opens).toFixed(1)} ms (goal < ${OPEN_GOAL_MS} ms); all: ${opens

@@ -123,7 +123,7 @@ describe('static handler', () => {
 
   const POLICY =
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' blob: data: https:; connect-src 'self' ws: wss:; object-src 'none'; " +
+    "img-src 'self' blob: data: https:; media-src 'self' blob:; connect-src 'self' ws: wss:; object-src 'none'; " +
     "base-uri 'none'; frame-ancestors 'none'";
   const PAGE = {
     'content-security-policy': POLICY,

@@ -65,7 +65,8 @@ const DOWNLOADS_PREFIX = '/static/';
 /**
  * Every HTML answer carries these: the pages run only the app's own scripts (the crypto
  * library compiles WebAssembly), talk only to their own server and relay, and no other
- * origin may frame them or keep a handle on their window.
+ * origin may frame them or keep a handle on their window. Media plays from local addresses
+ * (voice messages).
  */
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': [
@@ -73,6 +74,7 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data: https:",
+    "media-src 'self' blob:",
     "connect-src 'self' ws: wss:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -200,7 +200,7 @@ describe('bodies and marks', () => {
     expect(q('.bubble__text')?.textContent).toBe('Стикер');
   });
 
-  it('a voice message shows its length; a system note stands alone without meta', async () => {
+  it('a voice message shows its player and length; a system note stands alone without meta', async () => {
     await draw(
       storedMessage(
         'v',
@@ -216,7 +216,8 @@ describe('bodies and marks', () => {
         }),
       ),
     );
-    expect(q('.bubble__voice')?.textContent).toBe('Голосовое0:07');
+    expect(q('.voice-player__play')?.getAttribute('aria-label')).toBe('Воспроизвести');
+    expect(q('.voice-player__time')?.textContent).toBe('0:07');
     await draw(
       storedMessage(
         'n',

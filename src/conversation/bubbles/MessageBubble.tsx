@@ -12,7 +12,7 @@ import { EmojiGlyph } from '../../shell/primitives/EmojiGlyph.tsx';
 import { stripMemoMarkers } from '../../shell/primitives/bubbleText.ts';
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import { AiParticles } from './AiParticles.tsx';
-import { formatVoiceDuration, type FetchSealedBlob } from './attachmentBubbles.ts';
+import type { FetchSealedBlob } from './attachmentBubbles.ts';
 import { BubbleActionsMenu } from './BubbleActionsMenu.tsx';
 import { bubbleMenuActions, ownReactionKeys, type BubbleActionId } from './bubbleActions.ts';
 import { emojiOnlyKind } from './emojiText.ts';
@@ -42,13 +42,13 @@ import {
   reactionBadges,
   streamElapsedText,
   type BubbleBody,
-  type BubbleVoice,
 } from './messageBubble.ts';
 import { MessageText } from './MessageText.tsx';
 import { PaymentCard } from './PaymentCard.tsx';
 import type { MentionMap } from './messageText.ts';
 import { StickerImage } from './StickerImage.tsx';
 import { useBubbleSwipe } from './useBubbleSwipe.ts';
+import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
 
 export interface AiContextSubtitles {
   tierLabel: string;
@@ -115,17 +115,6 @@ export const SWIPE_HINT_TEXT = '↩ reply';
 
 // Presses on the bubble's own controls keep their meaning: no menu toggle behind them.
 const stop = (event: MouseEvent) => event.stopPropagation();
-
-function VoiceSummary({ attachment }: { attachment: BubbleVoice }) {
-  const duration = typeof attachment.duration_ms === 'number' ? attachment.duration_ms : undefined;
-  return (
-    <div className="bubble__voice">
-      <EmojiGlyph name="mic" size={16} className="bubble__voice-icon" />
-      <span className="bubble__voice-label">Голосовое</span>
-      <span className="bubble__voice-duration">{formatVoiceDuration(duration)}</span>
-    </div>
-  );
-}
 
 /** One message of any conversation: its body, quote, author, marks and menu. */
 export function MessageBubble(props: MessageBubbleProps) {
@@ -299,7 +288,12 @@ export function MessageBubble(props: MessageBubbleProps) {
       case 'sticker-missing':
         return messageText(chosen.text);
       case 'voice':
-        return <VoiceSummary attachment={chosen.attachment} />;
+        return (
+          <VoiceMessagePlayer
+            attachment={chosen.attachment}
+            fetchE2eEncryptedBlob={props.fetchE2eEncryptedBlob}
+          />
+        );
       case 'link-card':
         return null;
       case 'text':

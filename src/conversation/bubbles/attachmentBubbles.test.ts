@@ -90,7 +90,11 @@ describe('what a file shows', () => {
       formatVoiceDuration(7_400),
       formatVoiceDuration(750_000),
       formatVoiceDuration(undefined),
-    ]).toEqual(['0:07', '12:30', '0:00']);
+      // Whole seconds gone by: a message of 59.6 s never reads a minute.
+      formatVoiceDuration(59_600),
+      formatVoiceDuration(-1_500),
+      formatVoiceDuration(Number.NaN),
+    ]).toEqual(['0:07', '12:30', '0:00', '0:59', '0:00', '0:00']);
     expect([
       imageAspectRatio({ width: 4, height: 3 }),
       imageAspectRatio({ width: 0, height: 3 }),

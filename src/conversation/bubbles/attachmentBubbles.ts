@@ -105,9 +105,9 @@ export function fileLine(attachment: BubbleFile): FileLine {
   };
 }
 
-/** "0:07", "12:30": the length of a voice message. */
+/** "0:07", "12:30": the length of a voice message in whole seconds, never below 0:00. */
 export function formatVoiceDuration(ms: number | undefined): string {
-  const seconds = Math.max(0, Math.round((Number.isFinite(ms) ? (ms as number) : 0) / 1000));
+  const seconds = Math.max(0, Math.floor((Number.isFinite(ms) ? (ms as number) : 0) / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 

@@ -706,7 +706,7 @@ describe('send and voice', () => {
     expect(names()).toEqual(['Эмодзи и стикеры', 'Прикрепить', 'Записать голосовое']);
     await dom.act(() => named('Эмодзи и стикеры').click());
     await dom.act(async () => {
-      held.props!.onRecorded({
+      held.props!.onVoiceReady({
         blob: new Blob([new Uint8Array([1, 2, 3])]),
         mime: 'audio/webm',
         durationMs: 1500,

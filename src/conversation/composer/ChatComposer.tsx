@@ -243,7 +243,7 @@ export function ChatComposer(props: ChatComposerProps) {
     action = (
       <VoiceRecordButton
         disabled={uploadBusy || inputDisabled || props.voiceComposerDisabled === true}
-        onRecorded={handOverRecording}
+        onVoiceReady={handOverRecording}
         onError={onVoiceError}
       />
     );

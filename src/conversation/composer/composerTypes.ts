@@ -30,6 +30,6 @@ export interface VoiceRecording {
 /** What the composer gives the hold-to-record button that fills its voice slot. */
 export interface VoiceRecordButtonProps {
   disabled: boolean;
-  onRecorded(recording: VoiceRecording): void;
+  onVoiceReady(recording: VoiceRecording): void;
   onError(text: string): void;
 }

@@ -37,6 +37,7 @@ import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
+import { VoiceRecordButton } from '../composer/VoiceRecordButton.tsx';
 import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
 import { TopicIconPickerModal, VaultIconPickerModal } from '../panels/IconPickerModals.tsx';
 import { UserProfileModal } from '../panels/UserProfileModal.tsx';
@@ -141,7 +142,13 @@ export interface ChatShellProps {
   onPickFile(file: File | null): void;
   onRemoveImage(): void;
   onSend(): void;
-  onSendVoice?(bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]): void;
+  /** Settles once the recording is sent (or failed), so the assistant's cool-down follows it. */
+  onSendVoice?(
+    bytes: Uint8Array,
+    mime: string,
+    durationMs: number,
+    waveform: number[],
+  ): Promise<void>;
   onSelectWorkspaceSearchResult?(result: WorkspaceSearchSelection): void;
   requestedJumpMessageId?: string | null;
   onJumpHandled(messageId: string): void;
@@ -895,7 +902,11 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
           )}
           {banners}
           {body}
-          <ChatComposer key={screenKey ?? 'composer'} {...wiring.composerProps} />
+          <ChatComposer
+            key={screenKey ?? 'composer'}
+            {...wiring.composerProps}
+            VoiceRecordButton={VoiceRecordButton}
+          />
         </div>
         {rail.railVisible && (
           <ConversationRightRail

@@ -104,8 +104,9 @@ export function ConversationPane({
   const onPickImage = (file: File | null) => void actions.pickChatImage(file);
   const onPickFile = (file: File | null) => void actions.pickChatFile(file);
   const onRemoveImage = () => actions.removeChatImage();
+  // The promise goes back: the assistant's cool-down starts once the recording is sent.
   const onSendVoice = (bytes: Uint8Array, mime: string, durationMs: number, waveform: number[]) =>
-    void actions.sendVoiceMessage(bytes, mime, durationMs, waveform);
+    actions.sendVoiceMessage(bytes, mime, durationMs, waveform);
   const { handlers } = nav;
   // The dialog's one line says what is forwarded, attachments by their kind.
   const onForwardMessage = (message: StoredMessage) => {
