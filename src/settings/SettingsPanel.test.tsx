@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { identityRowOf, type SeededUser } from '../../devserver/testing.ts';
+import type { ReactNode } from 'react';
 import { saveUiSoundSettings } from '../engine/push/index.ts';
+import { AuthProvider } from '../engine/session/AuthProvider.tsx';
+import { SessionResetProvider } from '../engine/session/SessionResetProvider.tsx';
+import { VaultProvider } from '../engine/vaults/VaultProvider.tsx';
 import {
   pause,
   storeSignedIn,
@@ -24,6 +28,17 @@ afterEach(() => {
   setWebPushForTests(null);
 });
 
+/** The session and vault holders the screen reads, as the signed-in frame has them. */
+function SignedIn({ children }: { children: ReactNode }) {
+  return (
+    <SessionResetProvider>
+      <AuthProvider skipPacing>
+        <VaultProvider>{children}</VaultProvider>
+      </AuthProvider>
+    </SessionResetProvider>
+  );
+}
+
 const capabilityRequests = () =>
   device
     .server()
@@ -35,15 +50,17 @@ async function openPanel(user: SeededUser, props: { isMobile?: boolean } = {}) {
   await storeSignedIn(user);
   await dom.render(
     <ThemeProvider>
-      <SettingsPanel
-        isMobile={props.isMobile}
-        onClose={vi.fn()}
-        onLogout={vi.fn()}
-        identityRow={identityRowOf(user)}
-        username={user.username}
-        onAvatarChanged={vi.fn()}
-        onRenameBegin={onRenameBegin}
-      />
+      <SignedIn>
+        <SettingsPanel
+          isMobile={props.isMobile}
+          onClose={vi.fn()}
+          onLogout={vi.fn()}
+          identityRow={identityRowOf(user)}
+          username={user.username}
+          onAvatarChanged={vi.fn()}
+          onRenameBegin={onRenameBegin}
+        />
+      </SignedIn>
     </ThemeProvider>,
   );
   // The opening's reads answer before the test goes on.
@@ -239,14 +256,16 @@ describe('the appearance section', () => {
     await dom.render(
       <ThemeProvider>
         <theme.Probe />
-        <SettingsPanel
-          onClose={vi.fn()}
-          onLogout={vi.fn()}
-          identityRow={identityRowOf(user)}
-          username={user.username}
-          onAvatarChanged={vi.fn()}
-          onRenameBegin={vi.fn()}
-        />
+        <SignedIn>
+          <SettingsPanel
+            onClose={vi.fn()}
+            onLogout={vi.fn()}
+            identityRow={identityRowOf(user)}
+            username={user.username}
+            onAvatarChanged={vi.fn()}
+            onRenameBegin={vi.fn()}
+          />
+        </SignedIn>
       </ThemeProvider>,
     );
     await waitUntil(() => capabilityRequests() >= 1);
