@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  BATTERY_OPTIMIZATION_PLUGIN,
   openBatterySettings,
   readBatteryOptimizationEnabled,
   requestBatteryExemption,
 } from './battery.ts';
 import { createFakeBatteryOptimization } from './batteryFake.ts';
-import { BATTERY_OPTIMIZATION_PLUGIN, setShellsForTests, type ShellBridges } from './shells.ts';
+import { setShellsForTests, type ShellBridges } from './shells.ts';
 import { createFakeDesktopShell, createFakePhoneShell } from './shellsFake.ts';
 
 afterEach(() => setShellsForTests(null));

@@ -1,5 +1,8 @@
 import { isAndroidShell } from './clientPlatform.ts';
-import { BATTERY_OPTIMIZATION_PLUGIN, getShells, type PhoneShell } from './shells.ts';
+import { getShells, type PhoneShell } from './shells.ts';
+
+/** The name the app's own battery-optimisation plug-in is built under. */
+export const BATTERY_OPTIMIZATION_PLUGIN = 'BatteryOptimization';
 
 /** The phone shell's own plug-in for the system's battery optimisation of the app. */
 export interface BatteryOptimizationPlugin {

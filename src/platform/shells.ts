@@ -71,9 +71,6 @@ export interface PhoneStatusBar {
 /** The name the app's own Android update plug-in is built under. */
 export const ANDROID_UPDATER_PLUGIN = 'AndroidUpdater';
 
-/** The name the app's own battery-optimisation plug-in is built under. */
-export const BATTERY_OPTIMIZATION_PLUGIN = 'BatteryOptimization';
-
 /** The picture the phone shell shows until the page hides it. */
 export interface PhoneSplashScreen {
   hide(options: { fadeOutDuration: number }): Promise<void>;

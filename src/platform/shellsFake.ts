@@ -2,7 +2,6 @@
 // get the same bridges injected before the app loads (createInjectedFakeShell).
 import {
   ANDROID_UPDATER_PLUGIN,
-  BATTERY_OPTIMIZATION_PLUGIN,
   type DesktopShell,
   type DesktopWindow,
   type DesktopWindowApi,
@@ -13,7 +12,7 @@ import {
   type ShellWindow,
 } from './shells.ts';
 import type { AndroidUpdaterPlugin } from './appUpdates.ts';
-import type { BatteryOptimizationPlugin } from './battery.ts';
+import { BATTERY_OPTIMIZATION_PLUGIN, type BatteryOptimizationPlugin } from './battery.ts';
 import { createFakeBatteryOptimization, type FakeBatteryOptimization } from './batteryFake.ts';
 import {
   createFakeDesktopNotifications,

@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  createRegistrationInvite,
-  fetchRegistrationInvites,
-  type RegistrationInvite,
-} from '../core/api/auth.ts';
+import type { RegistrationInvite } from '../core/api/auth.ts';
+import { createRegistrationInvite, fetchRegistrationInvites } from '../core/api/invites.ts';
 import { errorText } from '../core/errorText.ts';
 import { currentInviteLinkPlace, inviteLinkOf } from './invites.ts';
 

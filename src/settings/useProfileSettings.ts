@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import { pickPrimaryAvatarUrl, type AvatarSet } from '../core/accounts/avatars.ts';
-import { deleteOwnAvatar, uploadOwnAvatar } from '../core/api/profile.ts';
+import { deleteOwnAvatar, uploadOwnAvatar } from '../core/api/avatarUpload.ts';
 import { errorText } from '../core/errorText.ts';
 import { getImageCanvas } from '../platform/canvas.ts';
 import { cropImageToSquarePng } from '../shell/pages/stylizer/crop.ts';
