@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { identityRowOf, type SeededUser } from '../../devserver/testing.ts';
-import type { ReactNode } from 'react';
 import { saveUiSoundSettings } from '../engine/push/index.ts';
-import { AuthProvider } from '../engine/session/AuthProvider.tsx';
-import { SessionResetProvider } from '../engine/session/SessionResetProvider.tsx';
-import { VaultProvider } from '../engine/vaults/VaultProvider.tsx';
 import {
   pause,
   storeSignedIn,
@@ -19,6 +15,7 @@ import { createProbe, mountEach, typeInto } from '../shell/testing.ts';
 import { ThemeProvider, useTheme } from '../shell/theme/index.ts';
 import { SettingsPanel } from './SettingsPanel.tsx';
 import { settingsTabShown, toggledAccordion } from './settingsSections.ts';
+import { SignedIn } from './testing.tsx';
 
 const device = serveEachDevice();
 const dom = mountEach();
@@ -27,17 +24,6 @@ afterEach(() => {
   setShellsForTests(null);
   setWebPushForTests(null);
 });
-
-/** The session and vault holders the screen reads, as the signed-in frame has them. */
-function SignedIn({ children }: { children: ReactNode }) {
-  return (
-    <SessionResetProvider>
-      <AuthProvider skipPacing>
-        <VaultProvider>{children}</VaultProvider>
-      </AuthProvider>
-    </SessionResetProvider>
-  );
-}
 
 const capabilityRequests = () =>
   device
