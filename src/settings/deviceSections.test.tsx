@@ -83,7 +83,7 @@ describe('the attachment cache section', () => {
 describe('the battery section', () => {
   const line = () => region('Фон и батарея')!.querySelector('strong')?.textContent ?? null;
 
-  it.each([
+  it.each<[string, { enabled?: boolean; failing?: boolean }, string]>([
     ['on', { enabled: true }, 'включена для приложения'],
     ['off', { enabled: false }, 'не ограничивает / исключено'],
     ['failing', { failing: true }, '…'],
