@@ -430,6 +430,15 @@ describe('the settings sections through the page', () => {
     await battery.getByText('не ограничивает / исключено').waitFor();
     assert.deepEqual((await readFakeShell(page)).battery?.calls, ['read', 'request', 'read']);
 
+    const pavel = await suite.server.control.seedUser({ username: 'pavel' });
+    const exempt = await person(pavel, {
+      phone: true,
+      shell: { kind: 'phone', battery: { enabled: false } },
+    });
+    await openSettings(exempt);
+    await openSettingsSection(exempt, 'Фон и батарея');
+    await sectionOf(exempt, 'Фон и батарея').getByText('не ограничивает / исключено').waitFor();
+
     const gleb = await suite.server.control.seedUser({ username: 'gleb' });
     const failing = await person(gleb, {
       phone: true,
