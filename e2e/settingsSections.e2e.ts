@@ -32,12 +32,13 @@ async function openSettings(page: Page): Promise<void> {
 /** The section chosen in both layouts, so a shot at either width shows it. */
 async function showSection(page: Page, label: string): Promise<void> {
   const nav = settingsOf(page).getByRole('navigation', { name: 'Разделы настроек' });
-  await openSettingsSection(page, label);
-  await page.setViewportSize(NARROW);
-  await nav.waitFor({ state: 'detached' });
-  await openSettingsSection(page, label);
-  await page.setViewportSize(WIDE);
-  await nav.waitFor();
+  const start = page.viewportSize() ?? WIDE;
+  for (const size of [NARROW, WIDE, start]) {
+    await page.setViewportSize(size);
+    // The layout follows the width a moment later.
+    await nav.waitFor({ state: size.width > 923 ? 'visible' : 'detached' });
+    await openSettingsSection(page, label);
+  }
 }
 
 /** A portrait photo: red above, green in the middle square, blue below. */
@@ -346,7 +347,7 @@ describe('the settings sections through the page', () => {
     await vault.getByLabel('Автоблокировка').selectOption({ label: '15 минут' });
     await page.reload();
     await openSettings(page);
-    await openSettingsSection(page, 'Хранилище');
+    await showSection(page, 'Хранилище');
     const choice = sectionOf(page, 'Хранилище').getByLabel('Автоблокировка');
     assert.equal(
       await choice.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text),
@@ -411,7 +412,7 @@ describe('the settings sections through the page', () => {
     }
     await page.reload();
     await openSettings(page);
-    await openSettingsSection(page, 'Кэш вложений');
+    await showSection(page, 'Кэш вложений');
     assert.equal(await total.inputValue(), '50');
     await cache.getByRole('button', { name: 'Сбросить кэш вложений' }).click();
     await cache.getByText('Кэш вложений очищен').waitFor();
@@ -422,7 +423,7 @@ describe('the settings sections through the page', () => {
     const olga = await suite.server.control.seedUser({ username: 'olga' });
     const page = await person(olga, { phone: true, shell: { kind: 'phone' } });
     await openSettings(page);
-    await openSettingsSection(page, 'Фон и батарея');
+    await showSection(page, 'Фон и батарея');
     const battery = sectionOf(page, 'Фон и батарея');
     await battery.getByText('включена для приложения').waitFor();
     await shootScreen(page, 'settings-battery');
