@@ -12,6 +12,8 @@ import {
   type ShellWindow,
 } from './shells.ts';
 import type { AndroidUpdaterPlugin } from './appUpdates.ts';
+import { BATTERY_OPTIMIZATION_PLUGIN, type BatteryOptimizationPlugin } from './battery.ts';
+import { createFakeBatteryOptimization, type FakeBatteryOptimization } from './batteryFake.ts';
 import {
   createFakeDesktopNotifications,
   type FakeDesktopNotifications,
@@ -43,6 +45,8 @@ export interface FakeShellRecorder {
   saveDialogFolder?: string | null;
   /** Files both fake shells wrote, when the test keeps a list. */
   fileWrites?: FakeFileWrite[];
+  /** The names of the app's own plug-ins the page bound in the fake phone shell, in order. */
+  pluginRegistrations?: string[];
 }
 
 /** A file a fake shell wrote, its bytes read as UTF-8 text. */
@@ -224,11 +228,15 @@ export function createFakePhoneShell(
   recorder?: FakeShellRecorder,
   plugins: Pick<PhoneShell, 'push' | 'localNotifications' | 'attachmentPicker'> & {
     androidUpdater?: AndroidUpdaterPlugin;
+    batteryOptimization?: BatteryOptimizationPlugin;
   } = {},
 ): PhoneShell {
-  const own: Record<string, unknown> = plugins.androidUpdater
-    ? { [ANDROID_UPDATER_PLUGIN]: plugins.androidUpdater }
-    : {};
+  const own: Record<string, unknown> = {
+    ...(plugins.androidUpdater ? { [ANDROID_UPDATER_PLUGIN]: plugins.androidUpdater } : {}),
+    ...(plugins.batteryOptimization
+      ? { [BATTERY_OPTIMIZATION_PLUGIN]: plugins.batteryOptimization }
+      : {}),
+  };
   const lifecycle = recorder?.phoneApp ?? createFakePhoneAppLifecycle();
   return {
     kind: 'phone',
@@ -236,7 +244,10 @@ export function createFakePhoneShell(
     ...(plugins.push ? { push: plugins.push } : {}),
     ...(plugins.localNotifications ? { localNotifications: plugins.localNotifications } : {}),
     ...(plugins.attachmentPicker ? { attachmentPicker: plugins.attachmentPicker } : {}),
-    registerPlugin: (name) => own[name] ?? missingPlugin(name),
+    registerPlugin: (name) => {
+      recorder?.pluginRegistrations?.push(name);
+      return own[name] ?? missingPlugin(name);
+    },
     loadAppLifecycle: async () => lifecycle,
     loadStatusBar: async () => createFakeStatusBar(recorder),
     haptics: {
@@ -337,6 +348,8 @@ export type FakeShellOptions =
       platform?: string;
       /** The push permission the shell reports; "prompt" unless given. */
       pushPermission?: 'prompt' | 'granted' | 'denied';
+      /** The battery-optimisation plug-in's state; on and answering unless given. */
+      battery?: { enabled?: boolean; failing?: boolean };
     };
 
 /**
@@ -354,6 +367,8 @@ export interface FakeShellRecord extends Required<
   notifications: FakeDesktopNotifications | null;
   /** The phone shell's push and local-notification plug-ins; null in the desktop shell. */
   push: FakePhonePush | null;
+  /** The phone shell's battery-optimisation plug-in; null in the desktop shell. */
+  battery: FakeBatteryOptimization | null;
 }
 
 /** A fake bridge and the page global a real shell injects it under. */
@@ -374,6 +389,7 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
     saveDialogs: [],
     saveDialogFolder: '/home/test',
     fileWrites: [],
+    pluginRegistrations: [],
   };
   if (options.kind === 'desktop') {
     const desktopWindow = createFakeDesktopWindow();
@@ -389,6 +405,7 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
       phoneApp: null,
       notifications,
       push: null,
+      battery: null,
     };
     // The dialog reads the record's answer, so a test's change of it counts.
     const live: FakeShellRecorder = {
@@ -406,9 +423,14 @@ export function createInjectedFakeShell(options: FakeShellOptions): InjectedFake
   }
   const push = createFakePhonePush({ permission: options.pushPermission ?? 'prompt' });
   const phoneApp = createFakePhoneAppLifecycle();
+  const battery = createFakeBatteryOptimization(options.battery);
   return {
     global: 'lirnPhoneShell',
-    bridge: createFakePhoneShell(options.platform ?? 'android', { ...recorder, phoneApp }, push),
-    record: { ...recorder, desktopWindow: null, phoneApp, notifications: null, push },
+    bridge: createFakePhoneShell(
+      options.platform ?? 'android',
+      { ...recorder, phoneApp },
+      { ...push, batteryOptimization: battery },
+    ),
+    record: { ...recorder, desktopWindow: null, phoneApp, notifications: null, push, battery },
   };
 }

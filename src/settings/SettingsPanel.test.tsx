@@ -15,6 +15,7 @@ import { createProbe, mountEach, typeInto } from '../shell/testing.ts';
 import { ThemeProvider, useTheme } from '../shell/theme/index.ts';
 import { SettingsPanel } from './SettingsPanel.tsx';
 import { settingsTabShown, toggledAccordion } from './settingsSections.ts';
+import { SignedIn } from './testing.tsx';
 
 const device = serveEachDevice();
 const dom = mountEach();
@@ -35,15 +36,17 @@ async function openPanel(user: SeededUser, props: { isMobile?: boolean } = {}) {
   await storeSignedIn(user);
   await dom.render(
     <ThemeProvider>
-      <SettingsPanel
-        isMobile={props.isMobile}
-        onClose={vi.fn()}
-        onLogout={vi.fn()}
-        identityRow={identityRowOf(user)}
-        username={user.username}
-        onAvatarChanged={vi.fn()}
-        onRenameBegin={onRenameBegin}
-      />
+      <SignedIn>
+        <SettingsPanel
+          isMobile={props.isMobile}
+          onClose={vi.fn()}
+          onLogout={vi.fn()}
+          identityRow={identityRowOf(user)}
+          username={user.username}
+          onAvatarChanged={vi.fn()}
+          onRenameBegin={onRenameBegin}
+        />
+      </SignedIn>
     </ThemeProvider>,
   );
   // The opening's reads answer before the test goes on.
@@ -239,14 +242,16 @@ describe('the appearance section', () => {
     await dom.render(
       <ThemeProvider>
         <theme.Probe />
-        <SettingsPanel
-          onClose={vi.fn()}
-          onLogout={vi.fn()}
-          identityRow={identityRowOf(user)}
-          username={user.username}
-          onAvatarChanged={vi.fn()}
-          onRenameBegin={vi.fn()}
-        />
+        <SignedIn>
+          <SettingsPanel
+            onClose={vi.fn()}
+            onLogout={vi.fn()}
+            identityRow={identityRowOf(user)}
+            username={user.username}
+            onAvatarChanged={vi.fn()}
+            onRenameBegin={vi.fn()}
+          />
+        </SignedIn>
       </ThemeProvider>,
     );
     await waitUntil(() => capabilityRequests() >= 1);

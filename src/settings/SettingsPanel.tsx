@@ -2,20 +2,28 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AvatarSet } from '../core/accounts/avatars.ts';
 import { fetchCapabilities } from '../core/api/auth.ts';
 import type { IdentityRow } from '../core/db/records.ts';
+import { ATTACHMENT_CACHE_SETTINGS_EVENT } from '../engine/media/attachmentCacheSettings.ts';
 import {
   loadUiSoundSettings,
   saveUiSoundSettings,
   UI_SOUND_SETTINGS_EVENT,
   type UiSoundSettings,
 } from '../engine/push/index.ts';
+import { useVault } from '../engine/vaults/VaultProvider.tsx';
 import { isAndroidShell } from '../platform/clientPlatform.ts';
 import { onAppEvent } from '../platform/windowEvents.ts';
 import { EmojiGlyph } from '../shell/primitives/EmojiGlyph.tsx';
 import { useTheme } from '../shell/theme/index.ts';
+import { isTerminalMode } from '../core/accounts/avatars.ts';
 import { AppearanceSection } from './AppearanceSection.tsx';
 import { APPEARANCE_BROWSE_DESCRIPTIONS, tactilityPercent } from './appearance.ts';
+import { AttachmentCacheSection } from './AttachmentCacheSection.tsx';
+import { BatterySection } from './BatterySection.tsx';
+import { InvitesSection } from './InvitesSection.tsx';
 import { KeyBackupSection } from './KeyBackupSection.tsx';
 import { NotificationsSection } from './NotificationsSection.tsx';
+import { ProfileSection } from './ProfileSection.tsx';
+import { VaultSettingsSection } from './VaultSettingsSection.tsx';
 import {
   presentSettingsSections,
   settingsTabShown,
@@ -23,7 +31,14 @@ import {
   type SettingsSection,
   type SettingsSectionId,
 } from './settingsSections.ts';
+import {
+  useAttachmentCacheSettings,
+  useBatterySettings,
+  useVaultPinFields,
+} from './useDeviceSettings.ts';
+import { useInviteSettings } from './useInviteSettings.ts';
 import { useNotificationSettings } from './useNotificationSettings.ts';
+import { useProfileSettings } from './useProfileSettings.ts';
 import '../shell/primitives/miniButton.css';
 import './SettingsPanel.css';
 
@@ -98,6 +113,21 @@ export function SettingsPanel(props: SettingsPanelProps) {
   const notifications = useNotificationSettings();
   const { readState: readNotificationState } = notifications;
   const theme = useTheme();
+  const vault = useVault();
+  const vaultPins = useVaultPinFields();
+  const cache = useAttachmentCacheSettings();
+  const { readStoredTotal } = cache;
+  const battery = useBatterySettings();
+  const { readBattery } = battery;
+  const { loadList: loadInviteList, ...invites } = useInviteSettings();
+  const profile = useProfileSettings({
+    username: props.username,
+    visualMode: theme.visualMode,
+    currentAvatarUrl: props.currentAvatarUrl,
+    currentAvatarUrls: props.currentAvatarUrls,
+    onAvatarChanged: props.onAvatarChanged,
+    onRenameUsername: props.onRenameUsername,
+  });
   const [browseMode, setBrowseMode] = useState(theme.visualMode);
   const [seenVisualMode, setSeenVisualMode] = useState(theme.visualMode);
   if (seenVisualMode !== theme.visualMode) {
@@ -111,11 +141,17 @@ export function SettingsPanel(props: SettingsPanelProps) {
   const tab = settingsTabShown(selectedTab, conditions);
   if (tab !== selectedTab) setSelectedTab(tab);
 
+  // The opening's loads, in this order; the invite list once the capability says yes.
   useEffect(() => {
     let open = true;
+    readStoredTotal();
+    if (isAndroidShell()) void readBattery();
     fetchCapabilities().then(
       (capabilities) => {
-        if (open) setCanInvite(capabilities.can_create_registration_invites === true);
+        if (!open) return;
+        const canInviteNow = capabilities.can_create_registration_invites === true;
+        setCanInvite(canInviteNow);
+        if (canInviteNow) void loadInviteList();
       },
       () => {
         if (open) setCanInvite(false);
@@ -134,9 +170,42 @@ export function SettingsPanel(props: SettingsPanelProps) {
     () => onAppEvent(UI_SOUND_SETTINGS_EVENT, () => setSoundSettings(loadUiSoundSettings())),
     [],
   );
+  useEffect(() => onAppEvent(ATTACHMENT_CACHE_SETTINGS_EVENT, readStoredTotal), [readStoredTotal]);
 
   const content = (id: SettingsSectionId): ReactNode => {
     switch (id) {
+      case 'profile':
+        return (
+          <ProfileSection
+            {...profile}
+            username={props.username}
+            currentAvatarUrl={props.currentAvatarUrl}
+            useTerminalAvatarVariant={isTerminalMode(theme.visualMode)}
+            accentColor={theme.preference.palette.accent}
+            onRenameUsername={props.onRenameUsername}
+            renameError={props.renameError}
+            onRenameBegin={onRenameBegin}
+          />
+        );
+      case 'invites':
+        return <InvitesSection {...invites} />;
+      case 'battery':
+        return <BatterySection {...battery.props} />;
+      case 'vault':
+        return (
+          <VaultSettingsSection
+            {...vaultPins}
+            autoLockMinutes={vault.autoLockMinutes}
+            setAutoLockMinutes={vault.setAutoLockMinutes}
+            hasPin={vault.hasPin}
+            vaultLockingDisabled={vault.vaultLockingDisabled}
+            setVaultLockingDisabled={vault.setVaultLockingDisabled}
+            verifyVaultUserPin={vault.verifyVaultUserPin}
+            changePin={vault.changePin}
+          />
+        );
+      case 'cache':
+        return <AttachmentCacheSection {...cache.props} />;
       case 'notifications':
         return (
           <NotificationsSection
@@ -162,9 +231,6 @@ export function SettingsPanel(props: SettingsPanelProps) {
         );
       case 'account':
         return <KeyBackupSection identityRow={props.identityRow} onLogout={props.onLogout} />;
-      default:
-        // Profile, invites, battery, vault and cache arrive with their own sections.
-        return null;
     }
   };
 

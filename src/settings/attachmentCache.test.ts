@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { attachmentCachePut } from '../engine/media/attachmentCache.ts';
 import {
   MEGABYTE,
@@ -17,20 +17,47 @@ import {
 startEachSignedIn();
 
 describe('the attachment cache in the settings', () => {
-  it('saves a typed total and shrinks the cache to it at once; other text puts the total back', async () => {
+  it.each([
+    ['20', 50],
+    ['1200', 1000],
+    ['300.7', 300],
+    [' 480 ', 480],
+    // The number read is 1: the leading digits only.
+    ['1e3', 50],
+    ['12abc', 50],
+    ['', 300],
+    ['сто', 300],
+    ['-5', 300],
+  ])('commits %j as a total of %i MB', (text, total) => {
+    saveAttachmentCacheSettings({ maxTotalMb: 300 });
+    expect(commitAttachmentCacheTotal(text)).toEqual({ maxTotalMb: total });
+    expect(loadAttachmentCacheSettings()).toEqual({ maxTotalMb: total });
+  });
+
+  it('shrinks the cache to a lowered total after answering, and swallows a failed prune', async () => {
     for (const n of [1, 2, 3]) {
       await attachmentCachePut(`file:${n}`, 'image/png', new Uint8Array(20 * MEGABYTE), n);
     }
-    expect(await commitAttachmentCacheTotal(' 49.6 ')).toEqual({ maxTotalMb: 50 });
-    expect((await storedRecords('image_atr_cache')).map((entry) => entry.blobId)).toEqual([
-      'file:2',
-      'file:3',
-    ]);
-    for (const text of ['', 'сто', '12abc']) {
-      expect(await commitAttachmentCacheTotal(text)).toEqual({ maxTotalMb: 50 });
+    expect(commitAttachmentCacheTotal('49')).toEqual({ maxTotalMb: 50 });
+    await vi.waitFor(async () => {
+      expect((await storedRecords('image_atr_cache')).map((entry) => entry.blobId)).toEqual([
+        'file:2',
+        'file:3',
+      ]);
+    });
+
+    // No user database to prune: the total is still saved and nothing is thrown or left unhandled.
+    setActiveUserId(null);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(commitAttachmentCacheTotal('700')).toEqual({ maxTotalMb: 700 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      setActiveUserId('cache-user');
     }
-    saveAttachmentCacheSettings({ maxTotalMb: 300 });
-    expect(await commitAttachmentCacheTotal('x')).toEqual(loadAttachmentCacheSettings());
   });
 
   it('reports a clear, and a failure with its message or the fixed text', async () => {

@@ -11,15 +11,15 @@ export const ATTACHMENT_CACHE_CLEARED_TEXT = 'Кэш вложений очище
 export const ATTACHMENT_CACHE_CLEAR_FAILED_TEXT = 'Не удалось очистить кэш вложений';
 
 /**
- * The total field lost focus: a number is saved (rounded, within the limits) and the
- * cache shrinks to it at once; any other text gives the stored total back to the field.
+ * The total field lost focus: its leading digits are the total in megabytes (a fraction or
+ * anything after them is ignored), saved within the limits; no digits give the stored total
+ * back. The cache shrinks to the new total in the background.
  */
-export async function commitAttachmentCacheTotal(text: string): Promise<AttachmentCacheSettings> {
-  const trimmed = text.trim();
-  const total = trimmed === '' ? Number.NaN : Number(trimmed);
-  if (!Number.isFinite(total)) return loadAttachmentCacheSettings();
-  const saved = saveAttachmentCacheSettings({ maxTotalMb: total });
-  await pruneAttachmentCache();
+export function commitAttachmentCacheTotal(text: string): AttachmentCacheSettings {
+  const digits = /^\s*(\d+)/.exec(text)?.[1];
+  if (digits === undefined) return loadAttachmentCacheSettings();
+  const saved = saveAttachmentCacheSettings({ maxTotalMb: Number.parseInt(digits, 10) });
+  pruneAttachmentCache().catch(() => undefined);
   return saved;
 }
 

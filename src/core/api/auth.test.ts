@@ -3,16 +3,15 @@ import { closedLoopbackOrigin, makeRegistration } from '../../../devserver/testi
 import { onAppEvent } from '../../platform/windowEvents.ts';
 import {
   checkRegistrationInvite,
-  createRegistrationInvite,
   fetchAiUsage,
   fetchAndroidUpdate,
   fetchCapabilities,
-  fetchRegistrationInvites,
   postLogin,
   postRegister,
   reportClientPlatform,
 } from './auth.ts';
 import { setApiConfigForTests } from './config.ts';
+import { createRegistrationInvite, fetchRegistrationInvites } from './invites.ts';
 import { TIMEOUT_ERROR_TEXT } from './networkErrors.ts';
 import { getSessionToken, SESSION_UNAUTHORIZED_EVENT, setSessionToken } from './session.ts';
 import { listen, withTestServer } from './testing.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRouter } from '../../../devserver/http/router.ts';
 import { API_ROUTES } from '../../../devserver/routes/index.ts';
+import { AVATAR_OPERATIONS } from './avatarUpload.ts';
 import { MESSAGE_OPERATIONS } from './messages.ts';
 import { PIN_OPERATIONS } from './pins.ts';
 import { PROFILE_OPERATIONS } from './profile.ts';
@@ -16,6 +17,7 @@ const OPERATIONS = [
   ...VAULT_OPERATIONS,
   ...PIN_OPERATIONS,
   ...PROFILE_OPERATIONS,
+  ...AVATAR_OPERATIONS,
 ];
 
 describe('every operation reaches its own route on the devserver', () => {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { AVATAR_OPERATIONS, deleteOwnAvatar, uploadOwnAvatar } from './avatarUpload.ts';
 import {
-  deleteOwnAvatar,
   fetchPreferences,
   patchPreferences,
   patchUsername,
   PROFILE_OPERATIONS,
-  uploadOwnAvatar,
 } from './profile.ts';
 import { setSessionToken } from './session.ts';
 import { withTestServer } from './testing.ts';
@@ -22,7 +21,7 @@ async function signedIn() {
 }
 
 describe('tokens', () => {
-  it.each(PROFILE_OPERATIONS.map((op) => [op.name, op.invoke] as const))(
+  it.each([...PROFILE_OPERATIONS, ...AVATAR_OPERATIONS].map((op) => [op.name, op.invoke] as const))(
     '%s without a token fails with "нет токена" and sends nothing',
     async (_, invoke) => {
       await expect(invoke()).rejects.toThrow(new Error('нет токена'));

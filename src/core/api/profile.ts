@@ -1,16 +1,5 @@
-import { normalizeAvatarSet, type AvatarSet } from '../accounts/avatars.ts';
-import { apiFetch } from './apiFetch.ts';
 import type { RestOperation } from './messages.ts';
-import {
-  asRecord,
-  NO_TOKEN_TEXT,
-  readBody,
-  refusalText,
-  restCall,
-  type JsonRecord,
-} from './request.ts';
-import { getSessionToken } from './session.ts';
-import { buildApiUrl } from './urls.ts';
+import { asRecord, restCall, type JsonRecord } from './request.ts';
 
 export interface AccountPreferences {
   /** The workspace on the phone's bottom bar. */
@@ -18,13 +7,7 @@ export interface AccountPreferences {
   dm_preview_blur: boolean;
 }
 
-export interface UploadedAvatar {
-  avatar_url: string | null;
-  avatar: AvatarSet | null;
-}
-
 export const INVALID_USERNAME_ANSWER_TEXT = 'некорректный ответ';
-const AVATAR_UPLOAD_LABEL = 'ошибка загрузки аватара';
 
 /** A record without a yes/no blur is not trusted at all. */
 export function normalizePreferences(body: unknown): AccountPreferences {
@@ -39,26 +22,6 @@ export function normalizePreferences(body: unknown): AccountPreferences {
   };
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-/** The answer's own set is kept as given; without one the single URL stands for all four. */
-export function normalizeUploadedAvatar(body: unknown): UploadedAvatar {
-  const record = asRecord(body) ?? {};
-  const avatarUrl = textOrNull(record.avatar_url);
-  const set = asRecord(record.avatar);
-  const avatar = set
-    ? {
-        original_url: textOrNull(set.original_url),
-        original_list_url: textOrNull(set.original_list_url),
-        terminal_url: textOrNull(set.terminal_url),
-        terminal_list_url: textOrNull(set.terminal_list_url),
-      }
-    : normalizeAvatarSet(null, avatarUrl);
-  return { avatar_url: avatarUrl, avatar };
-}
-
 export function patchUsername(username: string): Promise<{ username: string }> {
   return restCall({
     method: 'PATCH',
@@ -71,35 +34,6 @@ export function patchUsername(username: string): Promise<{ username: string }> {
       if (typeof name !== 'string') throw new Error(INVALID_USERNAME_ANSWER_TEXT);
       return { username: name };
     },
-  });
-}
-
-/** The picture goes as raw bytes with its own type. */
-export async function uploadOwnAvatar(image: Blob): Promise<UploadedAvatar> {
-  const token = getSessionToken();
-  if (!token) throw new Error(NO_TOKEN_TEXT);
-  const response = await apiFetch(buildApiUrl('/api/avatar'), {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': image.type || 'application/octet-stream',
-    },
-    body: image,
-  });
-  const body = await readBody(response, 'strict');
-  if (!response.ok) {
-    throw new Error(refusalText(body, response.status, { label: AVATAR_UPLOAD_LABEL }));
-  }
-  return normalizeUploadedAvatar(body);
-}
-
-export async function deleteOwnAvatar(): Promise<void> {
-  await restCall({
-    method: 'DELETE',
-    path: '/api/avatar',
-    reading: 'on-failure',
-    label: 'ошибка удаления аватара',
-    result: () => undefined,
   });
 }
 
@@ -129,8 +63,6 @@ export function patchPreferences(
   });
 }
 
-const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
 export const PROFILE_OPERATIONS: readonly RestOperation[] = [
   {
     name: 'patchUsername',
@@ -138,13 +70,6 @@ export const PROFILE_OPERATIONS: readonly RestOperation[] = [
     path: '/api/username',
     invoke: () => patchUsername('walker'),
   },
-  {
-    name: 'uploadOwnAvatar',
-    method: 'POST',
-    path: '/api/avatar',
-    invoke: () => uploadOwnAvatar(new Blob([PNG_SIGNATURE], { type: 'image/png' })),
-  },
-  { name: 'deleteOwnAvatar', method: 'DELETE', path: '/api/avatar', invoke: deleteOwnAvatar },
   { name: 'fetchPreferences', method: 'GET', path: '/api/preferences', invoke: fetchPreferences },
   {
     name: 'patchPreferences',

@@ -2,7 +2,8 @@ import { StrictMode, act, useEffect, useLayoutEffect, type ReactNode } from 'rea
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
-import { createRegistrationInvite, fetchCapabilities } from '../../core/api/auth.ts';
+import { fetchCapabilities } from '../../core/api/auth.ts';
+import { createRegistrationInvite } from '../../core/api/invites.ts';
 import { setApiConfigForTests } from '../../core/api/config.ts';
 import {
   getSessionToken,

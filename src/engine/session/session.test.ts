@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedLoopbackOrigin } from '../../../devserver/testing.ts';
-import { createRegistrationInvite, fetchCapabilities } from '../../core/api/auth.ts';
+import { fetchCapabilities } from '../../core/api/auth.ts';
+import { createRegistrationInvite } from '../../core/api/invites.ts';
 import { setApiConfigForTests } from '../../core/api/config.ts';
 import { networkFailureText } from '../../core/api/networkErrors.ts';
 import { getSessionToken, setSessionToken } from '../../core/api/session.ts';
