@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, it, useBrowser, waitFor } from './support/browserTest.ts';
 import { bubble, chatBody, composer, row, say } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
+import { trackRequests } from './support/requests.ts';
 
 /** Every report of the page's policy, kept in the page from its first script on. */
 const RECORD_VIOLATIONS = `
@@ -58,13 +59,15 @@ describe('the app page under its headers in Chromium', () => {
       }
       const pageOf = new Map<Page, string | null>();
       // A closed page would cut its own requests still on their way; the signed-in page is
-      // reloaded instead, and that load's headers are read.
+      // reloaded instead, once they have ended, and that load's headers are read.
+      const annaRequests = trackRequests(annaDevice);
       const a = await signInThroughCard(suite, anna, annaDevice);
       a.on('response', (response) => {
         if (response.request().isNavigationRequest() && response.frame() === a.mainFrame())
           pageOf.set(a, response.headers()['content-security-policy'] ?? null);
       });
       const b = await signInThroughCard(suite, boris, borisDevice);
+      await annaRequests.settled();
       await a.reload();
       await row(a, '@boris').click();
       await row(b, '@anna').click();
