@@ -375,7 +375,7 @@ describe('the settings screen', () => {
       const record = (
         window as unknown as Record<string, { notifications: { promptAnswer: string } }>
       ).__lirnFakeShellRecorder;
-      record.notifications.promptAnswer = 'granted';
+      record!.notifications.promptAnswer = 'granted';
     });
     await asking.pane.getByRole('button', { name: 'Разрешить уведомления' }).click();
     await asking.pane.getByText('Уведомления разрешены.').waitFor();
