@@ -21,6 +21,10 @@ export interface ModalDialogProps {
    * Escape and the backdrop.
    */
   obscured?: boolean;
+  /** The backdrop's accessible name; "Закрыть" unless given. */
+  backdropLabel?: string;
+  /** false: no close button in the head (the body's own buttons lead out). */
+  closeButton?: boolean;
   onClose(): void;
   children?: ReactNode;
 }
@@ -67,7 +71,7 @@ export function ModalDialog(props: ModalDialogProps) {
       <button
         type="button"
         className="modal-dialog__backdrop"
-        aria-label="Закрыть"
+        aria-label={props.backdropLabel ?? 'Закрыть'}
         tabIndex={-1}
         disabled={closeLocked}
         onClick={() => props.onClose()}
@@ -81,15 +85,17 @@ export function ModalDialog(props: ModalDialogProps) {
             </h2>
             {props.hint ? <p className="modal-dialog__hint">{props.hint}</p> : null}
           </div>
-          <button
-            type="button"
-            className="modal-dialog__close"
-            aria-label="Закрыть"
-            disabled={closeLocked}
-            onClick={() => props.onClose()}
-          >
-            <EmojiGlyph name="x" size={16} />
-          </button>
+          {props.closeButton !== false && (
+            <button
+              type="button"
+              className="modal-dialog__close"
+              aria-label="Закрыть"
+              disabled={closeLocked}
+              onClick={() => props.onClose()}
+            >
+              <EmojiGlyph name="x" size={16} />
+            </button>
+          )}
         </div>
         <div className="modal-dialog__body">{props.children}</div>
       </div>
