@@ -36,6 +36,7 @@ import { E2E_CHANNEL_CAPTION, E2E_SHIELD_ICON_CLASS } from '../../shell/primitiv
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
+import { ImageCropDialog } from '../composer/ImageCropDialog.tsx';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
 import { COMPACT_ROWS_MAIN_WIDTH_PX } from '../panels/messageListScroll.ts';
@@ -895,6 +896,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         )}
       </div>
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
+      {wiring.imageCrop && <ImageCropDialog {...wiring.imageCrop} />}
       {actions.askDialog}
     </div>
   );
