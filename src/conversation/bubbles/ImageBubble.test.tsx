@@ -137,3 +137,24 @@ describe('ImageBubble types the picture by its bytes', () => {
     expect([mount.container.textContent, urls.made()]).toEqual([IMAGE_FAILED_TEXT, 0]);
   });
 });
+
+describe('ImageBubble opens the picture full screen', () => {
+  it('the picture is the button "Открыть изображение крупнее"; the lightbox shows the same address, and closing keeps the picture', async () => {
+    const attachment = sentPicture(PNG, 'image/png');
+    await mount.render(<ImageBubble attachment={attachment} />);
+    await settled();
+    const open = mount.container.querySelector<HTMLButtonElement>('button.bubble__image-open')!;
+    expect(open.getAttribute('aria-label')).toBe('Открыть изображение крупнее');
+    await mount.act(() => open.click());
+    const shown = document.querySelector('.image-lightbox__image')?.getAttribute('src');
+    expect(shown).toBe(urls.live()[0]);
+    await mount.act(() =>
+      document.querySelector<HTMLButtonElement>('.image-lightbox__close')!.click(),
+    );
+    expect(document.querySelector('.image-lightbox')).toBeNull();
+    expect(mount.container.querySelector('img')?.getAttribute('src')).toBe(shown);
+    expect(urls.live()).toEqual([shown]);
+    await mount.unmount();
+    expect(urls.live()).toEqual([]);
+  });
+});
