@@ -11,7 +11,7 @@ import { bytesToBase64 } from '../src/core/crypto/index.ts';
 import { getSodium, initSodium } from '../src/core/crypto/sodium.ts';
 import { chatBody, row } from './support/chat.ts';
 import { signInThroughCard } from './support/people.ts';
-import { describe, it, quietPeriod, useBrowser } from './support/browserTest.ts';
+import { describe, it, quietPeriod, shootScreen, useBrowser } from './support/browserTest.ts';
 
 const PNG = Buffer.from(
   new Resvg(
@@ -104,6 +104,7 @@ describe('older and other attachment forms, as the app shows them', () => {
     await picture.waitFor();
     await chatBody(page).getByText('не удалось показать изображение').waitFor();
     assert.equal(await picture.count(), 1);
+    await shootScreen(page, 'files-older-forms');
 
     const saved = page.waitForEvent('download');
     await fileBubble(page, 'old.txt').getByRole('button', { name: 'Скачать' }).click();
