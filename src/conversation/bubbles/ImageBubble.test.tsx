@@ -158,3 +158,35 @@ describe('ImageBubble opens the picture full screen', () => {
     expect(urls.live()).toEqual([]);
   });
 });
+
+describe('ImageBubble of an older form in a vault', () => {
+  it('opens the sealed bytes the vault fetches and caches them under "vaultimg:" and the blob id', async () => {
+    const sodium = getSodium();
+    const key = sodium.randombytes_buf(32);
+    const nonce = sodium.randombytes_buf(24);
+    const sealed = sodium.crypto_secretbox_easy(PNG, nonce, key);
+    const attachment = {
+      kind: 'image',
+      blob_id: 'vault-blob-1',
+      key_b64: bytesToBase64(key),
+      nonce_b64: bytesToBase64(nonce),
+      cipher_byte_length: sealed.length,
+      width: 1,
+      height: 1,
+    } as BubbleImage;
+    const asked: string[] = [];
+    const fromVault = async (blobId: string) => {
+      asked.push(blobId);
+      return sealed;
+    };
+    const before = device.server().control.requests().length;
+    await mount.render(<ImageBubble attachment={attachment} fetchE2eEncryptedBlob={fromVault} />);
+    await settled();
+    expect(asked).toEqual(['vault-blob-1']);
+    expect(urls.types()).toEqual(['image/png']);
+    expect(device.server().control.requests().length).toBe(before);
+    await waitUntil(async () => (await attachmentCacheGet('vaultimg:vault-blob-1')) !== null);
+    expect(await attachmentCacheGet('vaultimg:vault-blob-1')).toEqual(PNG);
+    expect(await attachmentCacheGet('vault-blob-1')).toBeNull();
+  });
+});
