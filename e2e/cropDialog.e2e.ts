@@ -46,6 +46,22 @@ describe('the crop dialog alone, in Chromium', () => {
     assert.ok(Math.abs(result!.width - result!.height) <= 1, `${result!.width}×${result!.height}`);
   });
 
+  it('shows "Подготовка…" as a polite status until its source is ready, with only "Назад" to press', async () => {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
+      const page = await scene('preparing', size);
+      const dialog = page.getByRole('dialog', { name: 'Кадрирование' });
+      const status = dialog.getByRole('status');
+      await status.getByText('Подготовка…').waitFor();
+      assert.equal(await status.getAttribute('aria-live'), 'polite');
+      assert.equal(await dialog.getByRole('button', { name: 'Готово' }).isDisabled(), true);
+      await shootScreen(page, 'crop-dialog-preparing', undefined, [size]);
+      await page.context().close();
+    }
+  });
+
   it('a file that is no picture shows "Выберите файл изображения" and offers only "Назад"', async () => {
     for (const size of [
       { width: 1280, height: 800 },

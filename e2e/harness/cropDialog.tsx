@@ -1,13 +1,14 @@
 import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ImageCropDialog } from '../../src/conversation/composer/ImageCropDialog.tsx';
+import { createBrowserImageCanvas, setImageCanvasForTests } from '../../src/platform/canvas.ts';
 import '../../src/shell/theme/fonts.css';
 import { applyThemePreference, themePreferenceFromPreset } from '../../src/shell/theme/index.ts';
 import { expose } from './expose.ts';
 
 /** The crop dialog alone over the page, as the avatar uploader shows it, and its other states. */
 
-export type CropScene = 'square' | 'error';
+export type CropScene = 'square' | 'error' | 'preparing';
 
 /** What the page publishes as window.lirnCropDialogView after every result. */
 export interface CropDialogView {
@@ -73,8 +74,14 @@ expose({
     }
     root?.unmount();
     root = createRoot(host);
+    // Preparing: a picture whose decoding never ends, so the dialog stays at "Подготовка…".
+    setImageCanvasForTests(
+      scene === 'preparing'
+        ? { ...createBrowserImageCanvas(), decodeImage: () => new Promise(() => undefined) }
+        : null,
+    );
     const file =
-      scene === 'square'
+      scene !== 'error'
         ? await portraitFile()
         : new File(['%PDF-1.4'], 'отчёт.pdf', { type: 'application/pdf' });
     root.render(
