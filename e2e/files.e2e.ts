@@ -346,7 +346,7 @@ describe('the lightbox on a phone', () => {
     const picture = chatBody(b).getByRole('button', { name: 'Открыть изображение крупнее' });
     await picture.waitFor();
     const view = () => b.locator('.image-lightbox__view');
-    const reply = b.getByText(/^Ответ /);
+    const reply = b.getByRole('button', { name: 'Отменить ответ' });
 
     await picture.click();
     await lightbox(b).waitFor();
