@@ -16,3 +16,4 @@ import './galleryWorkspaces.tsx';
 import './galleryComposer.tsx';
 import './sidebarChats.tsx';
 import './composerBench.tsx';
+import './cropDialog.tsx';

@@ -137,3 +137,56 @@ describe('ImageBubble types the picture by its bytes', () => {
     expect([mount.container.textContent, urls.made()]).toEqual([IMAGE_FAILED_TEXT, 0]);
   });
 });
+
+describe('ImageBubble opens the picture full screen', () => {
+  it('the picture is the button "Открыть изображение крупнее"; the lightbox shows the same address, and closing keeps the picture', async () => {
+    const attachment = sentPicture(PNG, 'image/png');
+    await mount.render(<ImageBubble attachment={attachment} />);
+    await settled();
+    const open = mount.container.querySelector<HTMLButtonElement>('button.bubble__image-open')!;
+    expect(open.getAttribute('aria-label')).toBe('Открыть изображение крупнее');
+    await mount.act(() => open.click());
+    const shown = document.querySelector('.image-lightbox__image')?.getAttribute('src');
+    expect(shown).toBe(urls.live()[0]);
+    await mount.act(() =>
+      document.querySelector<HTMLButtonElement>('.image-lightbox__close')!.click(),
+    );
+    expect(document.querySelector('.image-lightbox')).toBeNull();
+    expect(mount.container.querySelector('img')?.getAttribute('src')).toBe(shown);
+    expect(urls.live()).toEqual([shown]);
+    await mount.unmount();
+    expect(urls.live()).toEqual([]);
+  });
+});
+
+describe('ImageBubble of an older form in a vault', () => {
+  it('opens the sealed bytes the vault fetches and caches them under "vaultimg:" and the blob id', async () => {
+    const sodium = getSodium();
+    const key = sodium.randombytes_buf(32);
+    const nonce = sodium.randombytes_buf(24);
+    const sealed = sodium.crypto_secretbox_easy(PNG, nonce, key);
+    const attachment = {
+      kind: 'image',
+      blob_id: 'vault-blob-1',
+      key_b64: bytesToBase64(key),
+      nonce_b64: bytesToBase64(nonce),
+      cipher_byte_length: sealed.length,
+      width: 1,
+      height: 1,
+    } as BubbleImage;
+    const asked: string[] = [];
+    const fromVault = async (blobId: string) => {
+      asked.push(blobId);
+      return sealed;
+    };
+    const before = device.server().control.requests().length;
+    await mount.render(<ImageBubble attachment={attachment} fetchE2eEncryptedBlob={fromVault} />);
+    await settled();
+    expect(asked).toEqual(['vault-blob-1']);
+    expect(urls.types()).toEqual(['image/png']);
+    expect(device.server().control.requests().length).toBe(before);
+    await waitUntil(async () => (await attachmentCacheGet('vaultimg:vault-blob-1')) !== null);
+    expect(await attachmentCacheGet('vaultimg:vault-blob-1')).toEqual(PNG);
+    expect(await attachmentCacheGet('vault-blob-1')).toBeNull();
+  });
+});

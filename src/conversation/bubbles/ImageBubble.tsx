@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { ImageLightbox } from '../panels/ImageLightbox.tsx';
 import './AttachmentBubbles.css';
 import { imageAspectRatio, imageCacheKey, type FetchSealedBlob } from './attachmentBubbles.ts';
 import type { BubbleImage } from './messageBubble.ts';
@@ -14,6 +16,7 @@ export interface ImageBubbleProps {
 export function ImageBubble({ attachment, fetchE2eEncryptedBlob }: ImageBubbleProps) {
   const key = imageCacheKey(attachment, fetchE2eEncryptedBlob !== undefined);
   const state = useAttachmentUrl(key, attachment, fetchE2eEncryptedBlob);
+  const [lightbox, setLightbox] = useState<{ key: string } | null>(null);
   const width = typeof attachment.width === 'number' ? attachment.width : undefined;
   const height = typeof attachment.height === 'number' ? attachment.height : undefined;
   if (state.kind === 'failed') {
@@ -35,14 +38,28 @@ export function ImageBubble({ attachment, fetchE2eEncryptedBlob }: ImageBubblePr
     );
   }
   return (
-    <img
-      className="bubble__image"
-      src={state.url}
-      alt=""
-      width={width}
-      height={height}
-      loading="lazy"
-      draggable={false}
-    />
+    <>
+      <button
+        type="button"
+        className="bubble__image-open"
+        aria-label="Открыть изображение крупнее"
+        onClick={() => setLightbox({ key })}
+      >
+        <img
+          className="bubble__image"
+          src={state.url}
+          alt=""
+          width={width}
+          height={height}
+          loading="lazy"
+          draggable={false}
+        />
+      </button>
+      <ImageLightbox
+        open={lightbox?.key === key}
+        url={state.url}
+        onClose={() => setLightbox(null)}
+      />
+    </>
   );
 }

@@ -268,6 +268,7 @@ export function MessageBubble(props: MessageBubbleProps) {
               <FileBubble
                 key={`${attachment.kind}:${attachment.blob_id}`}
                 attachment={attachment}
+                fetchE2eEncryptedBlob={props.fetchE2eEncryptedBlob}
               />
             ))}
           </>

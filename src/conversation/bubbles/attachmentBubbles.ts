@@ -10,6 +10,7 @@ import {
   isVaultFileAttachment,
   isVaultImageAttachment,
 } from '../../core/content/attachments.ts';
+import type { TransferProgressCallback } from '../../core/api/blobProgress.ts';
 import { base64ToBytes, secretboxDecrypt } from '../../core/crypto/index.ts';
 import { fetchAttachmentBytes } from '../../engine/chat/index.ts';
 import { isImageMime } from '../../shell/primitives/bubbleText.ts';
@@ -48,10 +49,14 @@ export function fileCacheKey(attachment: BubbleFile, inVault: boolean): string {
 // Where an older-form blob lives outside a vault; the other forms name their own storage.
 const OUTSIDE_VAULT = { kind: 'dm', peerId: '' } as const;
 
-/** The plain bytes: an older-form blob through the vault's fetcher when given, else from its storage. */
+/**
+ * The plain bytes: an older-form blob through the vault's fetcher when given (which reports
+ * no progress), else from its storage.
+ */
 export async function fetchBubbleBytes(
   attachment: BubbleImage | BubbleFile | BubbleVoice,
   fetchSealed?: FetchSealedBlob,
+  onProgress?: TransferProgressCallback,
 ): Promise<Uint8Array> {
   const legacy =
     isLegacyImageAttachment(attachment) ||
@@ -65,7 +70,7 @@ export async function fetchBubbleBytes(
       base64ToBytes(attachment.key_b64),
     );
   }
-  return fetchAttachmentBytes(OUTSIDE_VAULT, attachment);
+  return fetchAttachmentBytes(OUTSIDE_VAULT, attachment, onProgress);
 }
 
 const KIB = 1024;

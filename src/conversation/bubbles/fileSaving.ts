@@ -1,9 +1,12 @@
 import { isDesktopShell, isNativeShell } from '../../platform/clientPlatform.ts';
 import {
+  clickDownloadLink,
   desktopSaveDialog,
   desktopWriteFile,
   phonePlatform,
   phoneWriteDocument,
+  readAsDataUrl,
+  readLocalUrl,
   saveFileNow,
 } from '../../platform/fileSave.ts';
 
@@ -35,6 +38,23 @@ export function textToBase64(text: string): string {
   return btoa(binary);
 }
 
+/** What follows the first comma of a data URL: its Base64; anything but text fails. */
+export function base64OfDataUrl(result: unknown): string {
+  if (typeof result !== 'string') throw new Error('read failed');
+  const comma = result.indexOf(',');
+  return comma < 0 ? result : result.slice(comma + 1);
+}
+
+export async function blobToBase64(blob: Blob): Promise<string> {
+  let result: unknown;
+  try {
+    result = await readAsDataUrl(blob);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error('read failed');
+  }
+  return base64OfDataUrl(result);
+}
+
 export function desktopSaveHint(path: string): string {
   return `Файл сохранён: ${path}`;
 }
@@ -47,6 +67,28 @@ export function phoneSaveHint(platform: string | null, name: string): string {
     return `Файл сохранён в приложение. Откройте приложение «Файлы» → «На iPhone» → «ЛИРН» → папка ${SAVE_FOLDER_NAME} → «${name}».`;
   }
   return `Файл сохранён: ${SAVE_FOLDER_NAME}/${name}`;
+}
+
+/**
+ * Saves the bytes behind a local address (which stays the caller's to revoke). Nothing is
+ * caught: a failing read, dialog or write fails the call, and the caller reports it.
+ */
+export async function saveFileFromUrl(url: string, name: string): Promise<FileSaveResult> {
+  const cleaned = sanitizeFileName(name);
+  if (isDesktopShell()) {
+    const path = await desktopSaveDialog(SAVE_DIALOG_TITLE, cleaned);
+    if (!path) return { kind: 'cancelled' };
+    const bytes = new Uint8Array(await (await readLocalUrl(url)).arrayBuffer());
+    await desktopWriteFile(path, bytes);
+    return { kind: 'desktop', hint: desktopSaveHint(path) };
+  }
+  if (!isNativeShell()) {
+    clickDownloadLink(url, cleaned);
+    return { kind: 'web' };
+  }
+  const base64 = await blobToBase64(await readLocalUrl(url));
+  await phoneWriteDocument(`${SAVE_FOLDER_NAME}/${cleaned}`, base64);
+  return { kind: 'native', hint: phoneSaveHint(phonePlatform(), cleaned) };
 }
 
 /** Nothing is caught: a failing dialog or write fails the call, and the caller reports it. */

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { attachmentCacheGet, attachmentCachePut } from '../../engine/media/attachmentCache.ts';
+import { attachmentCachePut } from '../../engine/media/attachmentCache.ts';
 import { pictureTypeOf } from '../../engine/media/pictureType.ts';
 import { getLocalUrls } from '../../platform/localUrls.ts';
 import { attachmentMime, fetchBubbleBytes, type FetchSealedBlob } from './attachmentBubbles.ts';
+import { readCachedInTurn } from './cacheReads.ts';
 import type { BubbleImage } from './messageBubble.ts';
 
 export type AttachmentUrlState =
@@ -34,7 +35,7 @@ export function useAttachmentUrl(
     const localUrls = getLocalUrls();
     const load = async () => {
       const { attachment: current, fetchSealed: fetcher } = source.current;
-      let bytes = await attachmentCacheGet(cacheKey).catch(() => null);
+      let bytes = await readCachedInTurn(cacheKey);
       if (!bytes) {
         bytes = await fetchBubbleBytes(current, fetcher);
         attachmentCachePut(cacheKey, attachmentMime(current), bytes).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { CROP_SOURCE_MAX_EDGE, shrinkImageFile } from '../../engine/chat/attachments/images.ts';
+import { shrinkImageFile } from '../../engine/chat/attachments/images.ts';
 import { getImageCanvas } from '../../platform/canvas.ts';
 import { getImageCropper, type ImageCropperSession } from '../../platform/imageCropper.ts';
 import { ModalDialog } from '../../shell/primitives/ModalDialog.tsx';
@@ -7,6 +7,7 @@ import '../../shell/primitives/miniButton.css';
 import {
   BAD_CROP_AREA_TEXT,
   CROP_OUTPUT_MAX_PX,
+  CROP_SOURCE_SIDE,
   CROPPER_FAILED_TEXT,
   cropResultName,
   encodeCanvasPng,
@@ -53,7 +54,7 @@ export function ImageCropDialog({
     let active = true;
     let url: string | null = null;
     const canvas = getImageCanvas();
-    shrinkImageFile(file, CROP_SOURCE_MAX_EDGE).then(
+    shrinkImageFile(file, CROP_SOURCE_SIDE).then(
       (source) => {
         const made = canvas.createObjectUrl(source);
         if (!active) {

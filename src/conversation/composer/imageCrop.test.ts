@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import * as images from '../../engine/chat/attachments/images.ts';
+import * as crop from './imageCrop.ts';
 import { cropResultName, encodeCanvasPng, prepareErrorText } from './imageCrop.ts';
+
+it('keeps the source side and the texts of shrinkImageFile', () => {
+  const names = [
+    'NOT_AN_IMAGE_TEXT',
+    'BAD_IMAGE_SIZE_TEXT',
+    'NO_CANVAS_TEXT',
+    'ENCODE_FAILED_TEXT',
+  ];
+  expect(names.map((name) => crop[name as keyof typeof crop])).toEqual(
+    names.map((name) => images[name as keyof typeof images]),
+  );
+  expect(crop.CROP_SOURCE_SIDE).toBe(images.CROP_SOURCE_MAX_EDGE);
+});
 
 describe('cropResultName', () => {
   it.each([

@@ -1,9 +1,11 @@
-import {
-  BAD_IMAGE_SIZE_TEXT,
-  ENCODE_FAILED_TEXT,
-  NO_CANVAS_TEXT,
-  NOT_AN_IMAGE_TEXT,
-} from '../../engine/chat/attachments/images.ts';
+// The longest side of the source and the texts `shrinkImageFile` fails with. Its module is
+// start-up code, which inlines these only while no later code imports them; the tests keep
+// the two alike.
+export const CROP_SOURCE_SIDE = 2048;
+export const NOT_AN_IMAGE_TEXT = 'Выберите файл изображения';
+export const BAD_IMAGE_SIZE_TEXT = 'Недопустимый размер изображения';
+export const NO_CANVAS_TEXT = 'Canvas недоступен';
+export const ENCODE_FAILED_TEXT = 'Не удалось закодировать изображение';
 
 /** The largest width and height of a cropped picture. */
 export const CROP_OUTPUT_MAX_PX = 4096;

@@ -36,6 +36,7 @@ import { E2E_CHANNEL_CAPTION, E2E_SHIELD_ICON_CLASS } from '../../shell/primitiv
 import { useTheme } from '../../shell/theme/ThemeProvider.tsx';
 import type { FetchSealedBlob } from '../bubbles/attachmentBubbles.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
+import { ImageCropDialog } from '../composer/ImageCropDialog.tsx';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { VoiceRecordButton } from '../composer/VoiceRecordButton.tsx';
 import { ChatLoadingSkeleton } from '../panels/ChatLoadingSkeleton.tsx';
@@ -938,6 +939,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
         />
       )}
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
+      {wiring.imageCrop && <ImageCropDialog {...wiring.imageCrop} />}
       {profile.dialog && (
         <UserProfileModal {...profile.dialog} obscured={actions.askDialog !== null} />
       )}

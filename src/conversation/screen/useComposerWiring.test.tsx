@@ -5,26 +5,39 @@ import type { ChatAction } from '../../engine/chat/chatActions.ts';
 import { chatReducer } from '../../engine/chat/chatReducer.ts';
 import { initialChatState, type ChatState } from '../../engine/chat/chatState.ts';
 import { setImageCanvasForTests } from '../../platform/canvas.ts';
-import { createFakeImageCanvas } from '../../platform/canvasFake.ts';
+import {
+  createFakeImageCanvas,
+  fakeImageFile,
+  type FakeImageCanvas,
+} from '../../platform/canvasFake.ts';
+import { setImageCropperForTests } from '../../platform/imageCropper.ts';
+import { createFakeImageCropper, type FakeImageCropper } from '../../platform/imageCropperFake.ts';
 import { createMemoryStore, setStoragesForTests } from '../../platform/keyValue.ts';
 import { mountEach, pressKey } from '../../shell/testing.ts';
 import { storedMessage } from '../testing.ts';
 import { ChatComposer } from '../composer/ChatComposer.tsx';
 import type { ComposerHint } from '../composer/composerTypes.ts';
 import { buildSlashCommandHints, filterSlashHints } from '../composer/hintLists.ts';
+import { ImageCropDialog } from '../composer/ImageCropDialog.tsx';
 import { ImagePreviewDialog } from '../composer/ImagePreviewDialog.tsx';
 import { readComposerSelection } from '../composer/richInput.ts';
 import type { ScreenChat } from './screenChat.ts';
 import { useComposerWiring, type ComposerWiringInput } from './useComposerWiring.ts';
 
 const dom = mountEach();
+let canvas: FakeImageCanvas;
+let cropper: FakeImageCropper;
 beforeEach(() => {
   setStoragesForTests({ persistent: createMemoryStore() });
-  setImageCanvasForTests(createFakeImageCanvas());
+  canvas = createFakeImageCanvas();
+  setImageCanvasForTests(canvas);
+  cropper = createFakeImageCropper();
+  setImageCropperForTests(cropper);
 });
 afterEach(() => {
   setStoragesForTests({});
   setImageCanvasForTests(null);
+  setImageCropperForTests(null);
   vi.restoreAllMocks();
 });
 
@@ -104,6 +117,7 @@ function Screen({ over }: { over: Over }) {
     <>
       <ChatComposer {...wiring.composerProps} />
       {wiring.imagePreview && <ImagePreviewDialog {...wiring.imagePreview} />}
+      {wiring.imageCrop && <ImageCropDialog {...wiring.imageCrop} />}
     </>
   );
 }
@@ -396,6 +410,69 @@ describe('files', () => {
     expect($('.chat-image-preview')).not.toBeNull();
     await dom.act(() => choose(doc!, pdf()));
     expect(log).toEqual(['image report.pdf', 'file report.pdf']);
+  });
+});
+
+describe('cropping the previewed picture', () => {
+  const photo = () => fakeImageFile('shot.png', 'image/png', 800, 600);
+  const preview = () => $('.chat-image-preview');
+  const crop = () => $('.chat-image-crop');
+  // The composer has a send button of its own.
+  const previewButton = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.chat-image-preview button')].find(
+      (button) => button.textContent === name,
+    )!;
+  async function openCrop() {
+    await draw();
+    const image = document.querySelectorAll<HTMLInputElement>('.chat-shell__attach-input')[1]!;
+    Object.defineProperty(image, 'files', { value: [photo()], configurable: true });
+    await dom.act(() => image.dispatchEvent(new Event('change', { bubbles: true })));
+    await dom.act(() => previewButton('Кадрировать').click());
+    await dom.act(() => cropper.sessions.at(-1)!.ready());
+  }
+
+  it('opens over the obscured preview; "Готово" puts the crop in its place, "Отправить" attaches it', async () => {
+    await openCrop();
+    expect(crop()).not.toBeNull();
+    expect(preview()?.className).toContain('chat-image-preview--obscured');
+    await dom.act(() => named('Готово').click());
+    expect(crop()).toBeNull();
+    expect(preview()?.className).not.toContain('--obscured');
+    expect($('.chat-image-preview__picture')?.getAttribute('alt')).toBe('shot-crop.png');
+    await dom.act(() => previewButton('Отправить').click());
+    expect(log).toEqual(['image shot-crop.png']);
+    expect(preview()).toBeNull();
+  });
+
+  it('"Назад" returns to the unchanged preview; "Отмена" then attaches nothing', async () => {
+    await openCrop();
+    await dom.act(() => named('Назад').click());
+    expect(crop()).toBeNull();
+    expect($('.chat-image-preview__picture')?.getAttribute('alt')).toBe('shot.png');
+    await dom.act(() => previewButton('Отмена').click());
+    expect([preview(), log]).toEqual([null, []]);
+  });
+
+  // The crop dialog is closed by its backdrop while its result is being made.
+  it.each([
+    ['the preview still held takes it', 'nothing', 'shot-crop.png'],
+    ['after "Отмена" opens no preview', 'Отмена', null],
+    ["after the preview's backdrop opens no preview", 'Закрыть', null],
+  ])('a late crop: %s', async (_case, then, shown) => {
+    await openCrop();
+    cropper.holdEncoding = true;
+    await dom.act(() => named('Готово').click());
+    await dom.act(() => named('Назад к превью').click());
+    expect(crop()).toBeNull();
+    if (then === 'Отмена') await dom.act(() => previewButton('Отмена').click());
+    if (then === 'Закрыть') {
+      await dom.act(() => $('.chat-image-preview .modal-dialog__backdrop')!.click());
+    }
+    await dom.act(() => cropper.finishEncoding());
+    expect($('.chat-image-preview__picture')?.getAttribute('alt') ?? null).toBe(shown);
+    expect(crop()).toBeNull();
+    expect(log).toEqual([]);
+    if (!shown) expect(canvas.liveUrls.size).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import { observeElementSize } from '../../platform/elementObservation.ts';
 import type { ChatComposerProps } from '../composer/ChatComposer.tsx';
 import { DEFAULT_INPUT_PLACEHOLDER } from '../composer/chatComposer.ts';
 import type { ComposerHint } from '../composer/composerTypes.ts';
+import type { ImageCropDialogProps } from '../composer/ImageCropDialog.tsx';
 import type { ImagePreviewDialogProps } from '../composer/ImagePreviewDialog.tsx';
 import { readComposerSelection } from '../composer/richInput.ts';
 import { useEnterInsertsNewline } from '../composer/useEnterInsertsNewline.ts';
@@ -96,6 +97,8 @@ export interface ComposerWiring {
   composerProps: ChatComposerProps;
   /** The preview dialog's properties while a picture waits in it. */
   imagePreview: ImagePreviewDialogProps | null;
+  /** The crop dialog's properties while it lies over the preview. */
+  imageCrop: ImageCropDialogProps | null;
   handleComposerSend(): Promise<void>;
   insertEmojiAtCaret(key: string): void;
 }
@@ -135,6 +138,11 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
   const [dropTarget, setDropTarget] = useState(false);
   const [previewFile, setPreviewFile] = useState<File | null>(null);
   const [cropOpen, setCropOpen] = useState(false);
+  // A crop may end after its dialog closed; it replaces only the preview it was made from.
+  const heldPreview = useRef<File | null>(null);
+  useLayoutEffect(() => {
+    heldPreview.current = previewFile;
+  });
   const [slashHintIndex, setSlashHintIndex] = useState(0);
   const [mentionHintIndex, setMentionHintIndex] = useState(0);
   const docFileRef = useRef<HTMLInputElement>(null);
@@ -466,6 +474,7 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
     ? {
         file: previewFile,
         obscured: cropOpen,
+        onCrop: () => setCropOpen(true),
         onSend: () => {
           setPreviewFile(null);
           setCropOpen(false);
@@ -478,5 +487,20 @@ export function useComposerWiring(input: ComposerWiringInput): ComposerWiring {
       }
     : null;
 
-  return { composerProps, imagePreview, handleComposerSend, insertEmojiAtCaret };
+  const cropSource = previewFile;
+  const imageCrop: ImageCropDialogProps | null =
+    cropSource && cropOpen
+      ? {
+          file: cropSource,
+          onClose: () => setCropOpen(false),
+          onConfirm: (cropped) => {
+            if (heldPreview.current !== cropSource) return;
+            heldPreview.current = cropped;
+            setPreviewFile(cropped);
+            setCropOpen(false);
+          },
+        }
+      : null;
+
+  return { composerProps, imagePreview, imageCrop, handleComposerSend, insertEmojiAtCaret };
 }

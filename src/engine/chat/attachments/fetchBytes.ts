@@ -4,6 +4,7 @@ import {
   downloadServiceBlob,
   downloadVaultBlob,
   downloadWorkspaceBlob,
+  type TransferProgressCallback,
 } from '../../../core/api/blobTransfer.ts';
 import {
   isFileAttachment,
@@ -27,10 +28,14 @@ function isLegacyForm(
   );
 }
 
-/** The plain bytes of an attachment, from wherever the source conversation keeps them. */
+/**
+ * The plain bytes of an attachment, from wherever the source conversation keeps them; the
+ * download reports its progress when asked.
+ */
 export async function fetchAttachmentBytes(
   source: ConversationRef,
   attachment: unknown,
+  onProgress?: TransferProgressCallback,
 ): Promise<Uint8Array> {
   if (
     !isImageAttachment(attachment) &&
@@ -39,12 +44,13 @@ export async function fetchAttachmentBytes(
   ) {
     throw new Error('вложение не распознано');
   }
-  if (isServiceFileAttachment(attachment)) return downloadServiceBlob(attachment.blob_id);
+  if (isServiceFileAttachment(attachment))
+    return downloadServiceBlob(attachment.blob_id, onProgress);
   if (isLegacyForm(attachment)) {
     const sealed =
       source.kind === 'vault'
-        ? await downloadVaultBlob(attachment.blob_id)
-        : await downloadLegacyBlob(attachment.blob_id);
+        ? await downloadVaultBlob(attachment.blob_id, onProgress)
+        : await downloadLegacyBlob(attachment.blob_id, onProgress);
     return secretboxDecrypt(
       sealed,
       base64ToBytes(attachment.nonce_b64),
@@ -54,10 +60,10 @@ export async function fetchAttachmentBytes(
   if (!('storage' in attachment)) throw new Error('вложение не распознано');
   switch (attachment.storage) {
     case 'server':
-      return downloadWorkspaceBlob(attachment.workspace_id, attachment.blob_id);
+      return downloadWorkspaceBlob(attachment.workspace_id, attachment.blob_id, onProgress);
     case 'dm':
-      return downloadDmBlob(attachment.blob_id);
+      return downloadDmBlob(attachment.blob_id, onProgress);
     case 'vault':
-      return downloadVaultBlob(attachment.blob_id);
+      return downloadVaultBlob(attachment.blob_id, onProgress);
   }
 }
