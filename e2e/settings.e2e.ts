@@ -373,7 +373,9 @@ describe('the settings screen', () => {
     await shootScreen(asking.page, 'settings-desktop-default');
     await asking.page.evaluate(() => {
       const record = (
-        window as unknown as Record<string, { notifications: { promptAnswer: string } }>
+        window as unknown as {
+          __lirnFakeShellRecorder: { notifications: { promptAnswer: string } };
+        }
       ).__lirnFakeShellRecorder;
       record.notifications.promptAnswer = 'granted';
     });
