@@ -11,6 +11,7 @@
  *    ≤ 16 ms, worst ≤ 50 ms). The start of the frame after it is printed too: that is up to
  *    a frame later than the paint.
  * 2. Long tasks while the answer streams (goal: none over 50 ms).
+ *    Also from the socket's event until the piece's text is in the page: the script's share.
  * 3. DOM changes inside and outside the streaming row.
  * 4. With --renders, instead of the times: React's renders while the answer streams, counted
  *    in a profiling build of the app (`profilingBuild.ts`), inside the streaming row and
@@ -67,19 +68,23 @@ const WATCH_SOCKET = `(() => {
 })()`;
 
 const WATCH_PAINT = `(() => {
-  window.__paint = { shown: new Map(), nextFrame: new Map(), longTasks: [], outside: 0, inside: 0 };
+  window.__paint = { shown: new Map(), nextFrame: new Map(), inDom: new Map(), longTasks: [], outside: 0, inside: 0 };
   const state = window.__paint;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
   const body = document.querySelector('.chat-shell__body');
   const streamRow = () => [...body.querySelectorAll('.bubble-row')].find((r) => r.querySelector('.bubble__ai-tier'));
+  let nextInDom = 0;
   new MutationObserver((records) => {
     const row = streamRow();
     for (const r of records) {
       if (row && row.contains(r.target)) state.inside += 1;
       else state.outside += 1;
     }
+    const text = row ? row.textContent : '';
+    const now = performance.now();
+    while (text.includes('m' + String(nextInDom).padStart(3, '0'))) { state.inDom.set(nextInDom, now); nextInDom += 1; }
   }).observe(body, { childList: true, subtree: true, characterData: true, attributes: true });
   let next = 0;
   const look = () => {
@@ -207,6 +212,7 @@ try {
         __paint: {
           shown: Map<number, number>;
           nextFrame: Map<number, number>;
+          inDom: Map<number, number>;
           longTasks: number[];
           outside: number;
           inside: number;
@@ -215,6 +221,7 @@ try {
       return {
         waits: w.__deltas.map(([i, at]) => (w.__paint.shown.get(i) ?? Number.NaN) - at),
         nextFrame: w.__deltas.map(([i, at]) => (w.__paint.nextFrame.get(i) ?? Number.NaN) - at),
+        inDom: w.__deltas.map(([i, at]) => (w.__paint.inDom.get(i) ?? Number.NaN) - at),
         longTasks: w.__paint.longTasks,
         outside: w.__paint.outside,
         inside: w.__paint.inside,
@@ -224,12 +231,16 @@ try {
     const chars = script.join('').length;
     const waits = result.waits.filter(Number.isFinite).sort((a, b) => a - b);
     const nextFrame = result.nextFrame.filter(Number.isFinite).sort((a, b) => a - b);
+    const inDom = result.inDom.filter(Number.isFinite).sort((a, b) => a - b);
     const worstTask = result.longTasks.length ? Math.max(...result.longTasks) : 0;
     console.log(
       `Chromium ${browser.version()}, ${stored} stored messages, ${pieces} pieces (${chars} characters), one each ${gapMs} ms, 1280 × 800; the opened chat settled in ${(settleMs / 1000).toFixed(1)} s`,
     );
     console.log(
       `  piece to paint: median ${quantile(waits, 0.5).toFixed(1)} ms, p95 ${quantile(waits, 0.95).toFixed(1)} ms, worst ${waits.at(-1)?.toFixed(1)} ms (goals 16 / 50), ${waits.length} measured`,
+    );
+    console.log(
+      `  piece to its text in the page (the script's work before any frame): median ${quantile(inDom, 0.5).toFixed(1)} ms, p95 ${quantile(inDom, 0.95).toFixed(1)} ms`,
     );
     console.log(
       `  piece to the start of the frame after its paint: median ${quantile(nextFrame, 0.5).toFixed(1)} ms, worst ${nextFrame.at(-1)?.toFixed(1)} ms`,
