@@ -34,9 +34,10 @@ const words = [
   'перенос',
 ];
 let seed = 7;
+// The generator's low bits repeat with a short period: the words are drawn from its high bits.
 const next = () => {
   seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed;
+  return seed >>> 8;
 };
 const messages: StoredMessage[] = [];
 for (let i = 0; i < count; i += 1) {
@@ -53,7 +54,16 @@ for (let i = 0; i < count; i += 1) {
   });
 }
 
-const queries = ['дог', 'встре', 'отпускк', 'релиз сбор', 'проверка з', 'команда неде'];
+// The last has no hit, the slowest case: every message is read at every number of errors.
+const queries = [
+  'дог',
+  'встре',
+  'отпускк',
+  'релиз сбор',
+  'проверка з',
+  'команда неде',
+  'жгучий пейза',
+];
 console.log(`${count} messages, ${messages.filter(isLocalSearchable).length} searchable`);
 const medians: number[] = [];
 for (const query of queries) {
@@ -80,8 +90,11 @@ for (const query of queries) {
     }
   }
   medians.push(quantile(totals, 0.5));
+  const found = (
+    await localFuzzySearch(messages, query, { cancelled: () => false, yieldNow: async () => {} })
+  )?.length;
   console.log(
-    `"${query}" (${query.length} chars): pass median ${quantile(totals, 0.5).toFixed(1)} ms, ` +
+    `"${query}" (${query.length} chars, ${found} hits): pass median ${quantile(totals, 0.5).toFixed(1)} ms, ` +
       `longest slice ${longestSlice.toFixed(1)} ms`,
   );
 }

@@ -3,13 +3,17 @@
  * card with `contacts` contacts and a chat of `stored` messages open:
  * npx tsx bench/settings.chromium.bench.ts [contacts] [stored] [runs]
  *
- * 1. Opening: from the press on the top bar's settings button until the screen is drawn and
- *    its frame painted, at 1280 × 800 and at 390 × 844 (goal: median under 100 ms).
- * 2. A tab switch: from the press on a section's tab until its pane shows, painted; in frames
- *    (goal: within one frame).
+ * 1. Opening: from the press on the top bar's settings button until the frame that shows the
+ *    screen is painted, at 1280 × 800 and at 390 × 844 (goal: median under 100 ms).
+ * 2. A tab switch: from the press on a section's tab until the frame that shows its pane is
+ *    painted, and in frames (goal: within one frame: the first frame after the press). The
+ *    next frame begins up to a frame's interval after the press whatever the page does, so
+ *    the milliseconds are that wait plus the frame's own work. The browser's Event Timing
+ *    figure, to the frame's presentation, is printed beside it.
  * 3. The accent picker: each reported colour until the root's accent token holds it (goal:
  *    median under 16 ms), and until the frame after it.
  */
+import type { Page } from 'playwright-core';
 import { startTestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { seedDmHistory } from '../e2e/support/history.ts';
@@ -22,16 +26,37 @@ const runs = Number(process.argv[4] ?? 15);
 const OPEN_GOAL_MS = 100;
 const INPUT_GOAL_MS = 16;
 
-/** From the press until `selector` is in the page and the frame after it began: ms and frames. */
+/**
+ * From the press (its input's time stamp) until the main thread has painted the first frame
+ * in which `selector` is in the page: a message posted from that frame's animation callbacks
+ * runs once its style, layout and paint are done. `frames` counts the frames begun since the
+ * press, that one included (1: the first frame after the press shows it). `presented` is the
+ * browser's own Event Timing figure for the press's click, to the frame's presentation, in
+ * steps of 8 ms; the browser reports none under 16 ms.
+ */
 function pressToPainted(selector: string): string {
   return `((selector) => new Promise((resolve) => {
   let pressed = 0;
   let frames = 0;
-  addEventListener('pointerdown', () => { pressed = performance.now(); }, { capture: true, once: true });
+  let presented = null;
+  let painted = null;
+  const finish = () => { if (painted) resolve({ ...painted, presented }); };
+  addEventListener('pointerdown', (event) => { pressed = event.timeStamp; }, { capture: true, once: true });
+  const timing = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'click') presented = entry.duration;
+  });
+  timing.observe({ type: 'event', durationThreshold: 16 });
   const look = () => {
     if (pressed) frames += 1;
     if (pressed && document.querySelector(selector)) {
-      return requestAnimationFrame(() => resolve({ ms: performance.now() - pressed, frames }));
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        painted = { ms: performance.now() - pressed, frames };
+        // Event Timing reports once the frame is presented; two frames on, it has or never will.
+        requestAnimationFrame(() => requestAnimationFrame(() => { timing.disconnect(); finish(); }));
+      };
+      after.port2.postMessage(null);
+      return;
     }
     requestAnimationFrame(look);
   };
@@ -42,6 +67,8 @@ function pressToPainted(selector: string): string {
 interface Timing {
   ms: number;
   frames: number;
+  /** Null when under 16 ms. */
+  presented: number | null;
 }
 
 /** Colours as a drag reports them, one a frame: until applied, and until the next frame. */
@@ -65,6 +92,20 @@ const dragAccent = `(async () => {
   }
   return { applied, painted };
 })()`;
+
+/** The median time between frames while the page is idle. */
+async function frameInterval(page: Page): Promise<string> {
+  const gaps = await page.evaluate<number[]>(`new Promise((resolve) => {
+    const times = [];
+    const step = (now) => {
+      times.push(now);
+      if (times.length < 61) requestAnimationFrame(step);
+      else resolve(times.slice(1).map((t, i) => t - times[i]));
+    };
+    requestAnimationFrame(step);
+  })`);
+  return `median ${quantile(gaps, 0.5).toFixed(1)} ms over ${gaps.length} frames`;
+}
 
 const browser = await launchBrowser();
 const app = await startTestServer({ staticRoot: 'dist' });
@@ -139,10 +180,16 @@ try {
   console.log(`open at 1280 × 800, press to painted: ${line(wide)} (goal < ${OPEN_GOAL_MS} ms)`);
   console.log(`open at 390 × 844, press to painted: ${line(narrow)} (goal < ${OPEN_GOAL_MS} ms)`);
   const frames = switches.map((s) => s.frames);
+  const presented = switches.flatMap((s) => (s.presented === null ? [] : [s.presented]));
   console.log(
     `tab switch, press to painted: ${line(switches.map((s) => s.ms))}; frames after the press: ` +
       `median ${quantile(frames, 0.5)}, max ${Math.max(...frames)} (goal: 1)`,
   );
+  console.log(
+    `tab switch, Event Timing to presentation: ${switches.length - presented.length} of ${switches.length} under 16 ms` +
+      (presented.length ? `; the rest ${line(presented)}` : ''),
+  );
+  console.log(`frame interval: ${await frameInterval(page)}`);
   console.log(
     `accent picker, 60 colours: applied ${line(drag.applied)} (goal < ${INPUT_GOAL_MS} ms); ` +
       `to the next frame ${line(drag.painted)}`,

@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { Fragment, memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { markdownBlocks } from './markdownBlocks.ts';
 import { isHttpUrl } from './messageText.ts';
 import { keepPressInside } from './renderText.tsx';
 
@@ -31,11 +32,26 @@ const COMPONENTS: Components = {
   },
 };
 
-/** The assistant's answer as Markdown with the GitHub extensions (tables, task lists). */
-export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
+/** One text parsed whole. */
+export const MarkdownPart = memo(function MarkdownPart({ text }: { text: string }) {
   return (
     <Markdown remarkPlugins={PLUGINS} components={COMPONENTS}>
       {text}
     </Markdown>
   );
+});
+
+/**
+ * The assistant's answer as Markdown with the GitHub extensions (tables, task lists). While
+ * it streams, the parts already complete are not parsed again.
+ */
+export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
+  const parts = useMemo(() => markdownBlocks(text), [text]);
+  return parts.map((part, i) => (
+    // Parts only ever grow at the end, so a part's place names it.
+    <Fragment key={i}>
+      {i > 0 && '\n'}
+      <MarkdownPart text={part} />
+    </Fragment>
+  ));
 });

@@ -8,6 +8,7 @@ import {
 import { getMessagePreview } from '../../core/content/renderText.ts';
 import type { StoredMessage } from '../../engine/chat/index.ts';
 import { fuzzySearch, type FuzzyHit } from '../../platform/fuzzySearch.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 
 /** What both search panels compute: snippets, labels, badges and the local fuzzy pass. */
 
@@ -186,5 +187,5 @@ export async function localFuzzySearch(
 
 /** Lets the page paint and take input between two slices of work. */
 export function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return nextTask();
 }
