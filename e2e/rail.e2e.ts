@@ -13,6 +13,7 @@ import { describe, it, shootScreen, useBrowser, waitFor } from './support/browse
 import { act, bubble } from './support/chat.ts';
 import { seedDmHistory } from './support/history.ts';
 import { callAs, signInThroughCard } from './support/people.ts';
+import { trackRequests } from './support/requests.ts';
 import { restyleInPreset, SCREEN_PRESETS, SCREENSHOT_DIR } from './support/screens.ts';
 
 const WIDE = { width: 1920, height: 1080 };
@@ -308,11 +309,9 @@ describe('the right rail, its panels and the pins, in the app', () => {
       await shootScreen(page, 'search-local-hits', SCREEN_PRESETS, [{ width: 1280, height: 800 }]);
 
       // The same panels on a phone.
-      const phone = await signInThroughCard(
-        suite,
-        anna,
-        await suite.person('anna phone', { viewport: PHONE }),
-      );
+      const phoneDevice = await suite.person('anna phone', { viewport: PHONE });
+      const phoneRequests = trackRequests(phoneDevice);
+      const phone = await signInThroughCard(suite, anna, phoneDevice);
       await phone.getByRole('button', { name: `@${boris.username}`, exact: true }).click();
       await phone
         .getByRole('button', { name: /Закреплённые/ })
@@ -347,6 +346,8 @@ describe('the right rail, its panels and the pins, in the app', () => {
           message_id: ids[index],
         });
       }
+      // The pins reach the open chat over the relay, and its fetch must end before the reload.
+      await phoneRequests.settled(500);
       await phone.reload();
       await phone.getByRole('button', { name: `@${boris.username}`, exact: true }).click();
       await phone
