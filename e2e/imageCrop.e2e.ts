@@ -127,6 +127,8 @@ describe('cropping a picture before it is sent: two people in Chromium', () => {
 
       await previewDialog(a).getByRole('button', { name: 'Отправить' }).click();
       await previewDialog(a).waitFor({ state: 'detached' });
+      // Enter sends once the attachment is ready in the composer.
+      await a.getByRole('button', { name: 'Убрать вложение' }).waitFor();
       await composer(a).click();
       await a.keyboard.press('Enter');
       const received = chatBody(b).getByRole('button', { name: 'Открыть изображение крупнее' });
