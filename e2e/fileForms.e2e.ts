@@ -10,8 +10,15 @@ import { buildFileContent } from '../src/core/content/messageContent.ts';
 import { bytesToBase64 } from '../src/core/crypto/index.ts';
 import { getSodium, initSodium } from '../src/core/crypto/sodium.ts';
 import { chatBody, row } from './support/chat.ts';
-import { signInThroughCard } from './support/people.ts';
-import { describe, it, quietPeriod, shootScreen, useBrowser } from './support/browserTest.ts';
+import { callAs, signInThroughCard } from './support/people.ts';
+import {
+  describe,
+  it,
+  quietPeriod,
+  shootScreen,
+  useBrowser,
+  waitFor,
+} from './support/browserTest.ts';
 
 const PNG = Buffer.from(
   new Resvg(
@@ -26,6 +33,29 @@ const olderContent = (type: 'image' | 'file', body: string, attachment: object) 
 const fileBubble = (page: Page, name: string) =>
   chatBody(page).locator('.bubble__file').filter({ hasText: name });
 const lightbox = (page: Page) => page.getByRole('dialog', { name: 'Просмотр изображения' });
+
+/** The keys of the pictures and files the page keeps on the device, read from its storage. */
+function cachedKeys(page: Page, userId: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('image_atr_cache')
+            .objectStore('image_atr_cache')
+            .getAllKeys();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result.map(String));
+          };
+        };
+      }),
+    `vask-user-${userId}`,
+  );
+}
 
 describe('older and other attachment forms, as the app shows them', () => {
   const suite = useBrowser({ server: { staticRoot: 'dist' } });
@@ -118,6 +148,64 @@ describe('older and other attachment forms, as the app shows them', () => {
       .requests()
       .filter((request) => request.path.startsWith('/api/uploads/')).length;
     assert.equal(asked, 3);
+  });
+
+  it('an older-form image in a vault comes from the vault and is kept under "vaultimg:" and its blob id', async () => {
+    const [anna] = await contacts();
+    const { control } = suite.server;
+    const vault = (await callAs(suite, anna, 'POST', '/api/vaults', { name: 'Личное' })) as {
+      id: string;
+    };
+    await initSodium();
+    const sodium = getSodium();
+    const key = sodium.randombytes_buf(32);
+    const nonce = sodium.randombytes_buf(24);
+    const sealed = sodium.crypto_secretbox_easy(new Uint8Array(PNG), nonce, key);
+    const blobId = control.seedBlob({
+      storage: 'vault',
+      vaultId: vault.id,
+      uploaderId: anna.userId,
+      bytes: sealed,
+    });
+    control.seedVaultNote({
+      vaultId: vault.id,
+      body: olderContent('image', '', {
+        kind: 'image',
+        width: 160,
+        height: 120,
+        blob_id: blobId,
+        key_b64: bytesToBase64(key),
+        nonce_b64: bytesToBase64(nonce),
+        cipher_byte_length: sealed.length,
+      }),
+    });
+
+    const page = await signInThroughCard(suite, anna);
+    const section = page.locator('#sidebar-section-vaults');
+    const fold = section.getByRole('button', { name: '// СЕЙФЫ' });
+    if ((await fold.getAttribute('aria-expanded')) === 'false') await fold.click();
+    await section.locator('.vault-row', { hasText: 'Личное' }).locator('.vault-row__main').click();
+    const drawn = await waitFor(
+      'the picture from the vault decoded',
+      () =>
+        chatBody(page)
+          .getByRole('button', { name: 'Открыть изображение крупнее' })
+          .locator('img')
+          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)),
+      (widths) => widths.length === 1 && widths[0]! > 0,
+    );
+    assert.deepEqual(drawn, [160]);
+    const kept = await waitFor(
+      'the picture kept on the device',
+      async () => (await cachedKeys(page, anna.userId)).filter((key) => key.includes(blobId)),
+      (keys) => keys.length > 0,
+    );
+    assert.deepEqual(kept, [`vaultimg:${blobId}`]);
+    const asked = control
+      .requests()
+      .map((request) => request.path)
+      .filter((path) => path.includes(blobId));
+    assert.deepEqual(asked, [`/api/vault-upload/${blobId}`]);
   });
 
   it('a news-channel service file and a topic file download from their own storage', async () => {

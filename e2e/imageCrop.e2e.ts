@@ -5,6 +5,7 @@ import {
   describe,
   it,
   quietPeriod,
+  SCREEN_SIZES,
   shootScreen,
   useBrowser,
   waitFor,
@@ -93,7 +94,6 @@ describe('cropping a picture before it is sent: two people in Chromium', () => {
 
       await previewDialog(a).getByRole('button', { name: 'Кадрировать' }).click();
       await cropperReady(a);
-      await shootScreen(a, 'crop-dialog-ready');
 
       // "Назад" goes back to the preview as it was.
       await cropDialog(a).getByRole('button', { name: 'Назад', exact: true }).click();
@@ -151,6 +151,47 @@ describe('cropping a picture before it is sent: two people in Chromium', () => {
       );
     },
   );
+
+  it('opened at each size, the frame holds the whole photo and the dialog fits the screen', async () => {
+    const { control } = suite.server;
+    const anna = await control.seedUser({ username: 'anna' });
+    const boris = await control.seedUser({ username: 'boris' });
+    control.makeContacts(anna.userId, boris.userId);
+    for (const size of SCREEN_SIZES) {
+      // The cropper lays itself out once, as it opens: a later resize would not be its layout.
+      const phone = size.width < 900 ? { hasTouch: true, isMobile: true } : {};
+      const device = await suite.person(`anna-${size.width}`, { viewport: size, ...phone });
+      const a = await signInThroughCard(suite, anna, device);
+      await row(a, '@boris').click();
+      await composer(a).waitFor();
+      await pickPhoto(a, 'holiday.jpg', await photoBytes(a, 4000, 3000));
+      await previewDialog(a).getByRole('button', { name: 'Кадрировать' }).click();
+      await cropperReady(a);
+      const frame = (await cropDialog(a).locator('.cropper-crop-box').boundingBox())!;
+      const inside = (box: { x: number; y: number; width: number; height: number }) =>
+        box.x >= 0 &&
+        box.y >= 0 &&
+        box.x + box.width <= size.width &&
+        box.y + box.height <= size.height;
+      assert.ok(
+        inside(frame),
+        `the frame at ${JSON.stringify(frame)} in ${size.width}×${size.height}`,
+      );
+      assert.ok(
+        Math.abs(frame.width / frame.height - 4 / 3) < 0.02,
+        `${frame.width}×${frame.height}`,
+      );
+      for (const name of ['Назад', 'Сбросить', 'Готово']) {
+        const button = cropDialog(a).getByRole('button', { name, exact: true });
+        assert.ok(
+          inside((await button.boundingBox())!),
+          `"${name}" off the ${size.width} px screen`,
+        );
+      }
+      await shootScreen(a, 'crop-dialog-ready', undefined, [size]);
+      await device.close();
+    }
+  });
 
   it('"Отмена" attaches nothing; a crop closed by the backdrop while busy brings no preview back after "Отмена"', async () => {
     const [a] = await pair();
