@@ -15,7 +15,7 @@ import { getApiConfig } from '../../core/api/config.ts';
 import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import { normalizeColorVariant, type WorkspaceMember } from '../../core/api/workspaces.ts';
-import { useChat } from '../../engine/chat/ChatProvider.tsx';
+import { useAiReplyStream, useChat } from '../../engine/chat/ChatProvider.tsx';
 import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
 import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
 import { useRealtime } from '../../engine/relay/RealtimeProvider.tsx';
@@ -994,7 +994,16 @@ function topicAuthorIds(messages: readonly StoredMessage[], ownUserId: string): 
  * holders. The root hands it everything else through its properties.
  */
 export function ChatShell(props: ChatShellProps) {
-  const chat = useChat();
+  const frameChat = useChat();
+  // The holder's value stays put while a reply streams; the pane alone follows each piece.
+  const stream = useAiReplyStream();
+  const chat = useMemo(
+    () =>
+      frameChat.chatState.aiReplyStream === stream
+        ? frameChat
+        : { ...frameChat, chatState: { ...frameChat.chatState, aiReplyStream: stream } },
+    [frameChat, stream],
+  );
   const { contactsState, refreshContacts, notifyContactsChanged } = useContacts();
   const { vaults, renameVault, deleteVault, setVaultIcon } = useVault();
   const pins = usePins();
