@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -960,7 +961,8 @@ function contactLabel(contact: StoredContact, vault: VaultTopicView | null): str
   return vault ? vault.vaultName : contactDisplayName(contact);
 }
 
-function AiQuotaBanner({
+// Its props stay put while a reply streams, so the pieces pass it by.
+const AiQuotaBanner = memo(function AiQuotaBanner({
   usage,
   exhausted,
   now,
@@ -978,7 +980,7 @@ function AiQuotaBanner({
     );
   }
   return <div className="chat-shell__banner chat-shell__banner--ai-quota">{text}</div>;
-}
+});
 
 const NO_AUTHOR_IDS: readonly string[] = [];
 
