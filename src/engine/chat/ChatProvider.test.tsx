@@ -32,11 +32,11 @@ import { initialChatState, type ChatState } from './chatState.ts';
 import {
   aiReplySlotCreatedAt,
   ChatProvider,
-  useAiReplyStream,
   useChat,
   type ChatContextValue,
 } from './ChatProvider.tsx';
 import { COMMAND_TEXTS } from './composer/commands.ts';
+import { useAiReplyStream } from './useAiReplyStream.ts';
 import type { ConversationRef } from './conversation.ts';
 import { RELAY_DOWN_DM_TEXT, sendDirectMessage } from './sending/index.ts';
 import { contactOf } from './sending/testing.ts';

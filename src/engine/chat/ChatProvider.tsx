@@ -22,7 +22,7 @@ import { useSessionResetRegistry } from '../session/SessionResetProvider.tsx';
 import { movedStoredReplies } from './aiReplyStream.ts';
 import type { ChatAction } from './chatActions.ts';
 import { chatReducer } from './chatReducer.ts';
-import { initialChatState, type AiReplyStream, type ChatState } from './chatState.ts';
+import { initialChatState, type ChatState } from './chatState.ts';
 import {
   getConversationCapabilities,
   type ConversationCapabilities,
@@ -75,7 +75,8 @@ export interface ChatContextValue {
 }
 
 const ChatContext = createContext<ChatContextValue | null>(null);
-const ChatStoreContext = createContext<ReducerStore<ChatState, ChatAction> | null>(null);
+/** The store itself, for the few readers of what the holder's value leaves behind. */
+export const ChatStoreContext = createContext<ReducerStore<ChatState, ChatAction> | null>(null);
 
 export interface ChatProviderProps {
   children?: ReactNode;
@@ -308,15 +309,6 @@ export function useChat(): ChatContextValue {
   const value = useContext(ChatContext);
   if (!value) throw new Error('useChat outside ChatProvider');
   return value;
-}
-
-/** The assistant's reply as it streams: only its readers redraw for each piece. */
-export function useAiReplyStream(): AiReplyStream | null {
-  const store = useContext(ChatStoreContext);
-  if (!store) throw new Error('useAiReplyStream outside ChatProvider');
-  const subscribe = store.subscribe;
-  const read = useCallback(() => store.getState().aiReplyStream, [store]);
-  return useSyncExternalStore(subscribe, read);
 }
 
 /** What the relay bridge reads of the chat holder, each member current when called. */
