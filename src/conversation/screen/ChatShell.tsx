@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -16,6 +17,7 @@ import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import { normalizeColorVariant, type WorkspaceMember } from '../../core/api/workspaces.ts';
 import { useChat } from '../../engine/chat/ChatProvider.tsx';
+import { useAiReplyStream } from '../../engine/chat/useAiReplyStream.ts';
 import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
 import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
 import { useRealtime } from '../../engine/relay/RealtimeProvider.tsx';
@@ -960,7 +962,8 @@ function contactLabel(contact: StoredContact, vault: VaultTopicView | null): str
   return vault ? vault.vaultName : contactDisplayName(contact);
 }
 
-function AiQuotaBanner({
+// Its props stay put while a reply streams, so the pieces pass it by.
+const AiQuotaBanner = memo(function AiQuotaBanner({
   usage,
   exhausted,
   now,
@@ -978,7 +981,7 @@ function AiQuotaBanner({
     );
   }
   return <div className="chat-shell__banner chat-shell__banner--ai-quota">{text}</div>;
-}
+});
 
 const NO_AUTHOR_IDS: readonly string[] = [];
 
@@ -994,7 +997,16 @@ function topicAuthorIds(messages: readonly StoredMessage[], ownUserId: string): 
  * holders. The root hands it everything else through its properties.
  */
 export function ChatShell(props: ChatShellProps) {
-  const chat = useChat();
+  const frameChat = useChat();
+  // The holder's value stays put while a reply streams; the pane alone follows each piece.
+  const stream = useAiReplyStream();
+  const chat = useMemo(
+    () =>
+      frameChat.chatState.aiReplyStream === stream
+        ? frameChat
+        : { ...frameChat, chatState: { ...frameChat.chatState, aiReplyStream: stream } },
+    [frameChat, stream],
+  );
   const { contactsState, refreshContacts, notifyContactsChanged } = useContacts();
   const { vaults, renameVault, deleteVault, setVaultIcon } = useVault();
   const pins = usePins();

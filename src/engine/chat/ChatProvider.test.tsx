@@ -36,6 +36,7 @@ import {
   type ChatContextValue,
 } from './ChatProvider.tsx';
 import { COMMAND_TEXTS } from './composer/commands.ts';
+import { useAiReplyStream } from './useAiReplyStream.ts';
 import type { ConversationRef } from './conversation.ts';
 import { RELAY_DOWN_DM_TEXT, sendDirectMessage } from './sending/index.ts';
 import { contactOf } from './sending/testing.ts';
@@ -378,8 +379,49 @@ describe('ChatProvider', () => {
     expect(aiReplySlotCreatedAt({ ...initialChatState(), ...state }, id)).toBe(slot);
   });
 
+  it('holds a reply stream in its value while it lasts, caught up by any other change', async () => {
+    const live: (ChatState['aiReplyStream'] | undefined)[] = [];
+    function StreamReader() {
+      const stream = useAiReplyStream();
+      useLayoutEffect(() => {
+        live.push(stream);
+      });
+      return null;
+    }
+    await mount(
+      <>
+        <Probe />
+        <StreamReader />
+      </>,
+      false,
+    );
+    const ids = { streamId: 's', sourceMessageId: 'own-1' };
+    const frameStream = () => latest().chatState.aiReplyStream;
+    await dispatch(
+      { type: 'upsert-message', message: ownMessage() },
+      { type: 'ai-reply-stream-start', ...ids, replyMessageId: 'r' },
+    );
+    const started = latest();
+    expect(frameStream()).toBe(live.at(-1));
+
+    await dispatch({ type: 'ai-reply-stream-delta', ...ids, delta: 'раз ' });
+    await dispatch({ type: 'ai-reply-stream-delta', ...ids, delta: 'два' });
+    await dispatch({ type: 'ai-reply-stream-status', ...ids, tool: 'search_web' });
+    expect(latest()).toBe(started);
+    expect(live.at(-1)).toMatchObject({ text: 'раз два', activity: { tool: 'search_web' } });
+
+    await dispatch({ type: 'set-chat-input', value: 'ещё' });
+    expect(frameStream()).toBe(live.at(-1));
+
+    await dispatch({ type: 'ai-reply-stream-delta', ...ids, delta: '!' });
+    await dispatch({ type: 'ai-reply-stream-error', ...ids });
+    expect([frameStream(), live.at(-1)]).toEqual([null, null]);
+    expect(latest()).not.toBe(started);
+  });
+
   it('lets a memoised child of a consumer sit still through 200 deltas and an upload’s ticks', async () => {
-    const renders = { consumer: 0, child: 0 };
+    const renders = { consumer: 0, child: 0, reader: 0 };
+    const streamed: (string | null)[] = [];
     const Messages = memo(function Messages(props: {
       messages: readonly StoredMessage[];
       onDelete: ChatContextValue['deleteMessage'];
@@ -406,10 +448,19 @@ describe('ChatProvider', () => {
         />
       );
     }
+    function StreamReader() {
+      const stream = useAiReplyStream();
+      useLayoutEffect(() => {
+        renders.reader += 1;
+        streamed.push(stream?.text ?? null);
+      });
+      return null;
+    }
     await mount(
       <>
         <Probe />
         <Conversation />
+        <StreamReader />
       </>,
       false,
     );
@@ -434,7 +485,11 @@ describe('ChatProvider', () => {
         delta: `слово${i} `,
       });
     }
-    expect(latest().chatState.aiReplyStream?.text.split(' ')).toHaveLength(201);
+    // The pieces reach the stream's reader alone, each in turn.
+    expect(renders.reader - before.reader).toBe(200);
+    expect(streamed.at(-1)?.split(' ')).toHaveLength(201);
+    expect(renders.consumer).toBe(before.consumer);
+    expect(latest().chatState.aiReplyStream).not.toBeNull();
     for (let loaded = 0; loaded <= 100_000; loaded += 2_000) {
       await dispatch({
         type: 'set-chat-upload',
@@ -443,7 +498,7 @@ describe('ChatProvider', () => {
     }
     await dispatch({ type: 'set-chat-upload', upload: null });
 
-    expect(renders.consumer - before.consumer).toBe(252);
+    expect(renders.consumer - before.consumer).toBe(52);
     expect(renders.child).toBe(before.child);
     // A change of the messages themselves does reach it.
     await dispatch({

@@ -38,6 +38,11 @@ import { useChatActions, type ChatActions } from './useChatActions.ts';
 
 /** Everything a window does with conversations, as the screens reach it. */
 export interface ChatContextValue {
+  /**
+   * Kept while only the assistant's reply moves on, so a piece of it redraws nothing here:
+   * its `aiReplyStream` is there exactly while a reply streams, but its contents lag. The
+   * stream itself is read with `useAiReplyStream`.
+   */
   chatState: ChatState;
   /** Of the selected conversation; recomputed only when the selection changes. */
   conversationCapabilities: ConversationCapabilities;
@@ -70,6 +75,8 @@ export interface ChatContextValue {
 }
 
 const ChatContext = createContext<ChatContextValue | null>(null);
+/** The store itself, for the few readers of what the holder's value leaves behind. */
+export const ChatStoreContext = createContext<ReducerStore<ChatState, ChatAction> | null>(null);
 
 export interface ChatProviderProps {
   children?: ReactNode;
@@ -109,6 +116,25 @@ function soundNewErrors(store: ReducerStore<ChatState, ChatAction>): () => void 
   });
 }
 
+/** Whether `next` differs from `shown` only in a reply stream that was there and still is. */
+function onlyStreamMoved(shown: ChatState, next: ChatState): boolean {
+  if (shown.aiReplyStream === null || next.aiReplyStream === null) return false;
+  for (const key of Object.keys(next) as (keyof ChatState)[]) {
+    if (key !== 'aiReplyStream' && next[key] !== shown[key]) return false;
+  }
+  return true;
+}
+
+/** The state the holder's value carries: the store's, less each piece of a streamed reply. */
+function frameSnapshot(store: ReducerStore<ChatState, ChatAction>): () => ChatState {
+  let shown = store.getState();
+  return () => {
+    const next = store.getState();
+    if (next !== shown && !onlyStreamMoved(shown, next)) shown = next;
+    return shown;
+  };
+}
+
 /** A stored reply that the view moved after its question's server time moves in the database too. */
 function storeMovedAiReplies(
   store: ReducerStore<ChatState, ChatAction>,
@@ -136,7 +162,8 @@ export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
 
   // The state lives outside React so that every reader gets it with each dispatch applied.
   const [store] = useState(() => createReducerStore(chatReducer, initialChatState()));
-  const chatState = useSyncExternalStore(store.subscribe, store.getState);
+  const [readFrameState] = useState(() => frameSnapshot(store));
+  const chatState = useSyncExternalStore(store.subscribe, readFrameState);
   const dispatchChat = store.dispatch;
   const getChatState = store.getState;
 
@@ -271,7 +298,11 @@ export function ChatProvider({ children, outboxFlusher }: ChatProviderProps) {
     ],
   );
 
-  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+  return (
+    <ChatStoreContext.Provider value={store}>
+      <ChatContext.Provider value={value}>{children}</ChatContext.Provider>
+    </ChatStoreContext.Provider>
+  );
 }
 
 export function useChat(): ChatContextValue {
