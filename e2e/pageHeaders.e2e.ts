@@ -86,7 +86,9 @@ describe('the app page under its headers in Chromium', () => {
         .locator('.bubble__text--markdown strong', { hasText: 'Кадо' })
         .waitFor({ timeout: 20_000 });
 
-      // The stylizer draws a picked photo through canvases and object URLs.
+      // The stylizer draws a picked photo through canvases and object URLs. The answer's
+      // sound and reads end first, since leaving the page would cut them.
+      await annaRequests.settled();
       await a.goto(`${suite.server.origin}/generator`);
       const [chooser] = await Promise.all([
         a.waitForEvent('filechooser'),
