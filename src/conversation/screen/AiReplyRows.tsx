@@ -21,8 +21,8 @@ export interface AiReplyRowsProps extends Omit<MessageRowListProps, 'ai'> {
 }
 
 /**
- * The list with the assistant's reply streaming into its row: the one reader of each piece,
- * so the pane around it stays still while the answer comes.
+ * The list with the assistant's reply streaming into its row: the one part that redraws for
+ * each piece, so the pane around it stays still while the answer comes.
  */
 export const AiReplyRows = memo(function AiReplyRows({
   source,

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
 import { ChatStoreContext } from './ChatProvider.tsx';
 import type { AiReplyStream } from './chatState.ts';
 
@@ -27,8 +27,6 @@ export function fixedAiReplyStream(stream: AiReplyStream | null): AiReplyStreamS
 
 /** The assistant's reply as it streams: only its readers redraw for each piece. */
 export function useAiReplyStream(): AiReplyStream | null {
-  const store = useContext(ChatStoreContext);
-  if (!store) throw new Error('useAiReplyStream outside ChatProvider');
-  const read = useCallback(() => store.getState().aiReplyStream, [store]);
-  return useSyncExternalStore(store.subscribe, read);
+  const source = useAiReplyStreamSource();
+  return useSyncExternalStore(source.subscribe, source.read);
 }
