@@ -1,10 +1,15 @@
-import { act } from 'react';
+import { act, createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI_ASSISTANT_USER_ID, SERVICE_USER_ID } from '../../core/accounts/systemAccounts.ts';
 import { fetchAiUsage } from '../../core/api/auth.ts';
 import type { WorkspaceMember } from '../../core/api/workspaces.ts';
 import type { StoredContact } from '../../core/db/records.ts';
-import { getConversationCapabilities, type StoredMessage } from '../../engine/chat/index.ts';
+import {
+  getConversationCapabilities,
+  type AiReplyStream,
+  type StoredMessage,
+} from '../../engine/chat/index.ts';
+import type { AiReplyStreamSource } from '../../engine/chat/useAiReplyStream.ts';
 import { ThemeProvider } from '../../shell/theme/ThemeProvider.tsx';
 import { mountEach } from '../../shell/testing.ts';
 import {
@@ -14,12 +19,28 @@ import {
   standInShellSources,
   storedMessage,
 } from '../testing.ts';
+import { THINKING_TITLE_CLASS } from '../panels/DmVaultHeader.tsx';
 import { ChatShellFrame, type ChatShellChat, type ChatShellProps } from './ChatShell.tsx';
+import type * as HeadModule from './ConversationHead.tsx';
+import type { ConversationHeadProps } from './ConversationHead.tsx';
 
 vi.mock('../../core/api/auth.ts', () => ({
   fetchAiUsage: vi.fn(() => Promise.reject(new Error('offline'))),
 }));
 const fetchUsage = vi.mocked(fetchAiUsage);
+
+// Counts the header's renders: it stands for the pane around the list.
+const headRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./ConversationHead.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof HeadModule>();
+  return {
+    ...real,
+    ConversationHead(props: ConversationHeadProps) {
+      headRenders.count += 1;
+      return createElement(real.ConversationHead, props);
+    },
+  };
+});
 
 const mount = mountEach();
 const ME = 'me';
@@ -41,6 +62,7 @@ function draw(
     workspaceMembers?: readonly WorkspaceMember[];
     workspaceMembersOf?: string | null;
     setVaultIcon?: (vaultId: string, iconKey: string | null) => Promise<void>;
+    aiReplyStreamSource?: AiReplyStreamSource;
   } = {},
 ) {
   const props: ChatShellProps = {
@@ -56,6 +78,7 @@ function draw(
         {...props}
         {...standInShellSources()}
         {...(over.setVaultIcon ? { setVaultIcon: over.setVaultIcon } : {})}
+        {...(over.aiReplyStreamSource ? { aiReplyStreamSource: over.aiReplyStreamSource } : {})}
         chat={over.chat ?? chat()}
         contacts={[boris]}
         vaults={[]}
@@ -220,6 +243,62 @@ describe('what the pane draws', () => {
     // Newest first, as the list draws them.
     expect(ids).toEqual(['q2', 'reply-1', 'q1']);
     expect(text('[data-message-id="reply-1"] .bubble__text')).toBe('потоковый текст');
+  });
+
+  it('the pieces of a streamed reply redraw its row, and the pane only when the reply starts, turns deep or ends', async () => {
+    const kado: StoredContact = { user_id: AI_ASSISTANT_USER_ID, username: 'kado' };
+    const question = storedMessage('q1', ME);
+    let live: AiReplyStream | null = null;
+    const listeners = new Set<() => void>();
+    const source: AiReplyStreamSource = {
+      subscribe(onChange) {
+        listeners.add(onChange);
+        return () => listeners.delete(onChange);
+      },
+      read: () => live,
+    };
+    const move = (next: Partial<AiReplyStream> | null) =>
+      act(async () => {
+        live = next && {
+          phase: 'waiting',
+          modelTier: 'fast',
+          sourceMessageId: 'q1',
+          streamId: null,
+          replyMessageId: 'reply-1',
+          slotCreatedAt: question.created_at + 1,
+          text: '',
+          expectedReplyMessageId: null,
+          activity: null,
+          ...live,
+          ...next,
+        };
+        listeners.forEach((onChange) => onChange());
+      });
+    await draw({
+      selectedContact: kado,
+      messages: [question],
+      aiReplyStreamSource: source,
+      chat: chat({ selectedConversation: { kind: 'dm', peerId: kado.user_id } }),
+    });
+    const rowText = () => text('[data-message-id="reply-1"] .bubble__text');
+    const title = () => q('.conversation-head__title')!.className;
+    await move({});
+    expect(rowText()).toBe('Думаю…');
+    const atStart = headRenders.count;
+    for (const piece of ['Пер', 'Первый', 'Первый ответ']) {
+      await move({ phase: 'streaming', streamId: 's1', text: piece });
+      expect(rowText()).toBe(piece);
+    }
+    await move({ activity: { kind: 'tool', tool: 'search_web' } });
+    expect(text('[data-message-id="reply-1"] .bubble__ai-activity')).toBe('Ищу в интернете…');
+    expect(headRenders.count).toBe(atStart);
+    expect(title()).not.toContain(THINKING_TITLE_CLASS);
+    await move({ modelTier: 'thinking' });
+    expect(headRenders.count).toBeGreaterThan(atStart);
+    expect(title()).toContain(THINKING_TITLE_CLASS);
+    await move(null);
+    expect(q('[data-message-id="reply-1"]')).toBeNull();
+    expect(title()).not.toContain(THINKING_TITLE_CLASS);
   });
 
   describe('the assistant’s quota', () => {

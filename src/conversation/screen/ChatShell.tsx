@@ -17,7 +17,11 @@ import type { StoredContact } from '../../core/db/records.ts';
 import type { Vault } from '../../core/api/vaults.ts';
 import { normalizeColorVariant, type WorkspaceMember } from '../../core/api/workspaces.ts';
 import { useChat } from '../../engine/chat/ChatProvider.tsx';
-import { useAiReplyStream } from '../../engine/chat/useAiReplyStream.ts';
+import {
+  fixedAiReplyStream,
+  useAiReplyStreamSource,
+  type AiReplyStreamSource,
+} from '../../engine/chat/useAiReplyStream.ts';
 import { useContacts } from '../../engine/contacts/ContactsProvider.tsx';
 import { usePins, type PinsContextValue } from '../../engine/pins/PinsProvider.tsx';
 import { useRealtime } from '../../engine/relay/RealtimeProvider.tsx';
@@ -61,11 +65,9 @@ import {
   AI_CHARGING_SUBTITLE,
   aiPlaceholderRow,
   aiQuotaBannerText,
-  aiStreamRowProps,
-  latestAiMessageId,
   mergeAiPlaceholder,
-  thinkingPhrase,
 } from './aiConversation.ts';
+import { AiReplyRows } from './AiReplyRows.tsx';
 import { ConversationHead } from './ConversationHead.tsx';
 import './ChatShell.css';
 import {
@@ -90,11 +92,11 @@ import {
   type VaultTopicView,
   type WorkspaceTopicView,
 } from './chatShell.ts';
-import { MessageRowList, type AiRowMarks, type MessageRowShared } from './MessageRows.tsx';
+import type { MessageRowShared } from './MessageRows.tsx';
 import { toggleMenuFor, closeMenuFrom } from './messageRows.ts';
 import type { MessagePermissionContext } from './messageActions.ts';
 import type { ScreenChat } from './screenChat.ts';
-import { useAiConversation } from './useAiConversation.ts';
+import { useAiConversation, useAiReplyIdleClear, useAiReplyShape } from './useAiConversation.ts';
 import type { TopicAppearance } from './conversationActions.ts';
 import { useComposerWiring } from './useComposerWiring.ts';
 import { useConversationActions } from './useConversationActions.ts';
@@ -184,6 +186,8 @@ export interface ChatShellSources {
   workspaceMembers?: readonly WorkspaceMember[];
   /** The workspace `workspaceMembers` was loaded for; none until a list has loaded. */
   workspaceMembersOf?: string | null;
+  /** The reply as it streams; without it, the one in `chat.chatState`. */
+  aiReplyStreamSource?: AiReplyStreamSource;
 }
 
 const NO_REACTIONS: ReactionsByMessageId = new Map();
@@ -334,12 +338,16 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     hasSelectedContact: selectedContact !== null,
   });
   const kind: 'topic' | 'dm' = layout === 'topic' ? 'topic' : 'dm';
-  const ai = useAiConversation({
-    isAiDm,
-    screenKey,
-    aiReplyStream: chatState.aiReplyStream,
-    dispatchChat,
-  });
+  // Only the list reads each piece of a streamed reply; the pane follows its start and end.
+  const shownStream = chatState.aiReplyStream;
+  const ownSource = props.aiReplyStreamSource;
+  const streamSource = useMemo(
+    () => ownSource ?? fixedAiReplyStream(shownStream),
+    [ownSource, shownStream],
+  );
+  const stream = useAiReplyShape(streamSource);
+  const ai = useAiConversation({ isAiDm, screenKey, aiReplyStream: stream });
+  useAiReplyIdleClear(isAiDm && stream !== null, streamSource, dispatchChat);
 
   // Transient view state of one conversation, dropped when another one opens.
   const [menuMessageId, setMenuMessageId] = useState<string | null>(null);
@@ -418,16 +426,17 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     [reuseReactions, folded.reactionsByMessageId, serverReactions, kind],
   );
 
-  const stream = chatState.aiReplyStream;
-  const phrase = thinkingPhrase(ai.deepReply, ai.thinkingPhraseIndex);
+  // Where the streaming row stands, for the scroll and the hint; the list fills in its text.
+  const withStreamRow = kind === 'dm' && isAiDm && contact !== null;
   const placeholder = useMemo(
-    () => (isAiDm && stream && contact ? aiPlaceholderRow(stream, currentUserId, phrase) : null),
-    [isAiDm, stream, contact, currentUserId, phrase],
+    () =>
+      withStreamRow && stream ? aiPlaceholderRow({ ...stream, text: '' }, currentUserId, '') : null,
+    [withStreamRow, stream, currentUserId],
   );
   const newestFirst = useMemo(() => folded.visibleMessages.slice().reverse(), [folded]);
   const displayRows = useMemo(
-    () => (kind === 'dm' ? mergeAiPlaceholder(newestFirst, placeholder) : newestFirst),
-    [kind, newestFirst, placeholder],
+    () => mergeAiPlaceholder(newestFirst, placeholder),
+    [newestFirst, placeholder],
   );
   const bubbleRowObserveKey = useMemo(
     () => displayRows.map((row) => row.id).join('\u0000'),
@@ -491,7 +500,7 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     mainWidth,
     isAiDm,
     quotaExhausted: exhausted,
-    aiBusy: isAiDm && (chatState.aiReplyStream !== null || ai.aiCooling),
+    aiBusy: isAiDm && (stream !== null || ai.aiCooling),
     inputPlaceholder: exhausted
       ? (aiQuotaBannerText(ai.aiUsage, true, ai.quotaNow) ?? undefined)
       : undefined,
@@ -714,26 +723,6 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
     () => new Set(chatState.pinnedMessages.map((pin) => pin.message_id)),
     [chatState.pinnedMessages],
   );
-  const aiMarks = useMemo<AiRowMarks | null>(() => {
-    if (!isAiDm) return null;
-    const skip = [chatState.aiReplySkipGlitchMessageId, stream?.replyMessageId].filter(
-      (id): id is string => Boolean(id),
-    );
-    return {
-      latestAiMessageId: latestAiMessageId(displayRows, currentUserId),
-      skipGlitchIds: skip,
-      streamRowId: stream?.replyMessageId ?? null,
-      stream: stream ? aiStreamRowProps(stream, ai.deepReply, ai.aiClockNow) : null,
-    };
-  }, [
-    isAiDm,
-    chatState.aiReplySkipGlitchMessageId,
-    stream,
-    displayRows,
-    currentUserId,
-    ai.deepReply,
-    ai.aiClockNow,
-  ]);
 
   if (layout === 'loading' || layout === 'pick') {
     return (
@@ -780,9 +769,14 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
             className="chat-shell__sentinel chat-shell__sentinel--newest"
             aria-hidden="true"
           />
-          <MessageRowList
+          <AiReplyRows
+            source={streamSource}
+            isAiDm={isAiDm}
+            withStreamRow={withStreamRow}
+            ownUserId={currentUserId}
+            skipGlitchMessageId={chatState.aiReplySkipGlitchMessageId}
             shared={shared}
-            rows={displayRows}
+            rows={newestFirst}
             loaded={messages}
             reactionsByMessageId={reactions}
             compactRows={compactRows}
@@ -793,7 +787,6 @@ export function ChatShellFrame(props: ChatShellProps & ChatShellSources) {
             conversationAvatar={conversationAvatar}
             authorDisplayName={resolveName}
             authorAvatarSources={resolveAvatar}
-            ai={aiMarks}
           />
           <div
             ref={oldestSentinelRef}
@@ -997,16 +990,9 @@ function topicAuthorIds(messages: readonly StoredMessage[], ownUserId: string): 
  * holders. The root hands it everything else through its properties.
  */
 export function ChatShell(props: ChatShellProps) {
-  const frameChat = useChat();
-  // The holder's value stays put while a reply streams; the pane alone follows each piece.
-  const stream = useAiReplyStream();
-  const chat = useMemo(
-    () =>
-      frameChat.chatState.aiReplyStream === stream
-        ? frameChat
-        : { ...frameChat, chatState: { ...frameChat.chatState, aiReplyStream: stream } },
-    [frameChat, stream],
-  );
+  // The holder's value stays put while a reply streams; the list alone follows each piece.
+  const chat = useChat();
+  const aiReplyStreamSource = useAiReplyStreamSource();
   const { contactsState, refreshContacts, notifyContactsChanged } = useContacts();
   const { vaults, renameVault, deleteVault, setVaultIcon } = useVault();
   const pins = usePins();
@@ -1022,6 +1008,7 @@ export function ChatShell(props: ChatShellProps) {
     <ChatShellFrame
       {...props}
       chat={chat}
+      aiReplyStreamSource={aiReplyStreamSource}
       contacts={contactsState.contacts}
       presenceByUserId={contactsState.presenceByUserId}
       refreshContacts={refreshContacts}

@@ -79,7 +79,10 @@ export function aiQuotaBannerText(
   return `Осталось сообщений: ${Math.max(usage.limit - usage.used, 0)}/${usage.limit}`;
 }
 
-export function isDeepReply(isAiDm: boolean, stream: AiReplyStream | null): boolean {
+export function isDeepReply(
+  isAiDm: boolean,
+  stream: Pick<AiReplyStream, 'modelTier'> | null,
+): boolean {
   return isAiDm && stream?.modelTier === 'thinking';
 }
 
@@ -96,7 +99,7 @@ export function compareNewestFirst(a: StoredMessage, b: StoredMessage): number {
 
 /** The reply's row while it streams: its text so far, or a thinking phrase. */
 export function aiPlaceholderRow(
-  stream: AiReplyStream,
+  stream: Pick<AiReplyStream, 'replyMessageId' | 'slotCreatedAt' | 'text'>,
   ownUserId: string,
   phrase: string,
 ): StoredMessage | null {

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchAiUsage, type AiUsage } from '../../core/api/auth.ts';
 import type { AiReplyStream } from '../../engine/chat/index.ts';
+import type { AiReplyStreamSource } from '../../engine/chat/useAiReplyStream.ts';
 import { createProbe, mountEach } from '../../shell/testing.ts';
 import { REDUCED_MOTION_QUERY } from '../bubbles/messageText.ts';
 import {
@@ -9,7 +10,13 @@ import {
   THINKING_PHRASE_FAST_MS,
   THINKING_PHRASE_SLOW_MS,
 } from './aiConversation.ts';
-import { AI_SEND_COOLDOWN_MS, useAiConversation } from './useAiConversation.ts';
+import {
+  AI_SEND_COOLDOWN_MS,
+  useAiConversation,
+  useAiReplyIdleClear,
+  useAiReplyShape,
+  useAiReplyTimers,
+} from './useAiConversation.ts';
 
 vi.mock('../../core/api/auth.ts', () => ({ fetchAiUsage: vi.fn() }));
 const fetchUsage = vi.mocked(fetchAiUsage);
@@ -22,10 +29,26 @@ interface Props {
 }
 let props: Props = { isAiDm: true, screenKey: 'kado', aiReplyStream: null };
 const dispatchChat = vi.fn();
-const probe = createProbe(() => useAiConversation({ ...props, dispatchChat }));
-const draw = (next: Partial<Props>) => {
+/** The live reply, as the chat store hands it: `props`' stream, told after each draw. */
+const listeners = new Set<() => void>();
+const liveStream: AiReplyStreamSource = {
+  subscribe(onChange) {
+    listeners.add(onChange);
+    return () => listeners.delete(onChange);
+  },
+  read: () => props.aiReplyStream,
+};
+// The hooks as the pane (its shape of the reply) and its list (the reply itself) use them.
+const probe = createProbe(() => {
+  const shape = useAiReplyShape(liveStream);
+  useAiReplyIdleClear(props.isAiDm && shape !== null, liveStream, dispatchChat);
+  const pane = useAiConversation({ ...props, aiReplyStream: shape });
+  return { ...pane, ...useAiReplyTimers(props) };
+});
+const draw = async (next: Partial<Props>) => {
   props = { ...props, ...next };
-  return mount.render(<probe.Probe />);
+  await mount.render(<probe.Probe />);
+  await act(async () => listeners.forEach((onChange) => onChange()));
 };
 const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 /** Lets the fetch promises settle under fake timers. */

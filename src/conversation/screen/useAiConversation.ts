@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { fetchAiUsage, type AiUsage } from '../../core/api/auth.ts';
 import type { ChatAction } from '../../engine/chat/chatActions.ts';
 import type { AiReplyStream } from '../../engine/chat/index.ts';
+import type { AiReplyStreamSource } from '../../engine/chat/useAiReplyStream.ts';
 import { documentVisibility } from '../../engine/relay/bridge.ts';
 import { onMediaQueryChange } from '../../platform/mediaQuery.ts';
 import { prefersReducedMotion, REDUCED_MOTION_QUERY } from '../bubbles/messageText.ts';
@@ -22,8 +23,6 @@ export interface AiConversation {
   quotaExhausted: boolean;
   /** The countdown's clock, redrawn every second while the quota is spent. */
   quotaNow: number;
-  thinkingPhraseIndex: number;
-  aiClockNow: number;
   deepReply: boolean;
   /** The 2 s after a send to the assistant, while no second one goes out. */
   aiCooling: boolean;
@@ -38,22 +37,49 @@ const onReducedMotionChange = (onChange: () => void) =>
   onMediaQueryChange(REDUCED_MOTION_QUERY, onChange);
 const noReducedMotion = () => false;
 
+/** What of the reply the pane around its row follows: where the row stands and its tier. */
+export type AiReplyStreamShape = Pick<
+  AiReplyStream,
+  'replyMessageId' | 'slotCreatedAt' | 'modelTier'
+>;
+
+/** Reads the reply's shape, the same object while it stays the same. */
+function shapeReader(source: AiReplyStreamSource): () => AiReplyStreamShape | null {
+  let shown: AiReplyStreamShape | null = null;
+  return () => {
+    const stream = source.read();
+    if (stream === null) shown = null;
+    else if (
+      shown === null ||
+      shown.replyMessageId !== stream.replyMessageId ||
+      shown.slotCreatedAt !== stream.slotCreatedAt ||
+      shown.modelTier !== stream.modelTier
+    ) {
+      const { replyMessageId, slotCreatedAt, modelTier } = stream;
+      shown = { replyMessageId, slotCreatedAt, modelTier };
+    }
+    return shown;
+  };
+}
+
+/** The reply's shape, redrawn when the reply comes, goes or moves its row, not for each piece. */
+export function useAiReplyShape(source: AiReplyStreamSource): AiReplyStreamShape | null {
+  const read = useMemo(() => shapeReader(source), [source]);
+  return useSyncExternalStore(source.subscribe, read);
+}
+
 /**
- * The assistant chat's timers: its quota (fetched on opening, when the page shows again and
- * each second after the reset time), the thinking phrases, the reply's clock, and the clear
- * of a stream that went quiet for 45 s.
+ * The assistant chat's quota (fetched on opening, when the page shows again, each second
+ * after the reset time and when a reply ends) and its send cool-down.
  */
 export function useAiConversation(input: {
   isAiDm: boolean;
   screenKey: string | null;
-  aiReplyStream: AiReplyStream | null;
-  dispatchChat(action: ChatAction): void;
+  aiReplyStream: Pick<AiReplyStream, 'modelTier'> | null;
 }): AiConversation {
-  const { isAiDm, screenKey, aiReplyStream: stream, dispatchChat } = input;
+  const { isAiDm, screenKey, aiReplyStream: stream } = input;
   const [aiUsage, setAiUsage] = useState<AiUsage | null>(null);
   const [quotaNow, setQuotaNow] = useState(() => Date.now());
-  const [thinkingPhraseIndex, setThinkingPhraseIndex] = useState(0);
-  const [aiClockNow, setAiClockNow] = useState(() => Date.now());
   // The send cool-down: one timer, restarted by each send, dropped with the conversation.
   const [cooling, setCooling] = useState(0);
   const [coolingKey, setCoolingKey] = useState(screenKey);
@@ -112,6 +138,35 @@ export function useAiConversation(input: {
   }, [countdown, resetsAt, refreshAiQuota]);
 
   const deepReply = isDeepReply(isAiDm, stream);
+  const streamPresent = isAiDm && stream !== null;
+  // The server counts a question only once it answers: the quota is read again when the
+  // answer is stored, fails or is cleared, not only right after the send.
+  const hadStream = useRef(false);
+  useEffect(() => {
+    if (hadStream.current && !streamPresent && isAiDm) refreshAiQuota();
+    hadStream.current = streamPresent;
+  }, [streamPresent, isAiDm, refreshAiQuota]);
+
+  return {
+    aiUsage,
+    quotaExhausted,
+    quotaNow,
+    deepReply,
+    aiCooling,
+    startAiCooldown,
+    refreshAiQuota,
+  };
+}
+
+/** The streaming row's thinking phrase and clock: they move only its row. */
+export function useAiReplyTimers(input: { isAiDm: boolean; aiReplyStream: AiReplyStream | null }): {
+  thinkingPhraseIndex: number;
+  aiClockNow: number;
+} {
+  const { isAiDm, aiReplyStream: stream } = input;
+  const [thinkingPhraseIndex, setThinkingPhraseIndex] = useState(0);
+  const [aiClockNow, setAiClockNow] = useState(() => Date.now());
+  const deepReply = isDeepReply(isAiDm, stream);
   const waitingForText = isAiDm && stream !== null && stream.text.trim() === '';
   // Followed, so the pace changes the moment the person turns motion down or up.
   const reducedMotion = useSyncExternalStore(
@@ -143,33 +198,43 @@ export function useAiConversation(input: {
     return () => clearInterval(timer);
   }, [clockRuns, phase, text, source]);
 
-  const streamPresent = isAiDm && stream !== null;
-  // The server counts a question only once it answers: the quota is read again when the
-  // answer is stored, fails or is cleared, not only right after the send.
-  const hadStream = useRef(false);
-  useEffect(() => {
-    if (hadStream.current && !streamPresent && isAiDm) refreshAiQuota();
-    hadStream.current = streamPresent;
-  }, [streamPresent, isAiDm, refreshAiQuota]);
+  return { thinkingPhraseIndex, aiClockNow };
+}
 
+/**
+ * Clears the assistant's reply 45 s after its last change of text or phase, while `active`.
+ * It follows the source itself, so the pieces redraw nothing here.
+ */
+export function useAiReplyIdleClear(
+  active: boolean,
+  source: AiReplyStreamSource,
+  dispatchChat: (action: ChatAction) => void,
+): void {
   useEffect(() => {
-    if (!streamPresent) return undefined;
-    const timer = setTimeout(
-      () => dispatchChat({ type: 'clear-ai-reply-stream' }),
-      AI_STREAM_IDLE_CLEAR_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [streamPresent, phase, text, dispatchChat]);
-
-  return {
-    aiUsage,
-    quotaExhausted,
-    quotaNow,
-    thinkingPhraseIndex,
-    aiClockNow,
-    deepReply,
-    aiCooling,
-    startAiCooldown,
-    refreshAiQuota,
-  };
+    if (!active) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let seen: AiReplyStream | null = null;
+    const follow = () => {
+      const stream = source.read();
+      if (stream === null) {
+        clearTimeout(timer);
+        timer = undefined;
+        seen = null;
+        return;
+      }
+      if (seen !== null && seen.phase === stream.phase && seen.text === stream.text) return;
+      seen = stream;
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => dispatchChat({ type: 'clear-ai-reply-stream' }),
+        AI_STREAM_IDLE_CLEAR_MS,
+      );
+    };
+    follow();
+    const stop = source.subscribe(follow);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [active, source, dispatchChat]);
 }

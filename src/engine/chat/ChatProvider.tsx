@@ -41,7 +41,7 @@ export interface ChatContextValue {
   /**
    * Kept while only the assistant's reply moves on, so a piece of it redraws nothing here:
    * its `aiReplyStream` is there exactly while a reply streams, but its contents lag. The
-   * stream itself is read with `useAiReplyStream`.
+   * stream itself is read with `useAiReplyStream` or through `useAiReplyStreamSource`.
    */
   chatState: ChatState;
   /** Of the selected conversation; recomputed only when the selection changes. */
