@@ -30,7 +30,11 @@ describe('the crop dialog alone, in Chromium', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 6 });
     await page.mouse.up();
-    assert.deepEqual(await frame.boundingBox(), box);
+    // Sub-pixel settling of the layout is no move: a dragged frame would be 30–40 px off.
+    const after = (await frame.boundingBox())!;
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      assert.ok(Math.abs(after[side] - box[side]) < 1, `${side}: ${box[side]} → ${after[side]}`);
+    }
     await shootScreen(page, 'crop-dialog-square', undefined, [{ width: 1280, height: 800 }]);
 
     await dialog.getByRole('button', { name: 'Готово' }).click();
