@@ -361,6 +361,8 @@ describe('the right rail, its panels and the pins, in the app', () => {
         (n) => n === 2,
       );
       await shootScreen(phone, 'pinned-panel-full', SCREEN_PRESETS, [PHONE]);
+      // The shots redraw the panel, which reads the pins again; the test's end must not cut it.
+      await phoneRequests.settled();
     },
   );
 
