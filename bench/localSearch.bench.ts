@@ -12,58 +12,23 @@ import {
   isLocalSearchable,
   localFuzzySearch,
 } from '../src/conversation/panels/searchPanels.ts';
+import { NO_HIT_QUERY, SEARCH_QUERIES, messageText } from './searchCorpus.ts';
 import { quantile } from './stats.ts';
 
 const count = Number(process.argv[2] ?? 5000);
-const words = [
-  'договор',
-  'встреча',
-  'отпуск',
-  'релиз',
-  'сборка',
-  'проверка',
-  'задача',
-  'дедлайн',
-  'клиент',
-  'счёт',
-  'команда',
-  'неделя',
-  'планы',
-  'документ',
-  'ревью',
-  'перенос',
-];
-let seed = 7;
-// The generator's low bits repeat with a short period: the words are drawn from its high bits.
-const next = () => {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed >>> 8;
-};
 const messages: StoredMessage[] = [];
 for (let i = 0; i < count; i += 1) {
-  const length = 100 + (next() % 151);
-  let text = '';
-  while (text.length < length) text += `${words[next() % words.length]} `;
   messages.push({
     id: `m${i}`,
     peerId: 'peer',
     from_id: i % 3 === 0 ? 'me' : 'peer',
     to_id: 'peer',
     created_at: 1_700_000_000_000 + i * 60_000,
-    plaintext: buildTextContent(text.slice(0, length)),
+    plaintext: buildTextContent(messageText(i)),
   });
 }
 
-// The last has no hit, the slowest case: every message is read at every number of errors.
-const queries = [
-  'дог',
-  'встре',
-  'отпускк',
-  'релиз сбор',
-  'проверка з',
-  'команда неде',
-  'жгучий пейза',
-];
+const queries = [...SEARCH_QUERIES, NO_HIT_QUERY];
 console.log(`${count} messages, ${messages.filter(isLocalSearchable).length} searchable`);
 const medians: number[] = [];
 for (const query of queries) {

@@ -31,46 +31,13 @@ import { startTestServer } from '../devserver/testing.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { seedDmHistory } from '../e2e/support/history.ts';
 import { signInOnPage } from '../e2e/support/people.ts';
+import { NO_HIT_QUERY, SEARCH_QUERIES, messageText } from './searchCorpus.ts';
 import { quantile } from './stats.ts';
 
 const stored = Number(process.argv[2] ?? 5000);
 const scrolled = Number(process.argv[3] ?? 2000);
 const runs = Number(process.argv[4] ?? 3);
-const QUERIES = ['дог', 'встре', 'отпускк', 'релиз сбор', 'проверка з', 'команда неде'];
-const NO_HIT = 'жгучий пейза';
 const QUERY_RUNS = 3;
-
-const WORDS = [
-  'договор',
-  'встреча',
-  'отпуск',
-  'релиз',
-  'сборка',
-  'проверка',
-  'задача',
-  'дедлайн',
-  'клиент',
-  'счёт',
-  'команда',
-  'неделя',
-  'планы',
-  'документ',
-  'ревью',
-  'перенос',
-];
-
-/** 100–250 characters of the words, the same for the same `i`. */
-function messageText(i: number): string {
-  let seed = i + 1;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed >>> 8;
-  };
-  const length = 100 + (next() % 151);
-  let text = '';
-  while (text.length < length) text += `${WORDS[next() % WORDS.length]} `;
-  return text.slice(0, length);
-}
 
 const AFTER_PAINT = `(done) => {
   const channel = new MessageChannel();
@@ -303,7 +270,7 @@ try {
 
     // Queries put in at once, as pasted: the wait starts at that input.
     const searches: Search[] = [];
-    for (const query of [...QUERIES, NO_HIT]) {
+    for (const query of [...SEARCH_QUERIES, NO_HIT_QUERY]) {
       const entry: Search = { query, ms: [], fromInput: [], waited: [], hits: 0, longTasks: [] };
       for (let i = 0; i < QUERY_RUNS; i += 1) {
         await field.fill('');
